@@ -32,7 +32,7 @@ describe('lookup', () => {
 
   it('has every main key in both languages', () => {
     expect(Object.keys(MAIN_DICT.en).sort()).toEqual(Object.keys(MAIN_DICT.hu).sort());
-    expect(Object.keys(MAIN_DICT.hu)).toHaveLength(47);
+    expect(Object.keys(MAIN_DICT.hu)).toHaveLength(48);
   });
 });
 

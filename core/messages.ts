@@ -93,6 +93,7 @@ const MAIN_HU = {
   downloadFailed: 'A modell letöltése nem sikerült: {message}',
   testRunning: 'A gépteszt már fut.',
   gpuBusy: 'Most az összefoglaló használja a videokártyát, utána próbáld újra.',
+  meetingAlreadyRunning: 'Már fut egy meeting; előbb állítsd le.',
 };
 
 export type MainKey = keyof typeof MAIN_HU;
@@ -150,6 +151,7 @@ const MAIN_EN: Record<MainKey, string> = {
   downloadFailed: 'The model download failed: {message}',
   testRunning: 'The machine test is already running.',
   gpuBusy: 'The summary is using the graphics card right now; try again afterwards.',
+  meetingAlreadyRunning: 'A meeting is already running; stop it first.',
 };
 
 export const MAIN_DICT: Dict<MainKey> = defineDict<MainKey>(MAIN_HU, MAIN_EN);

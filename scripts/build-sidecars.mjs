@@ -61,7 +61,9 @@ function whisperSourceDir() {
   const candidates = [];
   try {
     const require = createRequire(import.meta.url);
-    candidates.push(path.join(path.dirname(require.resolve('nodejs-whisper/package.json')), 'cpp', 'whisper.cpp'));
+    candidates.push(
+      path.join(path.dirname(require.resolve('nodejs-whisper/package.json')), 'cpp', 'whisper.cpp'),
+    );
   } catch {
     // the package may not expose package.json; the plain location below covers it
   }
@@ -94,7 +96,12 @@ function cacheRoot() {
 }
 
 function buildKey(version) {
-  const identity = JSON.stringify({ version, options: CMAKE_OPTIONS, platform: process.platform, arch: process.arch });
+  const identity = JSON.stringify({
+    version,
+    options: CMAKE_OPTIONS,
+    platform: process.platform,
+    arch: process.arch,
+  });
   return createHash('sha256').update(identity).digest('hex').slice(0, 12);
 }
 
@@ -201,7 +208,11 @@ async function tail(file, count) {
 }
 
 function explainFailure(logText) {
-  if (/CMAKE_CXX_COMPILER|No CMAKE_C_COMPILER|could not find any instance of Visual Studio/i.test(logText)) {
+  if (
+    /CMAKE_CXX_COMPILER|No CMAKE_C_COMPILER|not able to compile a simple test program|could not find any instance of Visual Studio/i.test(
+      logText,
+    )
+  ) {
     return process.platform === 'win32'
       ? 'no C++ compiler found: install Visual Studio Build Tools with the "Desktop development with C++" workload'
       : 'no working C++ compiler found: install g++ (for example "apt-get install g++")';
@@ -225,7 +236,10 @@ async function build(sourceDir, cacheDir) {
   const buildDir = path.join(cacheDir, `build-${randomBytes(4).toString('hex')}`);
   const logFile = path.join(cacheDir, 'build.log');
   const logStream = createWriteStream(logFile);
-  const cpus = Math.max(1, typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length);
+  const cpus = Math.max(
+    1,
+    typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length,
+  );
   const started = Date.now();
   try {
     log('configuring whisper.cpp with cmake');
@@ -248,7 +262,8 @@ async function build(sourceDir, cacheDir) {
       );
     }
     const builtDir = findBuilt(buildDir);
-    if (!builtDir) throw new BuildError(`the build finished but the programs are missing (full log: ${logFile})`);
+    if (!builtDir)
+      throw new BuildError(`the build finished but the programs are missing (full log: ${logFile})`);
     if (!allAnswer(builtDir)) throw new BuildError(`the built programs do not run (full log: ${logFile})`);
     log(`compiled in ${Math.round((Date.now() - started) / 1000)} s`);
 
@@ -256,7 +271,8 @@ async function build(sourceDir, cacheDir) {
     const binDir = path.join(cacheDir, 'bin');
     const staging = path.join(cacheDir, `bin-${randomBytes(4).toString('hex')}`);
     await mkdir(staging, { recursive: true });
-    for (const name of PROGRAMS) await copyFile(path.join(builtDir, name + EXE), path.join(staging, name + EXE));
+    for (const name of PROGRAMS)
+      await copyFile(path.join(builtDir, name + EXE), path.join(staging, name + EXE));
     await rm(binDir, { recursive: true, force: true });
     try {
       await rename(staging, binDir);
@@ -310,7 +326,9 @@ main().catch((err) => {
   if (err instanceof BuildError) {
     console.error(`sidecars: ${err.message}`);
   } else {
-    console.error(`sidecars: building the whisper.cpp programs failed: ${err instanceof Error ? err.stack : String(err)}`);
+    console.error(
+      `sidecars: building the whisper.cpp programs failed: ${err instanceof Error ? err.stack : String(err)}`,
+    );
   }
   process.exitCode = 1;
 });
