@@ -1,0 +1,7 @@
+import { defineDict } from '../../core/messages.js';
+
+/** The capture's own user-facing texts. */
+export const captureMessages = defineDict(
+  { noAudioTrack: 'nincs audio track (loopback nem elérhető)' },
+  { noAudioTrack: 'no audio track (loopback not available)' },
+);
