@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { writeFileAtomic } from './atomic-write.js';
 import {
   InputMode,
   LegalAcceptance,
@@ -107,19 +108,6 @@ export function parseSettingsFile(text: string): Partial<Settings> | null {
   return result.success ? result.data : null;
 }
 
-/** Writes a file through a temporary file in the same folder and a rename, so a crash never leaves half a file. */
-export function writeFileAtomic(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(temp, text, 'utf8');
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
-}
-
 function copy(settings: Settings): Settings {
   return structuredClone(settings);
 }
@@ -154,6 +142,7 @@ export class SettingsStore {
     }
     const valid = validate(Settings, merged);
     this.current = valid;
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
     writeFileAtomic(this.file, settingsFileText(valid));
     return copy(valid);
   }

@@ -1,0 +1,103 @@
+// Figures derived from a record: the transcript items, the best transcript, words, minutes, statistics.
+import type { AudioSource, RefinedBlock } from '../core/records.js';
+import { speakerLabel, speakerName, speakerNumbers } from '../core/records.js';
+import type { SessionRecord } from './session-record.js';
+
+export interface TranscriptItem {
+  at: number;
+  label: string;
+  text: string;
+}
+
+export interface BestTranscript {
+  text: string;
+  chars: number;
+}
+
+export interface SessionStats {
+  speakers: number;
+  sources: AudioSource[];
+  words: number;
+  cards: number;
+}
+
+/** Refined blocks by start; blocks that start together keep their stored order (sort is stable). */
+export function blocksByStart(blocks: readonly RefinedBlock[] | undefined): RefinedBlock[] {
+  return [...(blocks ?? [])].sort((a, b) => a.startedAt - b.startedAt);
+}
+
+/** The best available transcript: refined turns and blocks, and the live segments none of them superseded. */
+export function transcriptItems(record: Pick<SessionRecord, 'segments' | 'refined'>): TranscriptItem[] {
+  const blocks = blocksByStart(record.refined);
+  const superseded = new Set<string>();
+  for (const block of blocks) for (const id of block.liveIds) superseded.add(id);
+  const numbers = speakerNumbers(blocks);
+  const items: TranscriptItem[] = [];
+  for (const block of blocks) {
+    const turns = block.turns ?? [];
+    if (turns.length > 0) {
+      for (const turn of turns) {
+        items.push({
+          at: block.startedAt + turn.from,
+          label: speakerName(turn.speaker, numbers, 'hu'),
+          text: turn.text,
+        });
+      }
+    } else {
+      items.push({ at: block.startedAt, label: speakerLabel(block.source, 'hu'), text: block.text });
+    }
+  }
+  for (const segment of record.segments) {
+    if (superseded.has(segment.id)) continue;
+    items.push({ at: segment.startedAt, label: speakerLabel(segment.source, 'hu'), text: segment.text });
+  }
+  return items.sort((a, b) => a.at - b.at);
+}
+
+/** The best transcript as "[label] text" lines: what summaries are made from and the library searches. */
+export function bestTranscript(record: Pick<SessionRecord, 'segments' | 'refined'>): BestTranscript {
+  const text = transcriptItems(record)
+    .map((item) => `[${item.label}] ${item.text}`)
+    .join('\n');
+  return { text, chars: text.length };
+}
+
+const WORD = /[\p{L}\p{Nd}]+/gu;
+
+/** The number of maximal runs of letters and digits. */
+export function countWords(text: string): number {
+  let n = 0;
+  for (const _ of text.matchAll(WORD)) n++;
+  return n;
+}
+
+/** The duration in whole minutes (halves up, never below 0); a running meeting counts up to now. */
+export function minutes(record: Pick<SessionRecord, 'startedAt' | 'endedAt'>, now: number): number {
+  const end = record.endedAt ?? now;
+  return Math.max(0, Math.round((end - record.startedAt) / 60000));
+}
+
+/** The distinct speaker codes of all refined blocks' turns. */
+export function speakerCount(record: Pick<SessionRecord, 'refined'>): number {
+  const codes = new Set<string>();
+  for (const block of record.refined ?? []) for (const turn of block.turns ?? []) codes.add(turn.speaker);
+  return codes.size;
+}
+
+export function sessionStats(record: Pick<SessionRecord, 'segments' | 'refined' | 'cardsLog'>): SessionStats {
+  const sources: AudioSource[] = [];
+  const seen = new Set<AudioSource>();
+  const note = (source: AudioSource): void => {
+    if (!seen.has(source)) {
+      seen.add(source);
+      sources.push(source);
+    }
+  };
+  for (const segment of record.segments) note(segment.source);
+  for (const block of record.refined ?? []) note(block.source);
+  let words = 0;
+  for (const item of transcriptItems(record)) words += countWords(item.text);
+  const cardIds = new Set<string>();
+  for (const entry of record.cardsLog) for (const card of entry.cards) cardIds.add(card.id);
+  return { speakers: speakerCount(record), sources, words, cards: cardIds.size };
+}

@@ -1,0 +1,90 @@
+// The program's full record of one meeting, as kept in memory and in its session file.
+// The meeting folder's Markdown files and meeting.json can always be made again from it.
+import { z } from 'zod';
+import {
+  CardsLogEntry,
+  InputMode,
+  MeetingId,
+  RecordingFile,
+  RefinedBlock,
+  ScreenPreset,
+  SpeechLanguage,
+  TranscriptSegment,
+} from '../core/records.js';
+
+const finite = () => z.number().finite();
+
+/** The transcription set-up at the start, a snapshot of the settings the meeting ran with. */
+export const TranscriptionSetup = z.object({
+  language: SpeechLanguage,
+  inputMode: InputMode,
+  diarize: z.boolean(),
+  refinePass: z.boolean(),
+  sttModel: z.string().nullable(),
+  appVersion: z.string(),
+  legalVersion: z.string().nullable(),
+});
+export type TranscriptionSetup = z.infer<typeof TranscriptionSetup>;
+
+/** What was asked to be recorded at the start; kept only when audio or a screen was asked for. */
+export const StoredRecordingRequest = z.object({
+  audio: z.boolean(),
+  screen: z.object({ name: z.string(), preset: ScreenPreset }).nullable(),
+});
+export type StoredRecordingRequest = z.infer<typeof StoredRecordingRequest>;
+
+/** The last summary; `text` only when it could not go to a file (no usable folder). */
+export const StoredSummary = z.object({
+  model: z.string(),
+  createdAt: z.string(),
+  file: z.string().nullable(),
+  text: z.string().optional(),
+});
+export type StoredSummary = z.infer<typeof StoredSummary>;
+
+export const EndedBy = z.enum(['user', 'auto']);
+export type EndedBy = z.infer<typeof EndedBy>;
+
+// Fields that every record of this version has but early files may lack get their empty value,
+// so an old meeting still loads; the optional ones stay absent.
+export const SessionRecord = z.object({
+  id: MeetingId,
+  startedAt: finite(),
+  endedAt: finite().nullable(),
+  kbFolder: z.string().nullable().default(null),
+  title: z.string().optional(),
+  context: z.string().optional(),
+  plannedMinutes: finite().optional(),
+  folder: z.string().nullable().default(null),
+  written: z.record(z.string(), finite()).default({}),
+  segments: z.array(TranscriptSegment),
+  refined: z.array(RefinedBlock).optional(),
+  cardsLog: z.array(CardsLogEntry).default([]),
+  recording: TranscriptionSetup.optional(),
+  recordingRequest: StoredRecordingRequest.optional(),
+  recordings: z.array(RecordingFile).optional(),
+  transcriptFile: z.string().optional(),
+  summary: StoredSummary.optional(),
+  summaryError: z.string().nullable().optional(),
+  interrupted: z.boolean().optional(),
+  endedBy: EndedBy.optional(),
+});
+export type SessionRecord = z.infer<typeof SessionRecord>;
+
+/** The record in a parsed session file, or null when the value is not a valid record. */
+export function parseSessionRecord(value: unknown): SessionRecord | null {
+  const result = SessionRecord.safeParse(value);
+  return result.success ? result.data : null;
+}
+
+const FIELD_ORDER = Object.keys(SessionRecord.shape) as (keyof SessionRecord)[];
+
+/** The session file's text: the record's fields in their fixed order, two-space indent, no final newline. */
+export function sessionFileText(record: SessionRecord): string {
+  const ordered: Record<string, unknown> = {};
+  for (const key of FIELD_ORDER) {
+    const value = record[key];
+    if (value !== undefined) ordered[key] = value;
+  }
+  return JSON.stringify(ordered, null, 2);
+}

@@ -1,0 +1,128 @@
+// The transcript file: front matter, cards shown, refined and live transcript, open questions.
+import type { Card, RefinedBlock, TranscriptSegment, UiLanguage } from '../core/records.js';
+import { speakerLabel, speakerName, speakerNumbers } from '../core/records.js';
+import { fileText, QUOTES } from './file-texts.js';
+import { frontMatter, jsonString, oneLine } from './front-matter.js';
+import { localClock, localClockSeconds, localDate } from './local-time.js';
+import { blocksByStart, minutes, speakerCount } from './meeting-figures.js';
+import { isTitled, statusOf, summaryFileOf, withoutMd } from './meeting-names.js';
+import type { SessionRecord } from './session-record.js';
+
+const STATUS_WORD = { running: 'folyamatban', interrupted: 'megszakadt', stopped: 'lezarva' } as const;
+
+/** The note a card points to: the `file` parameter of its Obsidian link, percent-decoded. */
+export function cardVaultPath(card: Pick<Card, 'obsidianUrl'>): string | null {
+  let search: string;
+  try {
+    search = new URL(card.obsidianUrl).search;
+  } catch {
+    return null;
+  }
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (name !== 'file') continue;
+    try {
+      return decodeURIComponent(eq < 0 ? '' : pair.slice(eq + 1));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+export function cardLine(card: Card, lang: UiLanguage): string {
+  const vaultPath = cardVaultPath(card);
+  const link = vaultPath === null ? card.file : `[[${vaultPath}]]`;
+  let line = `- ${link} — **${card.question}**`;
+  if (card.matchedQuestion !== null) {
+    const [open, close] = QUOTES[lang];
+    line += ` _(${fileText('heard', lang)}: ${open}${card.matchedQuestion}${close})_`;
+  }
+  if (card.sources.length > 0) {
+    line += ' → ' + card.sources.map((s) => `[${s.title}](${s.url})`).join(' · ');
+  }
+  return line;
+}
+
+/** A block's text as sentences: each ends at white space after ".", "!", "?" or "…". */
+export function sentences(text: string): string[] {
+  return text
+    .split(/(?<=[.!?…])\s+/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function refinedLines(blocks: readonly RefinedBlock[], lang: UiLanguage): string[] {
+  const first = blocks[0];
+  const last = blocks[blocks.length - 1];
+  if (!first || !last) return [];
+  const numbers = speakerNumbers(blocks);
+  const min = Math.round((last.endedAt - first.startedAt) / 60000);
+  const lines = [`## ${fileText('refinedHeading', lang, { model: first.model, min })}`, ''];
+  for (const block of blocks) {
+    lines.push(`**${localClockSeconds(block.startedAt)} · ${speakerLabel(block.source, lang)}**`);
+    const turns = block.turns ?? [];
+    if (turns.length > 0) {
+      for (const turn of turns) {
+        const name = speakerName(turn.speaker, numbers, lang) + (turn.uncertain ? '?' : '');
+        const overlap = turn.overlap ? ` _(${fileText('overlap', lang)})_` : '';
+        lines.push(`**${name}:** ${turn.text}${overlap}`);
+      }
+    } else {
+      lines.push(...sentences(block.text));
+    }
+    lines.push('');
+  }
+  return lines;
+}
+
+function liveLine(segment: TranscriptSegment, lang: UiLanguage): string {
+  return `- **${localClockSeconds(segment.startedAt)} · ${speakerLabel(segment.source, lang)}** ${segment.text}`;
+}
+
+/** The transcript file's text for the record as it stands at `now`, in the language `lang`. */
+export function transcriptMarkdown(record: SessionRecord, lang: UiLanguage, now: number): string {
+  const start = record.startedAt;
+  const date = localDate(start);
+  const clock = localClock(start);
+  const context = record.context ?? '';
+  const blocks = blocksByStart(record.refined);
+  const speakers = speakerCount(record);
+
+  const meta: [string, string][] = [
+    ['tipus', 'megbeszeles-atirat'],
+    ['datum', date],
+    ['kezdes', clock],
+  ];
+  if (record.endedAt !== null) meta.push(['vege', localClock(record.endedAt)]);
+  meta.push(['hossz_perc', String(Math.max(1, minutes(record, now)))]);
+  if (record.title) meta.push(['cim', jsonString(record.title)]);
+  if (context !== '') meta.push(['kontextus', jsonString(context)]);
+  if (record.recording) meta.push(['nyelv', record.recording.language]);
+  if (speakers !== 0) meta.push(['beszelok', String(speakers)]);
+  meta.push(['tudasbazis', record.kbFolder ?? '']);
+  if (blocks[0]) meta.push(['modell', blocks[0].model]);
+  meta.push(['allapot', STATUS_WORD[statusOf(record)]], ['keszitette', 'Velundo'], ['ai_generated', 'true']);
+
+  const lines = frontMatter(meta);
+  const suffix = fileText('transcriptSuffix', lang);
+  if (isTitled(record)) lines.push(`# ${record.title ?? ''} — ${suffix} (${date} ${clock})`, '');
+  else lines.push(`# ${fileText('meeting', lang)} ${date} ${clock} — ${suffix}`, '');
+  if (isTitled(record) && record.folder !== null) {
+    lines.push(`${fileText('summaryLink', lang)}: [[${withoutMd(summaryFileOf(record))}]]`, '');
+  }
+  if (context !== '') lines.push(`> **${fileText('context', lang)}:** ${oneLine(context)}`, '');
+
+  lines.push(`## ${fileText('cardsHeading', lang)}`, '');
+  if (record.cardsLog.length === 0) lines.push(`_${fileText('noCards', lang)}_`, '');
+  for (const entry of record.cardsLog) {
+    lines.push(`### ${localClockSeconds(entry.at)}`, ...entry.cards.map((card) => cardLine(card, lang)), '');
+  }
+
+  lines.push(...refinedLines(blocks, lang));
+  lines.push(`## ${fileText(blocks.length > 0 ? 'liveHeading' : 'transcriptHeading', lang)}`, '');
+  for (const segment of record.segments) lines.push(liveLine(segment, lang));
+  lines.push('', `## ${fileText('openQuestions', lang)}`, '', '- [ ] ');
+  return lines.join('\n') + '\n';
+}
