@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppCore, CHECKPOINT_MS, type AppCoreDeps, type Timers } from './app-core.js';
+import { mainLang, setMainLang } from './messages.js';
+
+/** Timers that run only when the test advances them. */
+class ManualTimers implements Timers {
+  private next = 1;
+  readonly intervals = new Map<number, { fn: () => void; ms: number }>();
+  setInterval(fn: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.intervals.set(id, { fn, ms });
+    return id;
+  }
+  clearInterval(handle: unknown): void {
+    this.intervals.delete(handle as number);
+  }
+  setTimeout(fn: () => void, ms: number): unknown {
+    return this.setInterval(fn, ms);
+  }
+  clearTimeout(handle: unknown): void {
+    this.clearInterval(handle);
+  }
+  fire(ms: number): void {
+    for (const timer of [...this.intervals.values()]) if (timer.ms === ms) timer.fn();
+  }
+}
+
+let root: string;
+let pushes: [string, unknown][];
+let logs: string[];
+let schemes: string[];
+let timers: ManualTimers;
+let now: number;
+
+function makeCore(overrides: Partial<AppCoreDeps> = {}, languages: string[] = ['en-GB']): AppCore {
+  return new AppCore({
+    userData: path.join(root, 'data'),
+    sidecars: path.join(root, 'sidecars'),
+    appRoot: root,
+    appVersion: '0.1.0',
+    window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
+    platform: {
+      documentsFolder: () => path.join(root, 'Documents'),
+      systemLanguages: () => languages,
+      setColorScheme: (theme) => schemes.push(theme),
+      shellVersion: () => '',
+      engineVersion: () => '',
+    },
+    clock: { now: () => now },
+    timers,
+    log: (line) => logs.push(line),
+    ...overrides,
+  });
+}
+
+const channels = () => pushes.map(([c]) => c);
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-core-'));
+  pushes = [];
+  logs = [];
+  schemes = [];
+  timers = new ManualTimers();
+  now = Date.UTC(2026, 11, 22, 9, 30);
+});
+afterEach(() => {
+  setMainLang('hu');
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('construction', () => {
+  it.each<[string, object | null, string[], 'hu' | 'en']>([
+    ['a fresh install follows the system', null, ['en-US'], 'en'],
+    ['a Hungarian system', null, ['de-DE', 'hu-HU'], 'hu'],
+    [
+      'an install from before the language setting',
+      { legal: { version: 'x', acceptedAt: 'y' } },
+      ['en-US'],
+      'hu',
+    ],
+  ])('%s', (_name, stored, languages, expected) => {
+    if (stored) {
+      fs.mkdirSync(path.join(root, 'data'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'data', 'settings.json'), JSON.stringify(stored));
+    }
+    const core = makeCore({}, languages);
+    expect(core.settings.get().uiLanguage).toBe(expected);
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'data', 'settings.json'), 'utf8')).uiLanguage).toBe(
+      expected,
+    );
+    expect(mainLang()).toBe(expected);
+    expect(schemes).toEqual(['system']);
+    // A later start keeps the stored choice whatever the system says.
+    makeCore({}, ['hu']);
+    expect(mainLang()).toBe(expected);
+  });
+});
+
+describe('meetings', () => {
+  it('refuses a start before the legal acceptance and changes nothing', () => {
+    const core = makeCore();
+    expect(() => core.startSession({ title: 'Weekly', context: '' })).toThrow(
+      'The terms of use must be accepted before a meeting can start.',
+    );
+    expect(fs.existsSync(path.join(root, 'Documents'))).toBe(false);
+    expect(timers.intervals.size).toBe(0);
+    expect(core.sessionState().running).toBe(false);
+  });
+
+  it('starts, checkpoints and stops a meeting under Documents/Velundo', async () => {
+    const core = makeCore();
+    core.acceptLegal();
+    const state = core.startSession({ title: 'Weekly sync', context: 'roadmap' });
+    expect(state).toMatchObject({ running: true, title: 'Weekly sync' });
+    expect(path.dirname(state.folder!)).toBe(path.join(root, 'Documents', 'Velundo'));
+    const files = fs.readdirSync(state.folder!).sort();
+    expect(files).toHaveLength(2);
+    expect(files[0]).toMatch(/^2026-12-22 \d{4} - Weekly sync - atirat\.md$/);
+    expect(files[1]).toBe('meeting.json');
+    expect(channels()).toEqual(['cards:update', 'status:update', 'meetings:changed']);
+    expect(pushes[0]![1]).toEqual({ cards: [], query: '', changed: true, at: now });
+
+    core.addManualSegment('first point', 'mic');
+    now += CHECKPOINT_MS;
+    timers.fire(CHECKPOINT_MS);
+    const meta = JSON.parse(fs.readFileSync(path.join(state.folder!, 'meeting.json'), 'utf8'));
+    expect(meta.counts.liveSegments).toBe(1);
+
+    const stopped = await core.stopSession('auto');
+    expect(stopped).toMatchObject({ running: false, segments: 1 });
+    expect(timers.intervals.size).toBe(0);
+    expect(JSON.parse(fs.readFileSync(path.join(state.folder!, 'meeting.json'), 'utf8'))).toMatchObject({
+      status: 'stopped',
+      endedBy: 'auto',
+    });
+  });
+
+  it('rejects a second start while a meeting runs and keeps it', () => {
+    const core = makeCore();
+    core.acceptLegal();
+    const first = core.startSession({ title: 'One', context: '' });
+    core.addManualSegment('kept', 'room');
+    expect(() => core.startSession({ title: 'Two', context: '' })).toThrow('A meeting is already running');
+    expect(core.sessionState()).toMatchObject({ id: first.id, running: true, segments: 1 });
+  });
+
+  it('joins a second stop to the one under way and stops once', async () => {
+    const core = makeCore();
+    core.acceptLegal();
+    core.startSession({ title: 'One', context: '' });
+    const [a, b] = await Promise.all([core.stopSession(), core.stopSession()]);
+    expect(a).toEqual(b);
+    expect(logs.filter((l) => l.startsWith('session: stopped'))).toHaveLength(1);
+  });
+
+  it('a stop with no meeting still pushes the status and the list change', async () => {
+    const core = makeCore();
+    expect((await core.stopSession()).running).toBe(false);
+    expect(channels()).toEqual(['status:update', 'meetings:changed']);
+  });
+
+  it('a typed note starts a meeting titled in the interface language', () => {
+    const core = makeCore({}, ['en-US']);
+    core.acceptLegal();
+    const segment = core.addManualSegment('hello', 'mic');
+    expect(segment).toMatchObject({ text: 'hello', source: 'mic', latencyMs: 0, sttMs: 0 });
+    expect(segment.startedAt).toBe(segment.endedAt);
+    expect(core.sessionState().title).toBe('Typed note');
+    expect(channels()).toContain('transcript:segment');
+  });
+
+  it('logs a failed checkpoint and goes on', () => {
+    const core = makeCore();
+    core.acceptLegal();
+    const { folder } = core.startSession({ title: 'One', context: '' });
+    fs.rmSync(folder!, { recursive: true });
+    fs.writeFileSync(folder!, 'a file where the folder was');
+    timers.fire(CHECKPOINT_MS);
+    expect(logs.some((l) => l.startsWith('session: checkpoint failed ('))).toBe(true);
+    expect(timers.intervals.size).toBe(1);
+  });
+
+  it('shutdown during a meeting writes its final files once', () => {
+    const core = makeCore();
+    core.acceptLegal();
+    const { folder } = core.startSession({ title: 'One', context: '' });
+    now += 60_000;
+    core.shutdown();
+    core.shutdown();
+    expect(core.sessionState().running).toBe(false);
+    const meta = JSON.parse(fs.readFileSync(path.join(folder!, 'meeting.json'), 'utf8'));
+    expect(meta).toMatchObject({ status: 'stopped', durationMinutes: 1 });
+    expect(timers.intervals.size).toBe(0);
+  });
+});
+
+describe('settings', () => {
+  it('applies the theme and the interface language at once', () => {
+    const core = makeCore({}, ['hu']);
+    core.updateSettings({ theme: 'dark' });
+    expect(schemes).toEqual(['system', 'dark']);
+    expect(channels()).toEqual([]);
+    core.updateSettings({ uiLanguage: 'en' });
+    expect(mainLang()).toBe('en');
+    expect(channels()).toEqual(['status:update']);
+  });
+
+  it('uses the meetings folder setting when set', () => {
+    const core = makeCore();
+    expect(core.meetingsFolder()).toBe(path.join(root, 'Documents', 'Velundo'));
+    core.updateSettings({ meetingsFolder: path.join(root, 'elsewhere') });
+    expect(core.meetingsFolder()).toBe(path.join(root, 'elsewhere'));
+    core.updateSettings({ meetingsFolder: '' });
+    expect(core.meetingsFolder()).toBe(path.join(root, 'Documents', 'Velundo'));
+  });
+});

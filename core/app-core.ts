@@ -1,0 +1,407 @@
+// The application core: owns every service of the main process, composes the status, starts and
+// stops meetings and routes transcript pieces. It is the only sender of push events to the window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import {
+  cardsReset,
+  LEGAL_VERSION,
+  NO_RECORDING,
+  type AboutInfo,
+  type AppStatus,
+  type AudioChunkMeta,
+  type AudioSource,
+  type CardsUpdate,
+  type KbStatus,
+  type LegalAcceptance,
+  type MeetingInfo,
+  type RecordingRequest,
+  type RefinedBlock,
+  type SessionState,
+  type SttStatus,
+  type TranscriptSegment,
+} from './records.js';
+import { defaultUiLang, setMainLang, tm, userError, type Lang } from './messages.js';
+import { SettingsStore, type SettingsPatch, type Settings } from './settings.js';
+import { SessionStore } from '../meetings/session-store.js';
+import type { TranscriptionSetup } from '../meetings/session-record.js';
+
+export const CHECKPOINT_MS = 30_000;
+export const END_CHECK_MS = 5_000;
+export const PROVISION_RETRY_MS = [10_000, 30_000, 60_000] as const;
+
+/** The window as the core sees it: something push events can be sent to. */
+export interface WindowLink {
+  send(channel: string, payload: unknown): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type Log = (line: string) => void;
+
+/** What the core needs of the platform; the shell provides it. */
+export interface CorePlatform {
+  /** The user's Documents folder. */
+  documentsFolder(): string;
+  /** The system's preferred languages, most preferred first. */
+  systemLanguages(): readonly string[];
+  /** Sets the colour-scheme source of the window ("system" follows the system). */
+  setColorScheme(theme: Settings['theme']): void;
+  /** Versions of the shell and of the window's browser engine; "" where unknown. */
+  shellVersion(): string;
+  engineVersion(): string;
+}
+
+export interface AppCoreDeps {
+  userData: string;
+  sidecars: string;
+  window: () => WindowLink | null;
+  platform: CorePlatform;
+  /** The application's own folder (holds package.json and the "build" folder). */
+  appRoot: string;
+  appVersion: string;
+  clock?: Clock;
+  timers?: Timers;
+  log?: Log;
+}
+
+const realTimers: Timers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+};
+
+const NO_KB: KbStatus = {
+  folder: null,
+  vaultName: null,
+  files: 0,
+  chunks: 0,
+  embeddingModel: null,
+  indexing: false,
+  error: null,
+};
+
+function absentStt(): SttStatus {
+  return {
+    available: false,
+    testing: false,
+    machineTest: null,
+    mode: 'none',
+    gpu: false,
+    device: null,
+    vramMiB: null,
+    vad: false,
+    slow: false,
+    diarizer: 'missing',
+    binary: null,
+    model: null,
+    queue: 0,
+    lastSttMs: null,
+    lastAudioMs: null,
+    upgrade: { status: 'idle', received: 0, total: 0, error: null, offered: false, label: '', file: '' },
+    provisioning: null,
+    lastLatencyMs: null,
+    error: null,
+  };
+}
+
+export class AppCore {
+  readonly settings: SettingsStore;
+  readonly sessions: SessionStore;
+
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly log: Log;
+  private checkpointTimer: unknown = null;
+  private stopping: Promise<SessionState> | null = null;
+  private screenSourceId: string | null = null;
+  private shutDown = false;
+
+  constructor(private readonly deps: AppCoreDeps) {
+    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.timers = deps.timers ?? realTimers;
+    this.log = deps.log ?? ((line) => console.log(line));
+
+    // 1-3: settings, the interface language on a first start, the message language.
+    this.settings = new SettingsStore(path.join(deps.userData, 'settings.json'));
+    const stored = this.settings.get();
+    if (stored.uiLanguage === null) {
+      const lang: Lang = stored.legal ? 'hu' : defaultUiLang(deps.platform.systemLanguages());
+      try {
+        this.settings.set({ uiLanguage: lang });
+      } catch (err) {
+        this.log(`settings: could not save the interface language (${(err as Error).message})`);
+      }
+    }
+    setMainLang(this.uiLanguage());
+    // 4: the window's colour scheme.
+    deps.platform.setColorScheme(this.settings.get().theme);
+    // 7: the session store closes meetings a crash left running.
+    this.sessions = new SessionStore(path.join(deps.userData, 'sessions'), { now: () => this.clock.now() });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Life cycle
+
+  /** Starts the background work; nothing here is awaited. */
+  init(): void {
+    // Services of the knowledge base, the speech engine and the diarization start here as they are attached.
+  }
+
+  /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
+  shutdown(): void {
+    if (this.shutDown) return;
+    this.shutDown = true;
+    this.stopCheckpoints();
+    if (this.sessions.running) {
+      try {
+        this.sessions.stop();
+        this.log('session: stopped at shutdown');
+      } catch (err) {
+        this.log(`session: final write at shutdown failed (${(err as Error).message})`);
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Pushes and status
+
+  send(channel: string, payload: unknown): void {
+    const win = this.deps.window();
+    if (!win) return;
+    try {
+      win.send(channel, payload);
+    } catch (err) {
+      this.log(`channel: push ${channel} failed (${(err as Error).message})`);
+    }
+  }
+
+  status(): AppStatus {
+    const settings = this.settings.get();
+    return {
+      kb: { ...NO_KB, folder: settings.kbFolder },
+      stt: absentStt(),
+      session: this.sessionState(),
+    };
+  }
+
+  sessionState(): SessionState {
+    return { ...this.sessions.state(), plannedEndAt: null, endSuggestion: null };
+  }
+
+  pushStatus(): void {
+    this.send('status:update', this.status());
+  }
+
+  meetingsChanged(): void {
+    this.send('meetings:changed', null);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Settings, language, legal, about
+
+  uiLanguage(): Lang {
+    return this.settings.get().uiLanguage ?? 'hu';
+  }
+
+  updateSettings(patch: SettingsPatch): Settings {
+    const before = this.settings.get();
+    const after = this.settings.set(patch);
+    if (after.theme !== before.theme) this.deps.platform.setColorScheme(after.theme);
+    if (after.uiLanguage !== null && after.uiLanguage !== before.uiLanguage) {
+      setMainLang(after.uiLanguage);
+      this.pushStatus();
+    }
+    return after;
+  }
+
+  legalAccepted(): boolean {
+    return this.settings.get().legal?.version === LEGAL_VERSION;
+  }
+
+  acceptLegal(): LegalAcceptance {
+    const legal: LegalAcceptance = {
+      version: LEGAL_VERSION,
+      acceptedAt: new Date(this.clock.now()).toISOString(),
+    };
+    this.settings.set({ legal });
+    this.log(`legal: accepted version ${legal.version} at ${legal.acceptedAt}`);
+    return legal;
+  }
+
+  thirdPartyFile(): string | null {
+    const file = path.join(this.deps.appRoot, 'build', 'THIRD-PARTY-LICENSES.txt');
+    return fs.existsSync(file) ? file : null;
+  }
+
+  about(): AboutInfo {
+    return {
+      name: 'Velundo',
+      version: this.deps.appVersion,
+      shellVersion: this.deps.platform.shellVersion(),
+      engineVersion: this.deps.platform.engineVersion(),
+      runtimeVersion: process.versions.node,
+      thirdPartyFile: this.thirdPartyFile() !== null,
+    };
+  }
+
+  /** The parent of the meeting folders, resolved anew on every call. */
+  meetingsFolder(): string {
+    const setting = this.settings.get().meetingsFolder;
+    if (setting) return setting;
+    return path.join(this.deps.platform.documentsFolder(), 'Velundo');
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Meetings
+
+  startSession(info: MeetingInfo, request: RecordingRequest = NO_RECORDING): SessionState {
+    if (!this.legalAccepted()) throw userError('acceptTermsFirst');
+    // A second start never drops the running meeting.
+    if (this.sessions.running || this.stopping) throw userError('meetingAlreadyRunning');
+
+    const settings = this.settings.get();
+    const setup: TranscriptionSetup = {
+      language: settings.language,
+      inputMode: settings.inputMode,
+      diarize: settings.diarize,
+      refinePass: settings.refinePass,
+      sttModel: null,
+      appVersion: this.deps.appVersion,
+      legalVersion: settings.legal?.version ?? null,
+    };
+    this.sessions.start(settings.kbFolder, info, this.meetingsFolder(), setup, {
+      audio: request.audio,
+      screen: request.screen ? { name: request.screen.name, preset: request.screen.preset } : null,
+    });
+    this.screenSourceId = request.screen?.sourceId ?? null;
+    if (request.audio || request.screen) {
+      const what = [request.audio ? 'audio' : null, request.screen ? `screen "${request.screen.name}"` : null]
+        .filter(Boolean)
+        .join(' and ');
+      this.log(`session: recording ${what}; the participants notice was acknowledged`);
+    }
+    const state = this.sessions.state();
+    this.log(`session: started "${info.title}" in ${state.folder ?? '(no folder)'}`);
+    try {
+      this.sessions.writeTranscriptFile();
+    } catch (err) {
+      this.log(`session: could not write the meeting files (${(err as Error).message})`);
+    }
+    this.startCheckpoints();
+    this.send('cards:update', cardsReset(this.clock.now()) satisfies CardsUpdate);
+    this.pushStatus();
+    this.meetingsChanged();
+    return this.sessionState();
+  }
+
+  /** Stops the running meeting once; a second request while the stop is under way joins it. */
+  stopSession(endedBy: 'user' | 'auto' = 'user'): Promise<SessionState> {
+    if (this.stopping) return this.stopping;
+    if (!this.sessions.running) {
+      this.pushStatus();
+      this.meetingsChanged();
+      return Promise.resolve(this.sessionState());
+    }
+    this.stopping = this.runStop(endedBy).finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async runStop(endedBy: 'user' | 'auto'): Promise<SessionState> {
+    this.sessions.setEndedBy(endedBy);
+    await Promise.resolve();
+    this.stopCheckpoints();
+    try {
+      const transcript = this.sessions.stop();
+      this.log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
+    } finally {
+      this.screenSourceId = null;
+      this.pushStatus();
+      this.meetingsChanged();
+    }
+    return this.sessionState();
+  }
+
+  recordingSourceId(): string | null {
+    return this.sessions.running ? this.screenSourceId : null;
+  }
+
+  startCheckpoints(): void {
+    this.stopCheckpoints();
+    this.checkpointTimer = this.timers.setInterval(() => {
+      try {
+        this.sessions.checkpoint();
+      } catch (err) {
+        this.log(`session: checkpoint failed (${(err as Error).message})`);
+      }
+    }, CHECKPOINT_MS);
+  }
+
+  stopCheckpoints(): void {
+    if (this.checkpointTimer !== null) this.timers.clearInterval(this.checkpointTimer);
+    this.checkpointTimer = null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Transcript
+
+  onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): void {
+    if (!this.sessions.running) return;
+    let sum = 0;
+    for (const s of samples) sum += (s / 32768) ** 2;
+    const rms = samples.length ? Math.sqrt(sum / samples.length) : 0;
+    this.log(
+      `audio: ${meta.source} ${(samples.length / meta.sampleRate).toFixed(1)}s rms=${rms.toFixed(3)} stt=MISSING queue=0`,
+    );
+    this.pushStatus();
+  }
+
+  addSegment(segment: TranscriptSegment): void {
+    this.sessions.addSegment(segment);
+    this.send('transcript:segment', segment);
+    this.pushStatus();
+  }
+
+  addRefined(block: RefinedBlock): void {
+    this.sessions.addRefined(block);
+    this.send('transcript:refined', block);
+  }
+
+  addManualSegment(text: string, source: AudioSource): TranscriptSegment {
+    if (!this.sessions.running) {
+      this.startSession({ title: tm('typedNoteTitle'), context: '', plannedMinutes: null });
+    }
+    const now = this.clock.now();
+    const segment: TranscriptSegment = {
+      id: randomUUID(),
+      source,
+      text,
+      startedAt: now,
+      endedAt: now,
+      latencyMs: 0,
+      sttMs: 0,
+    };
+    this.addSegment(segment);
+    return segment;
+  }
+
+  segments(): TranscriptSegment[] {
+    return this.sessions.segments();
+  }
+
+  refined(): RefinedBlock[] {
+    return this.sessions.refined();
+  }
+}
