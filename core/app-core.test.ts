@@ -217,3 +217,26 @@ describe('settings', () => {
     expect(core.meetingsFolder()).toBe(path.join(root, 'Documents', 'Velundo'));
   });
 });
+
+describe('knowledge base', () => {
+  it('indexes the chosen folder, shows it in the status and puts meetings into the vault', async () => {
+    const vault = path.join(root, 'Vault');
+    fs.mkdirSync(path.join(vault, '.obsidian'), { recursive: true });
+    fs.mkdirSync(path.join(vault, 'Notes'));
+    fs.writeFileSync(path.join(vault, 'Notes', 'faq.md'), '# Billing\n\n**How do refunds work?**\nWithin 14 days.\n');
+    const core = makeCore();
+    core.updateSettings({ useEmbeddings: false });
+    expect(core.status().kb).toMatchObject({ folder: null, files: 0 });
+    await core.loadKb(path.join(vault, 'Notes'));
+    try {
+      expect(core.settings.get().kbFolder).toBe(path.join(vault, 'Notes'));
+      expect(core.status().kb).toMatchObject({ vaultName: 'Vault', files: 1, indexing: false, error: null });
+      expect(core.status().kb.chunks).toBeGreaterThan(0);
+      expect(core.meetingsFolder()).toBe(path.join(vault, 'Meetingek'));
+      expect(channels().filter((c) => c === 'status:update').length).toBeGreaterThanOrEqual(2);
+    } finally {
+      core.shutdown();
+    }
+  });
+});
+

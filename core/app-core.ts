@@ -12,7 +12,6 @@ import {
   type AudioChunkMeta,
   type AudioSource,
   type CardsUpdate,
-  type KbStatus,
   type LegalAcceptance,
   type MeetingInfo,
   type RecordingRequest,
@@ -24,6 +23,8 @@ import {
 import { defaultUiLang, setMainLang, tm, userError, type Lang } from './messages.js';
 import { SettingsStore, type SettingsPatch, type Settings } from './settings.js';
 import { SessionStore } from '../meetings/session-store.js';
+import { KbIndex } from '../knowledge/kb-index.js';
+import { KbWatcher } from '../knowledge/kb-watcher.js';
 import type { TranscriptionSetup } from '../meetings/session-record.js';
 
 export const CHECKPOINT_MS = 30_000;
@@ -72,6 +73,8 @@ export interface AppCoreDeps {
   clock?: Clock;
   timers?: Timers;
   log?: Log;
+  /** The knowledge-base index; tests give one with a stand-in embedder. */
+  kb?: KbIndex;
 }
 
 const realTimers: Timers = {
@@ -79,16 +82,6 @@ const realTimers: Timers = {
   clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-};
-
-const NO_KB: KbStatus = {
-  folder: null,
-  vaultName: null,
-  files: 0,
-  chunks: 0,
-  embeddingModel: null,
-  indexing: false,
-  error: null,
 };
 
 function absentStt(): SttStatus {
@@ -115,9 +108,19 @@ function absentStt(): SttStatus {
   };
 }
 
+function isFolder(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export class AppCore {
+  readonly kb: KbIndex;
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
+  private readonly watcher: KbWatcher;
 
   private readonly clock: Clock;
   private readonly timers: Timers;
@@ -131,6 +134,12 @@ export class AppCore {
     this.clock = deps.clock ?? { now: () => Date.now() };
     this.timers = deps.timers ?? realTimers;
     this.log = deps.log ?? ((line) => console.log(line));
+    this.kb = deps.kb ?? new KbIndex({ onChange: () => this.pushStatus() });
+    this.watcher = new KbWatcher({
+      onChange: (folder) => void this.loadKb(folder),
+      timers: this.timers,
+      log: this.log,
+    });
 
     // 1-3: settings, the interface language on a first start, the message language.
     this.settings = new SettingsStore(path.join(deps.userData, 'settings.json'));
@@ -155,7 +164,8 @@ export class AppCore {
 
   /** Starts the background work; nothing here is awaited. */
   init(): void {
-    // Services of the knowledge base, the speech engine and the diarization start here as they are attached.
+    const { kbFolder } = this.settings.get();
+    if (kbFolder && isFolder(kbFolder)) void this.loadKb(kbFolder);
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -171,6 +181,27 @@ export class AppCore {
         this.log(`session: final write at shutdown failed (${(err as Error).message})`);
       }
     }
+    void this.watcher.close();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Knowledge base
+
+  /** Saves the folder as the setting, indexes it and keeps watching it. */
+  async loadKb(folder: string): Promise<void> {
+    this.settings.set({ kbFolder: folder });
+    this.pushStatus();
+    await this.kb.load(folder, {
+      useEmbeddings: this.settings.get().useEmbeddings,
+      cacheFile: path.join(this.deps.userData, 'cache', 'embeddings.json'),
+      log: (line) => this.log(`[${new Date(this.clock.now()).toISOString()}] ${line}`),
+    });
+    await this.watchKb(folder);
+    this.pushStatus();
+  }
+
+  async watchKb(folder: string): Promise<void> {
+    await this.watcher.watch(folder);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -189,7 +220,7 @@ export class AppCore {
   status(): AppStatus {
     const settings = this.settings.get();
     return {
-      kb: { ...NO_KB, folder: settings.kbFolder },
+      kb: this.kb.status(settings.kbFolder),
       stt: absentStt(),
       session: this.sessionState(),
     };
@@ -259,6 +290,8 @@ export class AppCore {
   meetingsFolder(): string {
     const setting = this.settings.get().meetingsFolder;
     if (setting) return setting;
+    // The vault of a knowledge base indexed during this run.
+    if (this.kb.vaultRoot) return path.join(this.kb.vaultRoot, 'Meetingek');
     return path.join(this.deps.platform.documentsFolder(), 'Velundo');
   }
 

@@ -491,7 +491,8 @@ export class ValidationError extends Error {
 function describeIssue(issue: z.core.$ZodIssue): string {
   const path = issue.path.map(String).join('.');
   let rule = issue.message;
-  if (issue.code === 'invalid_type') rule = `must be ${issue.expected}`;
+  if (issue.code === 'invalid_type')
+    rule = issue.expected === 'int' ? 'must be a whole number' : `must be ${issue.expected}`;
   else if (issue.code === 'invalid_value')
     rule =
       issue.values.length === 1

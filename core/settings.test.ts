@@ -39,7 +39,12 @@ describe('set', () => {
     const text = fs.readFileSync(path.join(dir, 'nested', 'settings.json'), 'utf8');
     expect(text).toBe(settingsFileText({ ...DEFAULT_SETTINGS, uiLanguage: 'en', maxCards: 2 }));
     expect(text.endsWith('}')).toBe(true);
-    expect(text.split('\n').slice(0, 4)).toEqual(['{', '  "kbFolder": null,', '  "micDeviceId": null,', '  "micProcessing": true,']);
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      '{',
+      '  "kbFolder": null,',
+      '  "micDeviceId": null,',
+      '  "micProcessing": true,',
+    ]);
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(DEFAULT_SETTINGS));
   });
 

@@ -1,0 +1,32 @@
+// Length-preserving search folding: every UTF-16 unit becomes exactly one unit (accents dropped, lower
+// case), so a position in the folded text is the same position in the original. The meeting library
+// and the window share it; it imports nothing of ours.
+
+// Folded unit per code unit; 0 means "not computed yet" (unit 0 folds to itself, so recomputing it is harmless).
+const folded = new Uint16Array(0x10000);
+
+function foldUnit(code: number): number {
+  const unit = String.fromCharCode(code);
+  const decomposed = unit.normalize('NFD').charAt(0);
+  const lower = decomposed.toLowerCase().charAt(0);
+  return (lower || unit).charCodeAt(0);
+}
+
+/** Folds accents and case unit by unit; the result has exactly the length of `text`. */
+export function fold(text: string): string {
+  const n = text.length;
+  const out = new Uint16Array(n);
+  for (let i = 0; i < n; i++) {
+    const code = text.charCodeAt(i);
+    let f = folded[code]!;
+    if (f === 0 && code !== 0) {
+      f = foldUnit(code);
+      folded[code] = f;
+    }
+    out[i] = f;
+  }
+  // Build the string in slices: String.fromCharCode takes its units as arguments.
+  let result = '';
+  for (let i = 0; i < n; i += 8192) result += String.fromCharCode(...out.subarray(i, i + 8192));
+  return result;
+}

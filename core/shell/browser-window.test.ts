@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { chooseBrowser, chromiumArgs } from './browser-window.js';
+
+const installed =
+  (...files: string[]) =>
+  (file: string) =>
+    files.includes(file);
+
+describe('choosing the browser', () => {
+  it.each([
+    [
+      'the first Chromium-family browser on PATH',
+      { PATH: '/a:/b' },
+      installed('/b/google-chrome', '/b/chromium'),
+      { kind: 'chromium', path: '/b/chromium' },
+    ],
+    [
+      'Edge when it is the only one',
+      { PATH: '/a' },
+      installed('/a/microsoft-edge'),
+      { kind: 'chromium', path: '/a/microsoft-edge' },
+    ],
+    ['the default browser without one', { PATH: '/a' }, installed(), { kind: 'default' }],
+    [
+      'no window for "none"',
+      { PATH: '/a', VELUNDO_BROWSER: 'none' },
+      installed('/a/chromium'),
+      { kind: 'none' },
+    ],
+    [
+      'a browser named by path',
+      { PATH: '/a', VELUNDO_BROWSER: '/opt/x/chrome' },
+      installed('/opt/x/chrome', '/a/chromium'),
+      { kind: 'chromium', path: '/opt/x/chrome' },
+    ],
+    [
+      'a browser named by name',
+      { PATH: '/a', VELUNDO_BROWSER: 'brave' },
+      installed('/a/brave', '/a/chromium'),
+      { kind: 'chromium', path: '/a/brave' },
+    ],
+    [
+      'the default browser when the named one is missing',
+      { PATH: '/a', VELUNDO_BROWSER: 'brave' },
+      installed('/a/chromium'),
+      { kind: 'default' },
+    ],
+  ])('%s', (_what, env, exists, expected) => {
+    expect(chooseBrowser(env, 'linux', exists)).toEqual(expected);
+  });
+});
+
+describe('the browser command line', () => {
+  it('opens the app window on its own profile, sized, controllable only through the pipe', () => {
+    const args = chromiumArgs('http://127.0.0.1:1/?lang=hu#k=s', '/ud/browser-profile', false);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--app=http://127.0.0.1:1/?lang=hu#k=s',
+        '--user-data-dir=/ud/browser-profile',
+        '--window-size=820,900',
+        '--remote-debugging-pipe',
+      ]),
+    );
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).not.toContain('--no-sandbox');
+    expect(chromiumArgs('http://x/', '/p', true)).toContain('--no-sandbox');
+  });
+});

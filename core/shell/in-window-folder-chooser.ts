@@ -1,0 +1,106 @@
+// The folder chooser drawn by the page itself, for systems without a native dialog tool. The main
+// process asks the page that sent the request to choose (a push event with a token); while that
+// choice is open the page may list folders under the token, and it answers with the chosen path or
+// null. A page that goes away cancels its open choices.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FolderDialogOptions, PageRef } from './platform.js';
+
+export interface FolderPickRequest {
+  token: string;
+  title: string;
+  start: string;
+  canCreate: boolean;
+}
+
+export interface FolderListing {
+  path: string;
+  /** null at the top of the file system. */
+  parent: string | null;
+  folders: string[];
+}
+
+interface OpenPick {
+  request: FolderPickRequest;
+  page: number | null;
+  resolve(path: string | null): void;
+}
+
+export class InWindowFolderChooser {
+  private readonly open = new Map<string, OpenPick>();
+
+  /** `ask` delivers the request to the owner (or another page) and names the page that got it; null when none did. */
+  constructor(private readonly ask: (owner: PageRef | null, request: FolderPickRequest) => PageRef | null) {}
+
+  choose(options: FolderDialogOptions, owner: PageRef | null): Promise<string | null> {
+    const request: FolderPickRequest = {
+      token: randomUUID(),
+      title: options.title,
+      start: options.start,
+      canCreate: options.canCreate,
+    };
+    return new Promise((resolve) => {
+      const page = this.ask(owner, request);
+      if (!page) {
+        resolve(null);
+        return;
+      }
+      this.open.set(request.token, { request, page: page.id, resolve });
+    });
+  }
+
+  /** The sub-folders of a folder, while the choice with this token is open. */
+  list(token: string, folder: string): FolderListing {
+    this.pick(token);
+    const dir = path.resolve(folder);
+    const entries = fs.readdirSync(dir, { withFileTypes: true });
+    const folders = entries
+      .filter((e) => e.isDirectory() || (e.isSymbolicLink() && isDirectory(path.join(dir, e.name))))
+      .map((e) => e.name)
+      .sort((a, b) => a.localeCompare(b));
+    const parent = path.dirname(dir);
+    return { path: dir, parent: parent === dir ? null : parent, folders };
+  }
+
+  /** The page's answer: an existing folder, or a new one where the choice allows creating it; null cancels. */
+  answer(token: string, chosen: string | null): string | null {
+    const pick = this.pick(token);
+    let result: string | null = null;
+    if (chosen !== null) {
+      if (!path.isAbsolute(chosen)) throw new Error(`not an absolute folder path: ${chosen}`);
+      const dir = path.resolve(chosen);
+      if (!isDirectory(dir)) {
+        const creatable = pick.request.canCreate && !fs.existsSync(dir) && isDirectory(path.dirname(dir));
+        if (!creatable) throw new Error(`there is no folder at ${dir}`);
+        fs.mkdirSync(dir);
+      }
+      result = dir;
+    }
+    this.open.delete(token);
+    pick.resolve(result);
+    return result;
+  }
+
+  pageClosed(page: PageRef): void {
+    for (const [token, pick] of this.open) {
+      if (pick.page !== page.id) continue;
+      this.open.delete(token);
+      pick.resolve(null);
+    }
+  }
+
+  private pick(token: string): OpenPick {
+    const pick = this.open.get(token);
+    if (!pick) throw new Error('no folder choice is open under this token');
+    return pick;
+  }
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}

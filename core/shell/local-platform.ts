@@ -1,0 +1,185 @@
+// The platform for this machine: a Node main process, the window in a Chromium-family browser,
+// the desktop's own dialog tools and opener.
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { spawn as nodeSpawn } from 'node:child_process';
+import type { FolderDialogOptions, InstanceLock, PageRef, Platform, PlatformPaths } from './platform.js';
+import { findAppRoot, resolvePaths, type Env } from './paths.js';
+import { systemLanguages } from './languages.js';
+import { InstanceLockFile, systemProbe, type ProcessProbe } from './instance-lock.js';
+import { FOCUS_PATH, INSTANCE_HEADER } from './window-server.js';
+import {
+  BrowserWindow,
+  chooseBrowser,
+  findOnPath,
+  isExecutableFile,
+  PROFILE_FOLDER,
+  type Spawn,
+} from './browser-window.js';
+import { nativeFolderDialog } from './folder-dialog.js';
+import { programRunner, type RunProgram } from './run-program.js';
+import { openWithSystem } from './opener.js';
+
+export type FolderFallback = (options: FolderDialogOptions, owner: PageRef | null) => Promise<string | null>;
+
+export interface LocalPlatformOptions {
+  env?: Env;
+  system?: NodeJS.Platform;
+  home?: string;
+  appRoot?: string;
+  spawn?: Spawn;
+  run?: RunProgram;
+  probe?: ProcessProbe;
+  log?: (line: string) => void;
+  /** Called with an address a page tried to open as a new window. */
+  onNewWindow?: (url: string) => void;
+  /** How long a second start waits for the running instance to announce its server. */
+  knockWaitMs?: number;
+}
+
+export class LocalPlatform implements Platform {
+  readonly paths: PlatformPaths;
+  private readonly env: Env;
+  private readonly system: NodeJS.Platform;
+  private readonly spawn: Spawn;
+  private readonly run: RunProgram;
+  private readonly probe: ProcessProbe;
+  private readonly log: (line: string) => void;
+  private readonly knockWaitMs: number;
+  private readonly browser: BrowserWindow;
+  private fallback: FolderFallback | null = null;
+  private newWindowHandler: (url: string) => void;
+
+  constructor(options: LocalPlatformOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.system = options.system ?? process.platform;
+    this.spawn = options.spawn ?? nodeSpawn;
+    this.run = options.run ?? programRunner(this.spawn);
+    this.probe = options.probe ?? systemProbe;
+    this.log = options.log ?? ((line) => console.log(line));
+    this.knockWaitMs = options.knockWaitMs ?? 10_000;
+    this.newWindowHandler = options.onNewWindow ?? (() => undefined);
+    this.paths = resolvePaths(
+      this.env,
+      this.system,
+      options.home ?? os.homedir(),
+      options.appRoot ?? findAppRoot(),
+    );
+    this.browser = new BrowserWindow({
+      choice: chooseBrowser(this.env, this.system),
+      profileDir: path.join(this.paths.userData, PROFILE_FOLDER),
+      asRoot: process.getuid?.() === 0,
+      spawn: this.spawn,
+      openDefault: (url) => this.openUrl(url),
+      onNewWindow: (url) => this.newWindowHandler(url),
+      log: this.log,
+    });
+  }
+
+  /** Where folder choices go when the desktop has no dialog tool: the page's own chooser. */
+  setFolderFallback(fallback: FolderFallback): void {
+    this.fallback = fallback;
+  }
+
+  onNewWindow(handler: (url: string) => void): void {
+    this.newWindowHandler = handler;
+  }
+
+  systemLanguages(): string[] {
+    let runtime: string | null = null;
+    try {
+      runtime = Intl.DateTimeFormat().resolvedOptions().locale;
+    } catch {
+      runtime = null;
+    }
+    return systemLanguages(this.env, runtime);
+  }
+
+  async acquireInstanceLock(): Promise<InstanceLock> {
+    const lock = new InstanceLockFile(this.paths.userData, this.probe);
+    const result = lock.acquire();
+    if (result.acquired) {
+      return {
+        acquired: true,
+        token: result.record.token,
+        release: () => lock.release(),
+        advertise: (port) => lock.advertise(port),
+      };
+    }
+    return { acquired: false, notifyRunning: () => this.knock(lock) };
+  }
+
+  async pickFolder(options: FolderDialogOptions, owner: PageRef | null): Promise<string | null> {
+    const outcome = await nativeFolderDialog(options, {
+      system: this.system,
+      env: this.env,
+      available: (program) => findOnPath(program, this.env, this.system, isExecutableFile) !== null,
+      run: this.run,
+      log: this.log,
+    });
+    if (outcome.kind === 'chosen') return outcome.path;
+    if (outcome.kind === 'cancelled') return null;
+    if (!this.fallback) return null;
+    return this.fallback(options, owner);
+  }
+
+  openPath(target: string): Promise<void> {
+    return openWithSystem(this.system, target, this.spawn, this.log);
+  }
+
+  openUrl(url: string): Promise<void> {
+    return openWithSystem(this.system, url, this.spawn, this.log);
+  }
+
+  download(url: string, init?: RequestInit): Promise<Response> {
+    return fetch(url, init);
+  }
+
+  openWindow(address: string): void {
+    this.browser.open(address);
+  }
+
+  async focusWindow(): Promise<boolean> {
+    return (await this.browser.focus()) !== 'unsupported';
+  }
+
+  closeWindow(): Promise<void> {
+    return this.browser.close();
+  }
+
+  engineVersion(): string {
+    return this.browser.browserVersion;
+  }
+
+  /** A second start: wait for the running instance to announce its port, then ask it to come forward. */
+  private async knock(lock: InstanceLockFile): Promise<void> {
+    const deadline = Date.now() + this.knockWaitMs;
+    let holder = lock.read();
+    while (holder && holder.port === null && !lock.isStale(holder) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      holder = lock.read();
+    }
+    if (!holder || holder.port === null) return;
+    const { port, token } = holder;
+    await new Promise<void>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: FOCUS_PATH,
+          method: 'POST',
+          headers: { [INSTANCE_HEADER]: token },
+          timeout: 5000,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        },
+      );
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => resolve());
+      req.end();
+    });
+  }
+}

@@ -1,0 +1,178 @@
+// The main process's start: the single-instance lock first, then the core, the channel, the
+// core's background work, the loopback server and the window; and the one way out.
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppCore } from '../app-core.js';
+import { CommandChannel, SHELL_EVENTS, checkExternalUrl } from '../channel.js';
+import { LocalPlatform } from './local-platform.js';
+import { InWindowFolderChooser } from './in-window-folder-chooser.js';
+import { WindowServer } from './window-server.js';
+import { PagePresence } from './page-presence.js';
+import { newSecret } from './access.js';
+import { fixedPort, readStoredPort, storePort } from './port-store.js';
+import type { InstanceLock } from './platform.js';
+
+const log = (line: string): void => console.log(line);
+
+function appVersion(appRoot: string): string {
+  try {
+    return (
+      (JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: string })
+        .version ?? ''
+    );
+  } catch {
+    return '';
+  }
+}
+
+function isAddressInUse(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
+async function main(): Promise<void> {
+  const platform = new LocalPlatform({ log });
+  const lock: InstanceLock = await platform.acquireInstanceLock();
+  if (!lock.acquired) {
+    log('shell: Velundo is already running; asking its window to come forward');
+    await lock.notifyRunning();
+    process.exit(0);
+  }
+
+  let server: WindowServer | null = null;
+  let core: AppCore;
+  try {
+    core = new AppCore({
+      userData: platform.paths.userData,
+      sidecars: platform.paths.sidecars,
+      window: () => server?.window() ?? null,
+      platform: {
+        documentsFolder: () => platform.paths.documents,
+        systemLanguages: () => platform.systemLanguages(),
+        // The page follows the theme setting and the system's scheme itself (prefers-color-scheme).
+        setColorScheme: () => undefined,
+        shellVersion: () => '',
+        engineVersion: () => platform.engineVersion() || (server?.engineVersion() ?? ''),
+      },
+      appRoot: platform.paths.appRoot,
+      appVersion: appVersion(platform.paths.appRoot),
+    });
+  } catch (err) {
+    log(`shell: the program could not start (${(err as Error).message})`);
+    lock.release();
+    process.exit(1);
+  }
+
+  let ending: Promise<void> | null = null;
+  const presence = new PagePresence(() => void end('the window was closed'));
+  const end = (reason: string, failed = false): Promise<void> => {
+    ending ??= (async () => {
+      log(`shell: shutting down (${reason})`);
+      presence.dispose();
+      let code = failed ? 1 : 0;
+      try {
+        await core.shutdown();
+      } catch (err) {
+        log(`shell: shutdown failed (${(err as Error).message})`);
+        code = 1;
+      }
+      await platform.closeWindow().catch(() => undefined);
+      server?.control('close');
+      await server?.close().catch(() => undefined);
+      lock.release();
+      process.exit(code);
+    })();
+    return ending;
+  };
+
+  const chooser = new InWindowFolderChooser((owner, request) => {
+    if (!server) return null;
+    if (owner && server.pushTo(owner, SHELL_EVENTS.pickFolder, request)) return owner;
+    return server.pushToAny(SHELL_EVENTS.pickFolder, request);
+  });
+  platform.setFolderFallback((options, owner) => chooser.choose(options, owner));
+  platform.onNewWindow((url) => {
+    try {
+      void platform.openUrl(checkExternalUrl(url)).catch(() => undefined);
+    } catch (err) {
+      log(`shell: refused a new window (${(err as Error).message})`);
+    }
+  });
+
+  const channel = new CommandChannel({
+    core,
+    platform,
+    quit: () => void end('the window asked to quit'),
+    folderChooser: chooser,
+    log,
+  });
+  core.init();
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    if (signal === 'SIGHUP' && process.platform === 'win32') continue;
+    process.on(signal, () => void end(signal));
+  }
+
+  const staticRoot = path.join(platform.paths.appRoot, 'dist', 'ui');
+  if (!fs.existsSync(path.join(staticRoot, 'index.html')))
+    log(`shell: the window's page is not built (${staticRoot})`);
+  let address = '';
+  const focus = async (): Promise<void> => {
+    log('shell: a second start asked for the window');
+    if (await platform.focusWindow()) {
+      log('shell: the window was brought forward');
+      return;
+    }
+    if (server && server.pageCount > 0) server.control('focus');
+    else platform.openWindow(address);
+  };
+
+  try {
+    server = await listen(platform.paths.userData, {
+      staticRoot,
+      secret: newSecret(),
+      instanceToken: lock.token,
+      endpoint: channel,
+      onFocusRequest: () => void focus(),
+      onPageOpened: () => {
+        if (presence.pages === 0) log("shell: the window's page is connected");
+        presence.opened();
+      },
+      onPageClosed: () => presence.closed(),
+      log,
+    });
+  } catch (err) {
+    log(`shell: cannot serve the window (${(err as Error).message})`);
+    await end('no server', true);
+    return;
+  }
+  lock.advertise(server.port);
+  address = server.address(core.uiLanguage());
+  process.stdout.write(`window: ${address}\n`);
+  platform.openWindow(address);
+}
+
+/** `VELUNDO_PORT` exactly; else the stored port while it is free; else a new one, stored. */
+async function listen(
+  userData: string,
+  options: Omit<Parameters<typeof WindowServer.start>[0], 'port'>,
+): Promise<WindowServer> {
+  const fixed = fixedPort(process.env.VELUNDO_PORT);
+  if (fixed !== null) return WindowServer.start({ ...options, port: fixed });
+  const stored = readStoredPort(userData);
+  if (stored !== null) {
+    try {
+      return await WindowServer.start({ ...options, port: stored });
+    } catch (err) {
+      if (!isAddressInUse(err)) throw err;
+      log(`shell: port ${stored} is taken; choosing another`);
+    }
+  }
+  const server = await WindowServer.start({ ...options, port: 0 });
+  storePort(userData, server.port);
+  return server;
+}
+
+main().catch((err: unknown) => {
+  log(`shell: the program could not start (${err instanceof Error ? err.message : String(err)})`);
+  process.exit(1);
+});

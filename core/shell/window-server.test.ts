@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { CONTENT_SECURITY_POLICY, FOCUS_PATH, INSTANCE_HEADER, WindowServer } from './window-server.js';
+import { decodeText, encodeBinary, encodeRequest, encodeSend, type TextFrame } from '../wire.js';
+import type { ChannelEndpoint } from './platform.js';
+
+const SECRET = 's'.repeat(32);
+let root: string;
+let server: WindowServer;
+type Mocked<T> = { [K in keyof T]: T[K] & ReturnType<typeof vi.fn> };
+let endpoint: Mocked<ChannelEndpoint>;
+const onFocusRequest = vi.fn();
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-server-'));
+  fs.mkdirSync(path.join(root, 'ui', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'ui', 'index.html'), '<title>Velundo</title>');
+  fs.writeFileSync(path.join(root, 'ui', 'assets', 'main.js'), 'export {}');
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'outside');
+  endpoint = {
+    request: vi.fn(async (_page: unknown, channel: string, args: unknown[]) => {
+      if (channel === 'slow') return new Promise((resolve) => setTimeout(() => resolve('slow done'), 50));
+      if (channel === 'fails') throw new Error('Exactly this message.');
+      return { channel, args };
+    }),
+    message: vi.fn(),
+    binary: vi.fn(),
+    pageClosed: vi.fn(),
+  } as never;
+  onFocusRequest.mockReset();
+  server = await WindowServer.start({
+    staticRoot: path.join(root, 'ui'),
+    secret: SECRET,
+    port: 0,
+    instanceToken: 'knock-token',
+    endpoint,
+    onFocusRequest,
+    onPageOpened: () => undefined,
+    onPageClosed: () => undefined,
+    log: () => undefined,
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function get(
+  pathname: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: pathname, method, headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function connect(): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel?k=${SECRET}`, {
+    headers: { Origin: `http://127.0.0.1:${server.port}` },
+  });
+  const frames: TextFrame[] = [];
+  socket.on('message', (data, binary) => {
+    if (!binary) frames.push(decodeText(data.toString()));
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return { socket, frames };
+}
+
+describe('the page files', () => {
+  it('are served with the content security policy, and nothing outside their folder', async () => {
+    const page = await get('/?lang=hu');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect((await get('/assets/main.js')).headers['content-type']).toBe('text/javascript; charset=utf-8');
+    for (const escape of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])
+      expect((await get(escape)).status).toBe(404);
+    expect((await get('/', { Host: 'evil.example' })).status).toBe(403);
+    expect((await get('/', {}, 'POST')).status).toBe(405);
+  });
+
+  it('hear a second start only with the lock token', async () => {
+    expect((await get(FOCUS_PATH, { [INSTANCE_HEADER]: 'wrong' }, 'POST')).status).toBe(403);
+    expect(onFocusRequest).not.toHaveBeenCalled();
+    expect((await get(FOCUS_PATH, { [INSTANCE_HEADER]: 'knock-token' }, 'POST')).status).toBe(204);
+    expect(onFocusRequest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the channel', () => {
+  it('answers requests in the order they finish, with the error message as it is', async () => {
+    const { socket, frames } = await connect();
+    socket.send(encodeRequest(1, 'slow', []));
+    socket.send(encodeRequest(2, 'fails', []));
+    socket.send(encodeRequest(3, 'echo', [{ a: 1 }]));
+    await vi.waitFor(() => expect(frames).toHaveLength(3));
+    expect(frames).toEqual([
+      { kind: 'error', id: 2, message: 'Exactly this message.' },
+      { kind: 'answer', id: 3, value: { channel: 'echo', args: [{ a: 1 }] } },
+      { kind: 'answer', id: 1, value: 'slow done' },
+    ]);
+    socket.close();
+  });
+
+  it('passes one-way messages on, drops frames that are not ours, and pushes to the window', async () => {
+    const { socket, frames } = await connect();
+    socket.send(encodeSend('audio:chunk', [{ x: 1 }, null]));
+    socket.send(encodeBinary('audio:chunk', { source: 'mic' }, new Uint8Array([1, 2])));
+    socket.send(Buffer.from([7, 7, 7]));
+    socket.send('not json');
+    await vi.waitFor(() => expect(endpoint.binary).toHaveBeenCalledTimes(1));
+    expect(endpoint.message).toHaveBeenCalledWith(expect.anything(), 'audio:chunk', [{ x: 1 }, null]);
+    expect([...(endpoint.binary.mock.calls[0]![3] as Uint8Array)]).toEqual([1, 2]);
+    server.window()!.send('status:update', { ok: 1 });
+    await vi.waitFor(() =>
+      expect(frames).toEqual([{ kind: 'push', channel: 'status:update', payload: { ok: 1 } }]),
+    );
+    socket.close();
+    await vi.waitFor(() => expect(endpoint.pageClosed).toHaveBeenCalledTimes(1));
+    expect(server.window()).toBeNull();
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { evidence, isRelevant } from './live-evidence.js';
+import { cardFromHit, cardQuestion, cardReason, matchedQuestion, shortAnswer } from './live-cards.js';
+import type { KbHit } from './kb-index.js';
+
+const hit = (over: Partial<KbHit> = {}): KbHit => ({
+  chunk: {
+    id: 'abcdef012345',
+    file: 'Pénzügy/Számlázás.md',
+    vaultFile: 'KB/Pénzügy/Számlázás',
+    heading: 'Q: Mekkora a késedelmi kamat?',
+    headingPath: ['Számlázás'],
+    text: 'A késedelmi kamat évi 8%.',
+    sources: [{ title: 'Ptk.', url: 'https://example.org/ptk' }],
+    frontmatter: {},
+    meta: false,
+  },
+  score: 1,
+  bm25Raw: 3,
+  bm25: 1,
+  vec: 0,
+  terms: [],
+  headingTerms: [],
+  matchIdf: 0,
+  ...over,
+});
+
+describe('evidence and relevance', () => {
+  it.each([
+    // terms, heading terms, matchIdf, vec → evidence, relevant
+    [['kamat', 'kesedelmi'], ['kamat'], 3.6, 0.3, 5.1, true],
+    [['kamat', 'kesedelmi'], [], 3.6, 0.3, 3.6, false],
+    [['kamat', 'kesedelmi'], [], 3.6, 0.55, 6.6, true],
+    [[], [], 0, 0.6, 4, true],
+    [['kamat'], ['kamat'], 4, 0, 5.5, false],
+    [['a1', 'b1', 'c1'], [], 6, 0, 6, true],
+    [['a1', 'b1', 'c1'], [], 5.9, 0, 5.9, false],
+    [['a1', 'b1'], ['a1'], 2.5, 0, 4, true],
+  ])('%j heading %j idf %d vec %d', (terms, headingTerms, matchIdf, vec, e, relevant) => {
+    const h = hit({ terms, headingTerms, matchIdf, vec });
+    expect(evidence(h)).toBeCloseTo(e, 10);
+    expect(isRelevant(h)).toBe(relevant);
+  });
+});
+
+describe('card fields', () => {
+  it.each([
+    ['Q: Mekkora a kamat?', 'Mekkora a kamat?'],
+    ['q:Mekkora', 'Mekkora'],
+    ['Számlázás', 'Számlázás'],
+    ['A Q: közepén', 'A Q: közepén'],
+  ])('question of heading %j', (heading, question) => {
+    expect(cardQuestion(heading)).toBe(question);
+  });
+
+  it('cuts a long answer at a word boundary and marks the cut', () => {
+    const text = 'szó '.repeat(175).trim(); // 699 characters
+    const answer = shortAnswer(text);
+    expect(answer.length).toBeLessThanOrEqual(601);
+    expect(answer.endsWith('szó…')).toBe(true);
+    expect(shortAnswer('rövid szöveg')).toBe('rövid szöveg');
+    expect(shortAnswer('x'.repeat(700))).toBe('x'.repeat(600) + '…');
+  });
+
+  it('names the first six matched terms and marks the heading terms', () => {
+    const reason = cardReason({
+      terms: ['a1', 'b1', 'c1', 'd1', 'e1', 'f1', 'g1'],
+      headingTerms: ['b1', 'g1'],
+    });
+    expect(reason).toBe('a1, b1†, c1, d1, e1, f1');
+  });
+
+  it('links the heard question that shares the most of its own terms with the hit', () => {
+    const questions = [
+      { text: 'Mekkora a késedelmi kamat a szállítói szerződésekben?', strength: 0.5 },
+      { text: 'Hogyan működik a számlázás?', strength: 1 }, // too few terms of its own
+      { text: 'Mekkora kamat jár a késedelmes fizetésért?', strength: 0.9 },
+    ];
+    expect(matchedQuestion(['kesedelmi', 'kamat', 'szerzodesekben'], questions)).toBe(questions[0]!.text);
+    expect(matchedQuestion(['kamat', 'fizetesert'], questions)).toBe(questions[2]!.text);
+    expect(matchedQuestion(['szamlazas', 'kamat'], questions.slice(1, 2))).toBeNull();
+    expect(matchedQuestion(['kamat'], questions)).toBeNull();
+  });
+
+  it('fills a card from a hit', () => {
+    const card = cardFromHit(
+      hit({ terms: ['kamat', 'kesedelmi'], headingTerms: ['kamat'], matchIdf: 3.604 }),
+      'obsidian://open?vault=KB&file=x',
+      [],
+    );
+    expect(card).toEqual({
+      id: 'abcdef012345',
+      question: 'Mekkora a késedelmi kamat?',
+      matchedQuestion: null,
+      answer: 'A késedelmi kamat évi 8%.',
+      sources: [{ title: 'Ptk.', url: 'https://example.org/ptk' }],
+      file: 'Pénzügy/Számlázás.md',
+      heading: 'Q: Mekkora a késedelmi kamat?',
+      obsidianUrl: 'obsidian://open?vault=KB&file=x',
+      score: 5.1,
+      reason: 'kamat†, kesedelmi',
+    });
+  });
+});

@@ -1,0 +1,205 @@
+// The live retriever: 250 ms after new transcript it searches the knowledge base with the recent
+// window, keeps the passages with enough evidence as cards, replaces the shown set only when the new
+// one is clearly better, and reports every run as a `CardsUpdate`. It also answers the manual search.
+import type { Card, CardsUpdate, RefinedBlock, SearchInput, TranscriptSegment } from '../core/records.js';
+import type { KbChunk } from './chunk-markdown.js';
+import type { KbHit } from './kb-index.js';
+import { weightedTerms, type WeightedTermBag } from './terms.js';
+import { buildLiveQuery, liveWindow } from './live-window.js';
+import { cardFromHit } from './live-cards.js';
+import { isRelevant, MIN_VEC } from './live-evidence.js';
+import { shouldReplace } from './live-swap.js';
+import { systemTimers, type Timers } from './timers.js';
+
+export const RUN_DELAY_MS = 250;
+
+/** The settings read at every run. */
+export interface RetrieverOptions {
+  windowSeconds: number;
+  maxCards: number;
+}
+
+/** What the retriever needs of the knowledge-base index. */
+export interface CardIndex {
+  search(
+    terms: WeightedTermBag,
+    queryText: string,
+    k: number,
+    options: { excludeMeta: boolean },
+  ): Promise<KbHit[]>;
+  obsidianUrl(chunk: KbChunk): string;
+}
+
+export interface LiveRetrieverDeps {
+  index: CardIndex;
+  options: () => RetrieverOptions;
+  /** Called after every run that had a window to search, whether or not the shown set changed. */
+  onUpdate: (update: CardsUpdate) => void;
+  clock?: { now(): number };
+  timers?: Timers;
+  log?: (line: string) => void;
+}
+
+type RecentSegment = Pick<
+  TranscriptSegment,
+  'id' | 'source' | 'text' | 'startedAt' | 'endedAt' | 'latencyMs' | 'sttMs'
+>;
+
+export class LiveRetriever {
+  private readonly index: CardIndex;
+  private readonly options: () => RetrieverOptions;
+  private readonly onUpdate: (update: CardsUpdate) => void;
+  private readonly clock: { now(): number };
+  private readonly timers: Timers;
+  private readonly log: (line: string) => void;
+
+  private recent: RecentSegment[] = [];
+  private current: Card[] = [];
+  private topScore = 0;
+  private lastSwapAt = 0;
+  private timer: unknown = null;
+  private busy: Promise<void> | null = null;
+  private pending = false;
+  // Bumped by every reset, so that a run started before it cannot bring back the old meeting's cards.
+  private generation = 0;
+
+  constructor(deps: LiveRetrieverDeps) {
+    this.index = deps.index;
+    this.options = deps.options;
+    this.onUpdate = deps.onUpdate;
+    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.timers = deps.timers ?? systemTimers;
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  /** The card set shown now. */
+  cards(): readonly Card[] {
+    return this.current;
+  }
+
+  /** A new live segment (or typed note): kept in the recent segments, and a run is scheduled. */
+  onSegment(segment: TranscriptSegment): void {
+    const keepSince = this.clock.now() - 2 * this.options().windowSeconds * 1000;
+    this.recent = this.recent.filter((s) => s.endedAt >= keepSince);
+    this.recent.push(pickSegment(segment));
+    this.schedule();
+  }
+
+  /** A refined block takes the place of the live segments it covers. */
+  replace(block: RefinedBlock): void {
+    const covered = new Set(block.liveIds);
+    this.recent = this.recent.filter((s) => !covered.has(s.id));
+    this.recent.push({
+      id: block.id,
+      source: block.source,
+      text: block.text,
+      startedAt: block.startedAt,
+      endedAt: block.endedAt,
+      latencyMs: 0,
+      sttMs: block.sttMs,
+    });
+    this.recent.sort((a, b) => a.endedAt - b.endedAt);
+    this.schedule();
+  }
+
+  /** A new meeting (or the current one deleted): nothing heard, nothing shown. */
+  reset(): void {
+    this.generation += 1;
+    this.recent = [];
+    this.current = [];
+    this.topScore = 0;
+    this.lastSwapAt = 0;
+    this.pending = false;
+    if (this.timer !== null) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+  }
+
+  /** Stops a scheduled run; used when the program shuts down. */
+  dispose(): void {
+    this.reset();
+  }
+
+  /** Resolves once no run is under way or scheduled to follow one (for callers that must wait). */
+  async idle(): Promise<void> {
+    while (this.busy) await this.busy;
+  }
+
+  private schedule(): void {
+    if (this.timer !== null) return;
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      void this.run();
+    }, RUN_DELAY_MS);
+  }
+
+  /** One search over the live window; never overlaps another run. */
+  async run(): Promise<void> {
+    if (this.busy) {
+      this.pending = true;
+      return;
+    }
+    this.busy = this.runOnce().finally(() => {
+      this.busy = null;
+      if (this.pending) {
+        this.pending = false;
+        this.schedule();
+      }
+    });
+    await this.busy;
+  }
+
+  private async runOnce(): Promise<void> {
+    const generation = this.generation;
+    const now = this.clock.now();
+    const { windowSeconds, maxCards } = this.options();
+    const window = liveWindow(this.recent, now, windowSeconds);
+    if (window.length === 0) return;
+    const query = buildLiveQuery(window, now, windowSeconds);
+    let hits: KbHit[];
+    try {
+      hits = await this.index.search(weightedTerms(query.parts), query.queryText, maxCards, {
+        excludeMeta: true,
+      });
+    } catch (error) {
+      this.log(`kb: live search failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (generation !== this.generation) return;
+    const next = hits
+      .filter((hit) => isRelevant(hit))
+      .map((hit) => cardFromHit(hit, this.index.obsidianUrl(hit.chunk), query.questions));
+    const changed = shouldReplace(
+      { cards: this.current, topScore: this.topScore, lastSwapAt: this.lastSwapAt },
+      next,
+      now,
+    );
+    if (changed) {
+      this.current = next;
+      this.topScore = next[0]?.score ?? 0;
+      this.lastSwapAt = now;
+    }
+    this.onUpdate({ cards: this.current, query: query.queryText, changed, at: now });
+  }
+
+  /** The search box: keyword or vector matches for the query alone; the shown set is left alone. */
+  async manualSearch(input: SearchInput): Promise<Card[]> {
+    const hits = await this.index.search(
+      weightedTerms([{ text: input.query, weight: 1 }]),
+      input.query,
+      input.k,
+      {
+        excludeMeta: false,
+      },
+    );
+    return hits
+      .filter((hit) => hit.bm25Raw > 0 || hit.vec >= MIN_VEC)
+      .map((hit) => cardFromHit(hit, this.index.obsidianUrl(hit.chunk), []));
+  }
+}
+
+function pickSegment(segment: TranscriptSegment): RecentSegment {
+  const { id, source, text, startedAt, endedAt, latencyMs, sttMs } = segment;
+  return { id, source, text, startedAt, endedAt, latencyMs, sttMs };
+}

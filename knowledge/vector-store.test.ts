@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { DotMatrix } from './dot-kernel.js';
+import { VectorStore, cosine } from './vector-store.js';
+
+function pseudoRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return s / 4294967296 - 0.5;
+  };
+}
+
+describe('cosine', () => {
+  it.each<[string, number[], number[], number]>([
+    ['a vector with itself', [0.3, -1.2, 4], [0.3, -1.2, 4], 1],
+    ['opposite vectors', [1, 2], [-1, -2], -1],
+    ['orthogonal vectors', [1, 0], [0, 5], 0],
+    ['a zero vector', [0, 0, 0], [1, 2, 3], 0],
+    ['with a zero vector second', [1, 2, 3], [0, 0, 0], 0],
+    ['over the first vector only', [1, 0], [1, 0, 9], 1],
+  ])('%s', (_name, a, b, expected) => {
+    expect(cosine(a, b)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('DotMatrix', () => {
+  it('gives the same dot products with SIMD as with the plain loop, for any dimension', () => {
+    const random = pseudoRandom(7);
+    for (const dim of [1, 5, 16, 17, 768]) {
+      const simd = new DotMatrix(dim, 50);
+      const plain = new DotMatrix(dim, 50, { simd: false });
+      const rows = Array.from({ length: 50 }, () => Array.from({ length: dim }, random));
+      rows.forEach((row, r) => {
+        simd.setRow(r, row);
+        plain.setRow(r, row);
+      });
+      const query = Array.from({ length: dim }, random);
+      const a = Array.from(simd.scan(query, 50));
+      const b = Array.from(plain.scan(query, 50));
+      a.forEach((value, i) => expect(value).toBeCloseTo(b[i]!, 4));
+      expect(plain.simd).toBe(false);
+    }
+  });
+
+  it('runs as WebAssembly SIMD on this platform', () => {
+    expect(new DotMatrix(768, 2).simd).toBe(true);
+  });
+});
+
+describe('VectorStore', () => {
+  it('finds the most similar rows in order, equal ones in row order', () => {
+    const store = new VectorStore(3, 5);
+    store.add('x', [1, 0, 0]);
+    store.add('y', [0, 1, 0]);
+    store.add('x2', [2, 0, 0]);
+    store.add('xy', [1, 1, 0]);
+    store.add('zero', [0, 0, 0]);
+    const hits = store.nearest([1, 0, 0], 3);
+    expect(hits.map((h) => h.id)).toEqual(['x', 'x2', 'xy']);
+    expect(hits[0]!.similarity).toBeCloseTo(1, 6);
+    expect(hits[2]!.similarity).toBeCloseTo(Math.SQRT1_2, 6);
+    expect(store.nearest([1, 0, 0], 10).at(-1)).toMatchObject({ id: 'zero', similarity: 0 });
+  });
+
+  it('agrees with cosine on many rows, through both selection paths', () => {
+    const random = pseudoRandom(3);
+    const store = new VectorStore(32, 400);
+    const vectors = Array.from({ length: 400 }, () => Array.from({ length: 32 }, random));
+    vectors.forEach((v, i) => store.add(`c${i}`, v));
+    const query = Array.from({ length: 32 }, random);
+    const expected = vectors
+      .map((v, i) => ({ id: `c${i}`, similarity: cosine(query, v) }))
+      .sort((a, b) => b.similarity - a.similarity);
+    const short = store.nearest(query, 12);
+    const full = store.nearest(query, 400);
+    expect(short.map((h) => h.id)).toEqual(expected.slice(0, 12).map((e) => e.id));
+    expect(full.slice(0, 12)).toEqual(short);
+    short.forEach((h, i) => expect(h.similarity).toBeCloseTo(expected[i]!.similarity, 5));
+  });
+
+  it('refuses vectors of another length and queries of another length', () => {
+    const store = new VectorStore(3, 2);
+    expect(store.add('a', [1, 2])).toBe(false);
+    expect(store.add('a', [1, 2, 3])).toBe(true);
+    expect(() => store.nearest([1, 2], 1)).toThrow('the query vector has 2 dimensions, the index 3');
+  });
+});

@@ -1,0 +1,121 @@
+#!/usr/bin/env node
+// `npm start`: builds what is missing or older than its sources (the main process with tsc into
+// dist/, the window with Vite into dist/ui), then runs the main process in this process.
+// Everything it needs is in the checkout; it uses no network.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN_ENTRY = path.join(root, 'dist', 'core', 'shell', 'main.js');
+const PAGE_ENTRY = path.join(root, 'dist', 'ui', 'index.html');
+const MAIN_SOURCES = ['core', 'speech', 'knowledge', 'meetings', 'summary'];
+const PAGE_SOURCES = [
+  'ui',
+  'core/records.ts',
+  'core/messages.ts',
+  'core/wire.ts',
+  'resources',
+  'vite.config.ts',
+];
+const SKIP = new Set(['node_modules', 'dist', 'sidecars', 'test-output', '.git']);
+
+/** The newest modification time under these paths (files and folders alike), 0 when none exist. */
+function newest(paths) {
+  let latest = 0;
+  const visit = (p) => {
+    let stat;
+    try {
+      stat = fs.statSync(p);
+    } catch {
+      return;
+    }
+    latest = Math.max(latest, stat.mtimeMs);
+    if (!stat.isDirectory()) return;
+    for (const name of fs.readdirSync(p)) if (!SKIP.has(name)) visit(path.join(p, name));
+  };
+  for (const p of paths) visit(path.join(root, p));
+  return latest;
+}
+
+function mtime(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function run(label, args) {
+  console.log(`start: building ${label}`);
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  return result.status === 0;
+}
+
+/** Two starts during a build must not write dist/ at once: a lock folder, waited for. */
+function withBuildLock(fn) {
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+  const lock = path.join(root, 'dist', '.build-lock');
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      // A lock older than a build can take was left by a start that was killed.
+      if (Date.now() - mtime(lock) > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error('start: another build did not finish');
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function ensureBuilt() {
+  const stale = () => ({
+    main: mtime(MAIN_ENTRY) < newest([...MAIN_SOURCES, 'tsconfig.main.json', 'tsconfig.base.json']),
+    page: mtime(PAGE_ENTRY) < newest(PAGE_SOURCES),
+  });
+  if (!stale().main && !stale().page) return;
+  withBuildLock(() => {
+    const now = stale();
+    if (now.main) {
+      const ok = run('the main process', [
+        path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+        '-p',
+        'tsconfig.main.json',
+      ]);
+      // tsc writes its output despite type errors elsewhere in the tree; only a missing entry stops us.
+      if (!ok && !fs.existsSync(MAIN_ENTRY)) throw new Error('start: the main process did not build');
+      if (!ok) console.log('start: the build reported type errors; starting anyway');
+      // Mark the entry as built now even when tsc left it unchanged.
+      const t = new Date();
+      fs.utimesSync(MAIN_ENTRY, t, t);
+    }
+    if (now.page) {
+      const ok = run('the window', [
+        path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--logLevel',
+        'warn',
+      ]);
+      if (!ok) throw new Error('start: the window did not build');
+    }
+  });
+}
+
+if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
+  try {
+    ensureBuilt();
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  await import(pathToFileURL(MAIN_ENTRY).href);
+}

@@ -1,0 +1,502 @@
+// The window's only way to the main process: `window.api`, one operation per channel, over the
+// channel's WebSocket. The page's address carries the per-launch secret in its fragment
+// ("#k=…"); the fragment never leaves the browser with an HTTP request, survives a reload, and the
+// page presents it when it opens the channel.
+import type {
+  AboutInfo,
+  AppStatus,
+  AudioChunkMeta,
+  AudioSource,
+  CaptureSource,
+  Card,
+  CardsUpdate,
+  KbStatus,
+  LegalAcceptance,
+  MachineTest,
+  MeetingDetail,
+  MeetingId,
+  MeetingInfoInput,
+  MeetingListItem,
+  RecordingFile,
+  RecordingKind,
+  RecordingRequest,
+  RefinedBlock,
+  SessionFinalized,
+  SessionState,
+  SummaryResult,
+  TranscriptSegment,
+} from '../core/records.js';
+import {
+  CHANNEL_PATH,
+  decodeText,
+  encodeBinary,
+  encodeBinaryHeader,
+  encodeRequest,
+  encodeSend,
+  ownBytes,
+  SECRET_PARAM,
+} from '../core/wire.js';
+
+export type { Settings, SettingsPatch } from '../core/settings-record.js';
+import type { Settings, SettingsPatch } from '../core/settings-record.js';
+
+/** Raw bytes as the window has them: a buffer, or a typed view over part of one. */
+export type Bytes = ArrayBuffer | ArrayBufferView;
+
+export type Unsubscribe = () => void;
+
+/** Every operation of the command channel, under its window-side name. */
+export interface VelundoApi {
+  getSettings(): Promise<Settings>;
+  setSettings(patch: SettingsPatch): Promise<Settings>;
+  acceptLegal(): Promise<LegalAcceptance>;
+  quitApp(): Promise<void>;
+  getAbout(): Promise<AboutInfo>;
+  openThirdPartyLicenses(): Promise<void>;
+  pickKbFolder(): Promise<string | null>;
+  reindex(): Promise<KbStatus>;
+  search(query: string, k?: number): Promise<Card[]>;
+  getStatus(): Promise<AppStatus>;
+  downloadModelUpgrade(): Promise<void>;
+  cancelModelUpgrade(): Promise<void>;
+  retryModelDownload(): Promise<void>;
+  openModelsFolder(): Promise<void>;
+  runMachineTest(): Promise<MachineTest>;
+  getSegments(): Promise<TranscriptSegment[]>;
+  getRefined(): Promise<RefinedBlock[]>;
+  summarize(): Promise<SummaryResult>;
+  startSession(info: MeetingInfoInput, record?: RecordingRequest): Promise<SessionState>;
+  listCaptureSources(): Promise<CaptureSource[]>;
+  beginRecording(kind: RecordingKind, mimeType: string): Promise<string>;
+  endRecording(kind: RecordingKind, durationMs: number | null): Promise<RecordingFile | null>;
+  openRecording(id: MeetingId, file: string): Promise<void>;
+  getMeetingsFolder(): Promise<string>;
+  pickMeetingsFolder(): Promise<string | null>;
+  openSessionFolder(): Promise<void>;
+  listMeetings(query?: string): Promise<MeetingListItem[]>;
+  getMeeting(id: MeetingId): Promise<MeetingDetail | null>;
+  summarizingMeetings(): Promise<MeetingId[]>;
+  summarizeMeeting(id: MeetingId): Promise<MeetingDetail | null>;
+  deleteMeeting(id: MeetingId): Promise<string[]>;
+  exportMeeting(id: MeetingId): Promise<string | null>;
+  openMeetingFolder(id: MeetingId): Promise<void>;
+  openMeetingsFolder(): Promise<void>;
+  stopSession(endedBy?: 'user' | 'auto'): Promise<SessionState>;
+  extendSession(): Promise<SessionState>;
+  exportSession(): Promise<string | null>;
+  deleteSession(): Promise<SessionState>;
+  addManualSegment(text: string, source: AudioSource): Promise<TranscriptSegment>;
+  openExternal(url: string): Promise<void>;
+
+  /** One-way: the samples (16 kHz mono, 16-bit) of one voiced chunk. */
+  pushAudio(meta: AudioChunkMeta, pcm: Bytes): void;
+  /** One-way: the next encoded chunk of the open recording of that kind, in order. */
+  pushRecording(kind: RecordingKind, data: Bytes | Blob): void;
+
+  onStatus(callback: (status: AppStatus) => void): Unsubscribe;
+  onSegment(callback: (segment: TranscriptSegment) => void): Unsubscribe;
+  onRefined(callback: (block: RefinedBlock) => void): Unsubscribe;
+  onCards(callback: (update: CardsUpdate) => void): Unsubscribe;
+  onFinalized(callback: (finalized: SessionFinalized) => void): Unsubscribe;
+  onMeetingsChanged(callback: () => void): Unsubscribe;
+}
+
+declare global {
+  interface Window {
+    api: VelundoApi;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The connection
+
+export type ConnectionState = 'connecting' | 'open' | 'ended';
+
+/** The fixed text of requests that were under way when the connection dropped. */
+export const CONNECTION_LOST = 'the connection to the main process was lost';
+export const NO_SECRET = 'this page was opened without its key; open the address the program printed';
+
+/** Frames waiting for the connection beyond this many bytes are dropped, oldest audio first. */
+const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
+const RECONNECT_DELAYS_MS = [100, 250, 500, 1000, 2000];
+
+/** The part of the browser's WebSocket the client uses (a stand-in can replace it in tests). */
+export interface SocketLike {
+  readonly readyState: number;
+  binaryType: string;
+  send(data: string | ArrayBuffer | Blob | ArrayBufferView): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export interface ClientOptions {
+  /** The channel's address with the secret; null when the page has none. */
+  url: string | null;
+  createSocket?: (url: string) => SocketLike;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  /** The main process asked the page to come forward or to close. */
+  onControl?: (action: 'focus' | 'close') => void;
+}
+
+type Outgoing = { data: string | Uint8Array | Blob; bytes: number; audio: boolean };
+
+interface PendingRequest {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  sent: boolean;
+  frame: string;
+}
+
+export class ChannelClient {
+  private socket: SocketLike | null = null;
+  private stateValue: ConnectionState = 'connecting';
+  private nextId = 1;
+  private attempt = 0;
+  private readonly pending = new Map<number, PendingRequest>();
+  private readonly queue: Outgoing[] = [];
+  private queuedBytes = 0;
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
+  private readonly createSocket: (url: string) => SocketLike;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+
+  constructor(private readonly options: ClientOptions) {
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.setTimer = options.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    if (options.url === null) this.stateValue = 'ended';
+    else this.connect();
+  }
+
+  get state(): ConnectionState {
+    return this.stateValue;
+  }
+
+  onState(listener: (state: ConnectionState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  request(channel: string, args: unknown[]): Promise<unknown> {
+    const trimmed = [...args];
+    while (trimmed.length > 0 && trimmed[trimmed.length - 1] === undefined) trimmed.pop();
+    if (this.stateValue === 'ended')
+      return Promise.reject(new Error(this.options.url === null ? NO_SECRET : CONNECTION_LOST));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const entry: PendingRequest = {
+        resolve,
+        reject,
+        sent: false,
+        frame: encodeRequest(id, channel, trimmed),
+      };
+      this.pending.set(id, entry);
+      if (this.isOpen()) {
+        entry.sent = true;
+        this.socket!.send(entry.frame);
+      }
+    });
+  }
+
+  send(channel: string, args: unknown[]): void {
+    this.enqueue({ data: encodeSend(channel, args), bytes: 0, audio: false });
+  }
+
+  sendBinary(channel: string, meta: unknown, data: Bytes | Blob): void {
+    if (typeof Blob !== 'undefined' && data instanceof Blob) {
+      // The socket sends a Blob in its turn, so the order of frames stays as sent.
+      const frame = new Blob([encodeBinaryHeader(channel, meta) as Uint8Array<ArrayBuffer>, data]);
+      this.enqueue({ data: frame, bytes: frame.size, audio: false });
+      return;
+    }
+    const bytes = ownBytes(data);
+    if (!bytes) {
+      // Not binary: the main process drops it and logs why.
+      this.send(channel, [meta, null]);
+      return;
+    }
+    const frame = encodeBinary(channel, meta, bytes);
+    this.enqueue({ data: frame, bytes: frame.byteLength, audio: channel === 'audio:chunk' });
+  }
+
+  subscribe(channel: string, callback: (payload: unknown) => void): Unsubscribe {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    // Wrapped, so the same callback subscribed twice is removed once per call.
+    const wrapped = (payload: unknown) => callback(payload);
+    set.add(wrapped);
+    return () => {
+      set.delete(wrapped);
+    };
+  }
+
+  private isOpen(): boolean {
+    return this.socket !== null && this.socket.readyState === 1 && this.stateValue === 'open';
+  }
+
+  private enqueue(item: Outgoing): void {
+    if (this.stateValue === 'ended') return;
+    if (this.isOpen()) {
+      this.socket!.send(item.data);
+      return;
+    }
+    this.queue.push(item);
+    this.queuedBytes += item.bytes;
+    while (this.queuedBytes > MAX_QUEUED_BYTES) {
+      const index = this.queue.findIndex((q) => q.audio);
+      const [dropped] = this.queue.splice(index >= 0 ? index : 0, 1);
+      this.queuedBytes -= dropped!.bytes;
+    }
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this.stateValue === state) return;
+    this.stateValue = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private connect(): void {
+    const socket = this.createSocket(this.options.url!);
+    socket.binaryType = 'arraybuffer';
+    this.socket = socket;
+    socket.onopen = () => {
+      this.attempt = 0;
+      this.setState('open');
+      for (const entry of this.pending.values()) {
+        if (entry.sent) continue;
+        entry.sent = true;
+        socket.send(entry.frame);
+      }
+      for (const item of this.queue.splice(0)) socket.send(item.data);
+      this.queuedBytes = 0;
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      // Requests already sent may or may not have run; they fail rather than run twice.
+      for (const [id, entry] of this.pending) {
+        if (!entry.sent) continue;
+        this.pending.delete(id);
+        entry.reject(new Error(CONNECTION_LOST));
+      }
+      if (this.stateValue === 'ended') return;
+      this.setState('connecting');
+      const delay = RECONNECT_DELAYS_MS[Math.min(this.attempt++, RECONNECT_DELAYS_MS.length - 1)]!;
+      this.setTimer(() => {
+        if (this.stateValue !== 'ended') this.connect();
+      }, delay);
+    };
+  }
+
+  /** The main process is ending: no reconnecting; whatever waits fails. */
+  private end(): void {
+    this.setState('ended');
+    for (const entry of this.pending.values()) entry.reject(new Error(CONNECTION_LOST));
+    this.pending.clear();
+    this.queue.length = 0;
+    this.queuedBytes = 0;
+  }
+
+  private receive(text: string): void {
+    let frame;
+    try {
+      frame = decodeText(text);
+    } catch {
+      return;
+    }
+    if (frame.kind === 'answer' || frame.kind === 'error') {
+      const entry = this.pending.get(frame.id);
+      if (!entry) return;
+      this.pending.delete(frame.id);
+      if (frame.kind === 'answer') entry.resolve(frame.value);
+      else entry.reject(new Error(frame.message));
+    } else if (frame.kind === 'push') {
+      for (const callback of [...(this.listeners.get(frame.channel) ?? [])]) {
+        try {
+          callback(frame.payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    } else if (frame.kind === 'control') {
+      if (frame.action === 'close') this.end();
+      this.options.onControl?.(frame.action);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operations
+
+export function createApi(client: ChannelClient): VelundoApi {
+  const call = <T>(channel: string, ...args: unknown[]): Promise<T> =>
+    client.request(channel, args) as Promise<T>;
+  const on =
+    <T>(channel: string) =>
+    (callback: (payload: T) => void): Unsubscribe =>
+      client.subscribe(channel, (payload) => callback(payload as T));
+  return {
+    getSettings: () => call('settings:get'),
+    setSettings: (patch) => call('settings:set', patch),
+    acceptLegal: () => call('legal:accept'),
+    quitApp: () => call('app:quit'),
+    getAbout: () => call('app:about'),
+    openThirdPartyLicenses: () => call('app:openThirdParty'),
+    pickKbFolder: () => call('kb:pickFolder'),
+    reindex: () => call('kb:reindex'),
+    search: (query, k) => call('kb:search', k === undefined ? { query } : { query, k }),
+    getStatus: () => call('status:get'),
+    downloadModelUpgrade: () => call('stt:upgrade'),
+    cancelModelUpgrade: () => call('stt:upgradeCancel'),
+    retryModelDownload: () => call('stt:provision'),
+    openModelsFolder: () => call('stt:openModelsFolder'),
+    runMachineTest: () => call('stt:machineTest'),
+    getSegments: () => call('session:segments'),
+    getRefined: () => call('session:refined'),
+    summarize: () => call('summary:generate'),
+    startSession: (info, record) => call('session:start', info, record),
+    listCaptureSources: () => call('recording:sources'),
+    beginRecording: (kind, mimeType) => call('recording:begin', { kind, mimeType }),
+    endRecording: (kind, durationMs) => call('recording:end', { kind, durationMs }),
+    openRecording: (id, file) => call('meetings:openRecording', id, file),
+    getMeetingsFolder: () => call('meetings:folder'),
+    pickMeetingsFolder: () => call('meetings:pickFolder'),
+    openSessionFolder: () => call('session:openFolder'),
+    listMeetings: (query) => call('meetings:list', query),
+    getMeeting: (id) => call('meetings:get', id),
+    summarizingMeetings: () => call('meetings:summarizing'),
+    summarizeMeeting: (id) => call('meetings:summarize', id),
+    deleteMeeting: (id) => call('meetings:delete', id),
+    exportMeeting: (id) => call('meetings:export', id),
+    openMeetingFolder: (id) => call('meetings:openFolder', id),
+    openMeetingsFolder: () => call('meetings:openRoot'),
+    stopSession: (endedBy) => call('session:stop', endedBy),
+    extendSession: () => call('session:extend'),
+    exportSession: () => call('session:export'),
+    deleteSession: () => call('session:delete'),
+    addManualSegment: (text, source) => call('session:addText', { text, source }),
+    openExternal: (url) => call('shell:open', url),
+
+    pushAudio: (meta, pcm) => client.sendBinary('audio:chunk', meta, pcm),
+    pushRecording: (kind, data) => client.sendBinary('recording:chunk', kind, data),
+
+    onStatus: on<AppStatus>('status:update'),
+    onSegment: on<TranscriptSegment>('transcript:segment'),
+    onRefined: on<RefinedBlock>('transcript:refined'),
+    onCards: on<CardsUpdate>('cards:update'),
+    onFinalized: on<SessionFinalized>('session:finalized'),
+    onMeetingsChanged: (callback) => client.subscribe('meetings:changed', () => callback()),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The folder chooser of systems without a native dialog: the main process asks the page, which
+// lists folders while the choice is open and answers with the chosen path or null.
+
+export interface FolderPickRequest {
+  token: string;
+  title: string;
+  /** The folder to start in (it exists). */
+  start: string;
+  /** Whether a path that does not exist yet may be answered (its parent must exist). */
+  canCreate: boolean;
+}
+
+export interface FolderListing {
+  path: string;
+  parent: string | null;
+  folders: string[];
+}
+
+/** Draws the choice; `list` reads a folder's sub-folders. Resolves with the path, or null to cancel. */
+export type FolderChooser = (
+  request: FolderPickRequest,
+  list: (folder: string) => Promise<FolderListing>,
+) => Promise<string | null>;
+
+/** Without a chooser of the window's own, the browser's prompt asks for the path. */
+const promptChooser: FolderChooser = async (request) => window.prompt(request.title, request.start);
+
+let folderChooser: FolderChooser = promptChooser;
+
+/** Installs the window's own folder chooser (null restores the simple prompt). */
+export function setFolderChooser(chooser: FolderChooser | null): void {
+  folderChooser = chooser ?? promptChooser;
+}
+
+function serveFolderChoices(client: ChannelClient): void {
+  client.subscribe('shell:pickFolder', (payload) => {
+    const request = payload as FolderPickRequest;
+    const list = (folder: string) =>
+      client.request('shell:listFolder', [{ token: request.token, path: folder }]) as Promise<FolderListing>;
+    void (async () => {
+      // A path the main process refuses (no such folder) is asked for again, a few times.
+      for (let tries = 0; tries < 3; tries++) {
+        let chosen: string | null;
+        try {
+          chosen = await folderChooser(request, list);
+        } catch {
+          chosen = null;
+        }
+        try {
+          await client.request('shell:folderPicked', [{ token: request.token, path: chosen }]);
+          return;
+        } catch (err) {
+          if (chosen === null) return;
+          console.warn(`[shell] ${(err as Error).message}`);
+        }
+      }
+      await client
+        .request('shell:folderPicked', [{ token: request.token, path: null }])
+        .catch(() => undefined);
+    })();
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** The secret from the page's own address: the fragment's `k` parameter. */
+export function secretFromHash(hash: string): string | null {
+  const value = new URLSearchParams(hash.replace(/^#/, '')).get(SECRET_PARAM);
+  return value && /^[A-Za-z0-9_-]{16,}$/.test(value) ? value : null;
+}
+
+export function channelUrl(location: Pick<Location, 'host' | 'hash'>): string | null {
+  const secret = secretFromHash(location.hash);
+  return secret === null ? null : `ws://${location.host}${CHANNEL_PATH}?${SECRET_PARAM}=${secret}`;
+}
+
+let installed: { api: VelundoApi; client: ChannelClient } | null = null;
+
+/** Connects to the main process and offers `window.api`; call it first, before anything uses it. */
+export function installApi(): VelundoApi {
+  if (installed) return installed.api;
+  const client = new ChannelClient({
+    url: channelUrl(window.location),
+    onControl: (action) => {
+      if (action === 'focus') window.focus();
+      else window.close();
+    },
+  });
+  const api = createApi(client);
+  serveFolderChoices(client);
+  installed = { api, client };
+  window.api = api;
+  return api;
+}
+
+/** The state of the connection to the main process, for a "reconnecting…" or "ended" notice. */
+export function connectionState(): ConnectionState {
+  return installed?.client.state ?? 'connecting';
+}
+
+export function onConnectionState(listener: (state: ConnectionState) => void): Unsubscribe {
+  if (!installed) throw new Error('installApi() must run first');
+  return installed.client.onState(listener);
+}

@@ -1,0 +1,90 @@
+// The cards above the transcript: the pinned ones first, then the live prompts or the results of a
+// manual search, with a title line and a text for when there is nothing to show.
+import { useState } from 'react';
+import type { Card } from '../../core/records.js';
+import { Icon } from '../shell/icons.js';
+import { app } from '../shell/appDict.js';
+import { useT } from '../shell/UiContext.js';
+import { live } from './liveDict.js';
+import { shownCards } from './live-logic.js';
+import { CardItem } from './CardItem.js';
+
+export interface CardAreaProps {
+  cards: readonly Card[];
+  manual: { query: string; cards: readonly Card[] } | null;
+  pinned: readonly Card[];
+  running: boolean;
+  kbFolder: string | null;
+  onPin(card: Card): void;
+  onUnpin(id: string): void;
+  onBackToLive(): void;
+  onOpen(url: string): void;
+}
+
+export function CardArea({
+  cards,
+  manual,
+  pinned,
+  running,
+  kbFolder,
+  onPin,
+  onUnpin,
+  onBackToLive,
+  onOpen,
+}: CardAreaProps) {
+  const a = useT(app);
+  const t = useT(live);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const shown = shownCards(pinned, manual ? manual.cards : cards);
+  const empty = manual
+    ? a('noHits')
+    : !kbFolder
+      ? a('startHintNoKb')
+      : running
+        ? a('cardsListening')
+        : a('cardsIdle');
+
+  const toggle = (id: string) =>
+    setExpanded((prev) => {
+      const next = new Set(prev);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  return (
+    <section
+      className="card-area"
+      aria-label={manual ? a('manualSearchTitle', { query: manual.query }) : a('cardsTitle')}
+    >
+      <div className="card-area-head">
+        <h2 className="card-area-title">
+          {manual ? a('manualSearchTitle', { query: manual.query }) : a('cardsTitle')}
+        </h2>
+        {manual ? (
+          <button type="button" className="btn btn-ghost back-to-live" onClick={onBackToLive}>
+            <Icon name="close" size={13} />
+            <span>{t('backToLive')}</span>
+          </button>
+        ) : null}
+      </div>
+      {shown.length === 0 ? (
+        <p className="card-area-empty">{empty}</p>
+      ) : (
+        <div className="card-list">
+          {shown.map(({ card, pinned: isPinned }) => (
+            <CardItem
+              key={card.id}
+              card={card}
+              pinned={isPinned}
+              expanded={expanded.has(card.id)}
+              onToggleExpanded={() => toggle(card.id)}
+              onTogglePin={() => (isPinned ? onUnpin(card.id) : onPin(card))}
+              onOpen={onOpen}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

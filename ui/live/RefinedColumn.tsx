@@ -1,0 +1,84 @@
+// The second pass's refined transcript: one entry per block, as speaker turns where diarization ran,
+// otherwise as sentences.
+import type { RefinedBlock, SpeakerTurn } from '../../core/records.js';
+import { sentences, speakerLabel, speakerName, time } from '../shell/format.js';
+import { Icon } from '../shell/icons.js';
+import { useT, useUi } from '../shell/UiContext.js';
+import { live } from './liveDict.js';
+import { blockSeconds, speakerColour } from './live-logic.js';
+import { useStickToBottom } from './useStickToBottom.js';
+
+function TurnLine({ turn, numbers }: { turn: SpeakerTurn; numbers: ReadonlyMap<string, number> }) {
+  const { lang } = useUi();
+  const t = useT(live);
+  return (
+    <div className="turn-line">
+      <span
+        className={`speaker-name speaker-${speakerColour(turn.speaker, numbers)}`}
+        title={turn.uncertain ? t('uncertainTitle') : t('speakerTitle')}
+      >
+        {speakerName(turn.speaker, numbers, lang)}
+        {turn.uncertain ? '?' : ''}:
+      </span>{' '}
+      <span className="line-text">{turn.text}</span>
+      {turn.overlap ? (
+        <span className="overlap-mark" title={t('overlapTitle')}>
+          <Icon name="users" size={12} />
+          {t('overlap')}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export function RefinedColumn({
+  blocks,
+  numbers,
+}: {
+  blocks: readonly RefinedBlock[];
+  numbers: ReadonlyMap<string, number>;
+}) {
+  const { lang } = useUi();
+  const t = useT(live);
+  const { ref, onScroll } = useStickToBottom<HTMLDivElement>(blocks[blocks.length - 1]?.id);
+  const model = blocks[0]?.model;
+  return (
+    <section className="transcript-column refined-column" aria-label={t('refined')}>
+      <div className="column-head">
+        <h3>
+          {t('refined')}
+          {model ? <span className="column-model"> ({model})</span> : null}
+        </h3>
+        <span className="column-count">{t('blocks', { n: blocks.length })}</span>
+      </div>
+      <div className="column-body" ref={ref} onScroll={onScroll}>
+        {blocks.length === 0 ? (
+          <p className="column-empty">{t('refinedEmpty')}</p>
+        ) : (
+          blocks.map((block) => (
+            <div
+              key={block.id}
+              className="refined-block"
+              data-block-id={block.id}
+              title={t('blockTitle', { s: blockSeconds(block), stt: Math.round(block.sttMs) })}
+            >
+              <div className="refined-head">
+                <span className="line-time">{time(block.startedAt)}</span>
+                <span className={`source-label source-${block.source}`}>
+                  {speakerLabel(block.source, lang)}
+                </span>
+              </div>
+              {block.turns && block.turns.length > 0
+                ? block.turns.map((turn, i) => <TurnLine key={i} turn={turn} numbers={numbers} />)
+                : sentences(block.text).map((sentence, i) => (
+                    <div key={i} className="sentence-line">
+                      {sentence}
+                    </div>
+                  ))}
+            </div>
+          ))
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,44 @@
+// The window's entry. `installApi()` runs first: everything else reaches the main process
+// through `window.api`.
+import { connectionState, installApi, onConnectionState } from './api.js';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createAudioCapture } from './audio/browser-capture.js';
+import { App } from './shell/App.js';
+import { langFromQuery, UiProvider, type UiSettingsPort } from './shell/UiContext.js';
+import './shell/fonts.js';
+import './shell/app.css';
+
+const api = installApi();
+
+const uiSettings: UiSettingsPort = {
+  load: () => api.getSettings().then((s) => ({ theme: s.theme, uiLanguage: s.uiLanguage })),
+  save: (patch) => {
+    api.setSettings(patch).catch((err: unknown) => console.warn('[ui] saving the appearance failed:', err));
+  },
+};
+
+const root = document.getElementById('root');
+if (!root) throw new Error('the page has no #root element');
+
+createRoot(root).render(
+  <StrictMode>
+    <UiProvider initialLang={langFromQuery(window.location.search)} settings={uiSettings}>
+      <App
+        api={api}
+        onReconnect={(listener) => {
+          // Only a later opening is a reconnection; the first one serves the start-up requests.
+          let opened = connectionState() === 'open';
+          return onConnectionState((state) => {
+            if (state !== 'open') return;
+            if (opened) listener();
+            opened = true;
+          });
+        }}
+        createCapture={({ onStreams }) =>
+          createAudioCapture({ sendChunk: (meta, pcm) => api.pushAudio(meta, pcm), onStreams })
+        }
+      />
+    </UiProvider>
+  </StrictMode>,
+);

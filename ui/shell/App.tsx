@@ -1,0 +1,98 @@
+// The window's frame: toolbar, the view that fills the window, the toast line, the status bar,
+// and the dialogs that lie over it all.
+import { LegalModal } from '../legal/LegalModal.js';
+import { EndMeetingDialog } from '../live/EndMeetingModal.js';
+import { SummaryDialog } from '../live/SummaryDialog.js';
+import { StartMeetingModal } from '../start/StartMeetingModal.js';
+import { AboutDialog } from '../views/AboutDialog.js';
+import { DownloadBanner } from '../views/DownloadBanner.js';
+import { LiveView } from '../views/LiveView.js';
+import { MeetingList } from '../views/MeetingList.js';
+import { MeetingPage } from '../views/MeetingPage.js';
+import { app } from './appDict.js';
+import { useConfirm } from './ConfirmDialog.js';
+import { StatusBar } from './StatusBar.js';
+import { ToastLine } from './ToastLine.js';
+import { Toolbar } from './Toolbar.js';
+import { useT, useUi } from './UiContext.js';
+import { useShell, type ShellDeps } from './useShell.js';
+
+export type AppProps = Omit<ShellDeps, 'lang' | 'confirm'>;
+
+export function App(props: AppProps) {
+  const { lang } = useUi();
+  const t = useT(app);
+  const [confirm, confirmDialog] = useConfirm();
+  const shell = useShell({ ...props, lang, confirm });
+  const { state, derived, actions } = shell;
+  const { status, view, legal } = state;
+
+  return (
+    <div className="app">
+      <Toolbar shell={shell} />
+      {status ? <DownloadBanner stt={status.stt} running={derived.running} /> : null}
+      <div className="stage">
+        <main className="view" id="view">
+          {view.name === 'home' ? (
+            <MeetingList
+              canStart={derived.canStart}
+              startHint={t(derived.startHint)}
+              onNewMeeting={actions.openStart}
+              onOpen={actions.openRow}
+            />
+          ) : view.name === 'live' ? (
+            <LiveView shell={shell} />
+          ) : (
+            <MeetingPage
+              key={view.serial}
+              id={view.id}
+              search={view.search}
+              running={derived.running}
+              onBack={actions.goHome}
+              onOpenLive={actions.goLive}
+              onDeleted={actions.meetingDeleted}
+              onToast={(text) => actions.toast(text)}
+            />
+          )}
+        </main>
+        <ToastLine toast={state.toast} />
+      </div>
+      <StatusBar shell={shell} />
+
+      {state.startDialogOpen ? (
+        <StartMeetingModal
+          folder={state.meetingsFolder}
+          defaults={state.defaults}
+          diarizerReady={status?.stt.diarizer === 'ready'}
+          listSources={() => props.api.listCaptureSources()}
+          onPickFolder={() => void actions.pickMeetingsFolder()}
+          onStart={(info, setup, request) => void actions.startMeeting(info, setup, request)}
+          onCancel={actions.cancelStart}
+        />
+      ) : null}
+      {state.aboutOpen ? (
+        <AboutDialog stt={status?.stt ?? null} running={derived.running} onClose={actions.closeAbout} />
+      ) : null}
+      <EndMeetingDialog
+        running={derived.running}
+        suggestion={status?.session.endSuggestion ?? null}
+        onStop={(ending) => void actions.stop(ending)}
+        onExtend={() => void actions.extend()}
+      />
+      <SummaryDialog
+        open={state.summaryOpen}
+        loading={state.summaryLoading}
+        error={state.summaryError}
+        result={state.summary}
+        onClose={actions.closeSummary}
+      />
+      {state.legalViewOpen && legal.loaded && legal.acceptance ? (
+        <LegalModal mode="view" acceptance={legal.acceptance} onClose={actions.closeLegal} />
+      ) : null}
+      {confirmDialog}
+      {legal.loaded && legal.acceptance === null ? (
+        <LegalModal mode="accept" onAccept={actions.acceptLegal} onDecline={actions.declineLegal} />
+      ) : null}
+    </div>
+  );
+}

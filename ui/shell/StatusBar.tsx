@@ -1,0 +1,165 @@
+// The status bar along the bottom: speech engine, speed, knowledge base, the running meeting's
+// meters and clocks, the meeting folder, and at the right end theme, language, terms and about.
+import { app } from './appDict.js';
+import { common } from './commonDict.js';
+import { folderLabel } from './format.js';
+import { Icon } from './icons.js';
+import { Level } from './Level.js';
+import {
+  elapsedLabel,
+  kbBadge,
+  plannedLabel,
+  recordingBadge,
+  sttBadge,
+  sttSpeed,
+  type Badge,
+} from './statusLabels.js';
+import type { Shell } from './useShell.js';
+import { useNow } from './useNow.js';
+import { useT, useUi } from './UiContext.js';
+
+function BadgeView({ badge, className }: { badge: Badge; className?: string }) {
+  return (
+    <span
+      className={`sb-item tone-${badge.tone}${className ? ` ${className}` : ''}`}
+      title={badge.title || undefined}
+    >
+      {badge.text}
+    </span>
+  );
+}
+
+export function StatusBar({ shell }: { shell: Shell }) {
+  const t = useT(app);
+  const c = useT(common);
+  const { lang, dark, setLang, setTheme } = useUi();
+  const { state, capture, derived, actions } = shell;
+  const { status } = state;
+  const running = derived.running;
+  const now = useNow(1000);
+  const mode = state.defaults.inputMode;
+
+  const stt = status?.stt ?? null;
+  const session = status?.session ?? null;
+  const speed = stt ? sttSpeed(stt, running, t, lang) : null;
+  const planned =
+    running && session?.plannedEndAt != null ? plannedLabel(session.plannedEndAt, now, t, lang) : null;
+  const rec = session ? recordingBadge(session.recording, t, lang) : null;
+  const acceptance = state.legal.loaded ? state.legal.acceptance : null;
+
+  return (
+    <footer className="statusbar">
+      <div className="sb-left">
+        {stt ? (
+          <>
+            <BadgeView badge={sttBadge(stt, t)} className="sb-stt" />
+            {stt.available && stt.diarizer === 'ready' ? (
+              <span className="sb-icon" title={t('sttDiarizerTitle')}>
+                <Icon name="users" size={13} title={t('sttDiarizerTitle')} />
+              </span>
+            ) : null}
+          </>
+        ) : null}
+        {speed ? (
+          <span className="sb-item sb-speed" title={speed.title}>
+            {speed.text}
+          </span>
+        ) : null}
+        {stt?.slow ? (
+          <span className="sb-item tone-bad" title={t('sttSlowTitle')}>
+            {t('sttSlow')}
+          </span>
+        ) : null}
+        {status ? <BadgeView badge={kbBadge(status.kb, t)} className="sb-kb" /> : null}
+        {running && session ? (
+          <>
+            {mode !== 'mic' ? (
+              <span className="sb-meter">
+                <span className="sb-meter-label" title={capture.systemError ?? t('systemTitle')}>
+                  {c('them')}
+                </span>
+                <Level state={capture.system} stats={capture.stats.system} />
+              </span>
+            ) : null}
+            {mode !== 'system' ? (
+              <span className="sb-meter">
+                <span
+                  className="sb-meter-label"
+                  title={capture.micError ?? (mode === 'mic' ? t('micTitleRoom') : t('micTitle'))}
+                >
+                  {mode === 'mic' ? c('room') : c('me')}
+                </span>
+                <Level state={capture.mic} stats={capture.stats.mic} />
+              </span>
+            ) : null}
+            {session.startedAt !== null ? (
+              <span className="sb-item sb-elapsed">
+                <span className="rec-dot" aria-hidden="true" />
+                {elapsedLabel(now - session.startedAt)}
+              </span>
+            ) : null}
+            {planned ? (
+              <span className={`sb-item${planned.over ? ' tone-overdue' : ''}`} title={planned.title}>
+                {planned.text}
+              </span>
+            ) : null}
+          </>
+        ) : null}
+        {rec ? (
+          <span className="sb-item sb-rec" title={rec.title}>
+            <span className="rec-tag">{rec.label}</span> {rec.detail}
+          </span>
+        ) : null}
+        {session?.folder ? (
+          <button
+            type="button"
+            className="sb-link truncate"
+            title={t('folderTitle', { folder: session.folder })}
+            onClick={actions.openSessionFolder}
+          >
+            <Icon name="folder" size={13} />
+            <span className="truncate">{session.title ?? folderLabel(session.folder)}</span>
+          </button>
+        ) : session && !session.running && session.savedPath ? (
+          <span className="sb-item" title={session.savedPath}>
+            {t('sessionSaved')}
+          </span>
+        ) : null}
+        {session?.finalizing ? <span className="sb-item tone-caution">{t('summaryFinalizing')}</span> : null}
+      </div>
+      <div className="sb-right">
+        <button
+          type="button"
+          className="sb-button"
+          aria-label={dark ? t('themeToLight') : t('themeToDark')}
+          title={dark ? t('themeTitleToLight') : t('themeTitleToDark')}
+          onClick={() => setTheme(dark ? 'light' : 'dark')}
+        >
+          <Icon name={dark ? 'sun' : 'moon'} size={14} />
+        </button>
+        <button
+          type="button"
+          className="sb-button sb-lang"
+          lang={lang === 'hu' ? 'en' : 'hu'}
+          aria-label={t('langLabel')}
+          title={t('langTitle')}
+          onClick={() => setLang(lang === 'hu' ? 'en' : 'hu')}
+        >
+          {t('langButton')}
+        </button>
+        <button
+          type="button"
+          className="sb-link"
+          title={t('termsTitle')}
+          onClick={actions.openLegal}
+          disabled={!acceptance}
+        >
+          {c('terms')}
+        </button>
+        <button type="button" className="sb-link" title={t('aboutTitle')} onClick={actions.openAbout}>
+          {c('about')}
+        </button>
+      </div>
+    </footer>
+  );
+}

@@ -1,0 +1,339 @@
+import { describe, expect, it } from 'vitest';
+import { translator } from '../../core/messages.js';
+import type { AppStatus, ProvisioningState, SttStatus } from '../../core/records.js';
+import { app } from './appDict.js';
+import { looksQuiet, meterFill, needsQuietHint } from './level.js';
+import {
+  appendBounded,
+  canStart,
+  elapsedLabel,
+  finalizedToast,
+  kbBadge,
+  modelName,
+  plannedLabel,
+  recordingBadge,
+  startHintKey,
+  stopToast,
+  sttBadge,
+  sttSpeed,
+} from './statusLabels.js';
+
+const en = translator(app, 'en');
+const hu = translator(app, 'hu');
+
+function stt(over: Partial<SttStatus> = {}): SttStatus {
+  const idle = { status: 'idle' as const, received: 0, total: 0, error: null };
+  return {
+    available: true,
+    testing: false,
+    machineTest: null,
+    mode: 'server',
+    gpu: true,
+    device: 'RTX 4060',
+    vramMiB: 8188,
+    vad: true,
+    slow: false,
+    diarizer: 'missing',
+    binary: '/opt/sidecars/whisper/whisper-server',
+    model: '/models/ggml-large-v3-turbo-q5_0.bin',
+    queue: 0,
+    lastSttMs: null,
+    lastAudioMs: null,
+    upgrade: { ...idle, offered: false, label: '', file: '' },
+    provisioning: null,
+    lastLatencyMs: null,
+    error: null,
+    ...over,
+  };
+}
+
+function provisioning(over: Partial<ProvisioningState> = {}): ProvisioningState {
+  return {
+    status: 'downloading',
+    received: 0,
+    total: 0,
+    error: null,
+    file: 'ggml-small-q5_1.bin',
+    label: 'Whisper small',
+    url: 'https://models.example/ggml-small-q5_1.bin',
+    dir: null,
+    retryAt: null,
+    ...over,
+  };
+}
+
+function status(
+  over: { stt?: Partial<SttStatus>; folder?: string | null; indexing?: boolean; running?: boolean } = {},
+) {
+  return {
+    kb: {
+      folder: over.folder === undefined ? '/vault/kb' : over.folder,
+      vaultName: 'vault',
+      files: 3,
+      chunks: 40,
+      embeddingModel: null,
+      indexing: over.indexing ?? false,
+      error: null,
+    },
+    stt: stt(over.stt),
+    session: {
+      id: null,
+      startedAt: null,
+      running: over.running ?? false,
+      segments: 0,
+      savedPath: null,
+      title: null,
+      folder: null,
+      finalizing: false,
+      recording: null,
+      plannedEndAt: null,
+      endSuggestion: null,
+    },
+  } satisfies AppStatus;
+}
+
+describe('starting', () => {
+  it.each([
+    ['ready', status(), true, 'startHintReady'],
+    ['no knowledge base', status({ folder: null }), false, 'startHintNoKb'],
+    ['first index run', status({ indexing: true }), false, 'startHintReady'],
+    ['running', status({ running: true }), false, 'startHintRunning'],
+    [
+      'model download failed, no model',
+      status({ stt: { available: false, model: null, provisioning: provisioning({ status: 'error' }) } }),
+      false,
+      'startHintModel',
+    ],
+    [
+      'download while a model exists',
+      status({ stt: { provisioning: provisioning() } }),
+      true,
+      'startHintReady',
+    ],
+  ])('%s', (_case, s, start, hint) => {
+    expect(canStart(s)).toBe(start);
+    expect(startHintKey(s)).toBe(hint);
+  });
+
+  it('cannot start before any status', () => {
+    expect(canStart(null)).toBe(false);
+    expect(startHintKey(null)).toBe('startHintNoKb');
+  });
+});
+
+describe('speech engine badge', () => {
+  it.each([
+    ['available', stt(), 'STT large-v3-turbo-q5_0 · GPU · server · VAD', 'good'],
+    [
+      'available with an error',
+      stt({ error: 'server died', gpu: false, mode: 'cli', vad: false }),
+      'STT large-v3-turbo-q5_0 · CPU · cli',
+      'bad',
+    ],
+    [
+      'testing',
+      stt({ testing: true, available: false }),
+      'STT machine test… (picking the model that suits this computer)',
+      'bad',
+    ],
+    [
+      'downloading',
+      stt({ available: false, model: null, provisioning: provisioning({ received: 333, total: 1000 }) }),
+      'STT downloading model 33%',
+      'caution',
+    ],
+    [
+      'downloading, size unknown',
+      stt({ available: false, model: null, provisioning: provisioning({ received: 333 }) }),
+      'STT downloading model 0%',
+      'caution',
+    ],
+    [
+      'download failed',
+      stt({ available: false, model: null, provisioning: provisioning({ status: 'error' }) }),
+      'STT model: download failed',
+      'bad',
+    ],
+    [
+      'no model yet',
+      stt({ available: false, model: null }),
+      'STT model: downloads after you accept the terms',
+      'bad',
+    ],
+    [
+      'no engine',
+      stt({ available: false, model: null, binary: null }),
+      'STT missing (npm install builds the whisper programs)',
+      'bad',
+    ],
+  ])('%s', (_case, s, text, tone) => {
+    expect(sttBadge(s, en)).toMatchObject({ text, tone });
+  });
+
+  it('explains the engine: its error, else device, VAD and program', () => {
+    expect(sttBadge(stt({ error: 'boom' }), en).title).toBe('boom');
+    expect(sttBadge(stt(), en).title).toBe(
+      'RTX 4060 · VAD: only detected speech goes to whisper · /opt/sidecars/whisper/whisper-server',
+    );
+  });
+
+  it('names the model by its file', () => {
+    expect(modelName('C:\\models\\ggml-small-q5_1.bin')).toBe('small-q5_1');
+  });
+});
+
+describe('speed', () => {
+  it('is hidden until the engine is available and busy', () => {
+    expect(sttSpeed(stt(), false, en, 'en')).toBeNull();
+    expect(sttSpeed(stt({ available: false, lastSttMs: 10 }), true, en, 'en')).toBeNull();
+  });
+
+  it('tells the last run with the speed factor and the notes', () => {
+    const speed = sttSpeed(
+      stt({ lastSttMs: 400, lastAudioMs: 5000, lastLatencyMs: 1250, queue: 2 }),
+      true,
+      hu,
+      'hu',
+    );
+    expect(speed?.text).toBe('0,4 s / 5,0 s hang · késés 1,3 s · sor 2');
+    const title =
+      sttSpeed(stt({ lastSttMs: 400, lastAudioMs: 5000, device: null }), false, en, 'en')?.title ?? '';
+    expect(
+      title.startsWith(
+        'The last 5.0 s audio chunk took 0.4 s to transcribe on the graphics card (CUDA), 12.5× faster',
+      ),
+    ).toBe(true);
+    expect(title).toContain('about 30 times slower');
+    expect(title.endsWith('Queue: audio chunks waiting.')).toBe(true);
+  });
+
+  it('says where it runs before anything was measured', () => {
+    const title = sttSpeed(stt({ gpu: false }), true, en, 'en')?.title ?? '';
+    expect(title.startsWith('Whisper runs on the processor. Delay:')).toBe(true);
+  });
+
+  it('guards the factor against a zero engine time', () => {
+    expect(sttSpeed(stt({ lastSttMs: 0, lastAudioMs: 3000 }), true, en, 'en')?.title).toContain('3000.0×');
+  });
+});
+
+describe('knowledge-base badge', () => {
+  const kb = status().kb;
+  it.each([
+    ['stats', kb, 'KB 3 files / 40 chunks · BM25', 'good'],
+    [
+      'one file',
+      { ...kb, files: 1, chunks: 1, embeddingModel: 'bge-m3' },
+      'KB 1 file / 1 chunk · bge-m3',
+      'good',
+    ],
+    ['indexing', { ...kb, indexing: true }, 'KB indexing… · BM25', 'caution'],
+    ['empty', { ...kb, files: 0, chunks: 0 }, 'KB 0 files / 0 chunks · BM25', 'plain'],
+    ['error', { ...kb, error: 'folder gone' }, 'KB 3 files / 40 chunks · BM25', 'bad'],
+  ])('%s', (_case, k, text, tone) => {
+    expect(kbBadge(k, en)).toMatchObject({ text, tone });
+  });
+
+  it('shows the error, else the folder, as its tooltip', () => {
+    expect(kbBadge(kb, en).title).toBe('/vault/kb');
+    expect(kbBadge({ ...kb, error: 'folder gone' }, en).title).toBe('folder gone');
+  });
+});
+
+describe('meeting indicators', () => {
+  it.each([
+    [0, '00:00'],
+    [(5 * 60 + 7) * 1000 + 999, '05:07'],
+    [(2 * 3600 + 3 * 60 + 4) * 1000, '123:04'],
+  ])('elapsed %s ms reads %s', (ms, text) => {
+    expect(elapsedLabel(ms)).toBe(text);
+  });
+
+  it('counts the minutes left, then the minutes over', () => {
+    const end = new Date(2026, 0, 1, 10, 30).getTime();
+    expect(plannedLabel(end, end - 12.4 * 60_000, en, 'en')).toEqual({
+      text: '12 min left',
+      over: false,
+      title: 'Planned end: 10:30',
+    });
+    expect(plannedLabel(end, end + 3 * 60_000, hu, 'hu')).toMatchObject({
+      text: '3 perccel túl',
+      over: true,
+    });
+  });
+
+  it.each([
+    [{ audio: true, screen: false, bytes: 9_900_000 }, 'en', 'audio · 9.9 MB'],
+    [{ audio: true, screen: true, bytes: 12_345_678 }, 'en', 'audio + screen · 12 MB'],
+    [{ audio: false, screen: true, bytes: 9_900_000 }, 'hu', 'képernyő · 9,9 MB'],
+  ] as const)('recording badge %j in %s', (recording, lang, detail) => {
+    expect(recordingBadge(recording, lang === 'en' ? en : hu, lang)?.detail).toBe(detail);
+  });
+
+  it('shows no recording badge without open files', () => {
+    expect(recordingBadge(null, en, 'en')).toBeNull();
+    expect(recordingBadge({ audio: false, screen: false, bytes: 0 }, en, 'en')).toBeNull();
+  });
+});
+
+describe('toasts', () => {
+  const stopped = { ...status().session, folder: 'C:\\Meetingek\\2026-03-05 0907 - Plan', finalizing: true };
+  it('joins the stop texts without separators', () => {
+    expect(stopToast(stopped, true, en)).toBe(
+      'The meeting is over, I stopped it. Transcript saved: 2026-03-05 0907 - Plan. The summary is being written…',
+    );
+    expect(stopToast({ ...stopped, finalizing: false }, false, en)).toBe(
+      'Transcript saved: 2026-03-05 0907 - Plan. ',
+    );
+    expect(stopToast({ ...stopped, folder: null }, true, en)).toBe(
+      'Session stopped — you can export it to .md or delete it.',
+    );
+  });
+
+  it.each([
+    [
+      { folder: '/m', transcript: '/m/a.md', summary: '/m/Összefoglaló.md', error: null },
+      'Summary ready, saved to the meeting folder: Összefoglaló.md',
+    ],
+    [
+      { folder: '/m', transcript: '/m/a.md', summary: null, error: 'no model' },
+      'Transcript saved; the summary could not be made: no model',
+    ],
+    [
+      { folder: '/m', transcript: '/m/a.md', summary: null, error: null },
+      'Transcript saved to the meeting folder.',
+    ],
+  ])('after finalizing %j', (done, text) => {
+    expect(finalizedToast(done, en)).toBe(text);
+  });
+});
+
+describe('bounded lists', () => {
+  it('keeps the last 500 and adds the new one', () => {
+    let list: number[] = [];
+    for (let i = 0; i < 600; i++) list = appendBounded(list, i, 500);
+    expect(list).toHaveLength(501);
+    expect(list[0]).toBe(99);
+    expect(list.at(-1)).toBe(599);
+  });
+});
+
+describe('level meter', () => {
+  it.each([
+    [-100, 0],
+    [-60, 0],
+    [-30, 0.5],
+    [0, 1],
+    [6, 1],
+  ])('%s dB fills %s of the bar', (db, fill) => {
+    expect(meterFill(db)).toBeCloseTo(fill);
+  });
+
+  it('tells a quiet microphone apart from silence and from normal speech', () => {
+    expect(needsQuietHint({ sent: 1, lastSentPeak: 0.02 })).toBe(true);
+    expect(needsQuietHint({ sent: 1, lastSentPeak: 0.2 })).toBe(false);
+    expect(needsQuietHint({ sent: 0, lastSentPeak: 0.02 })).toBe(false);
+    expect(needsQuietHint({ sent: 3, lastSentPeak: 0 })).toBe(false);
+    expect(looksQuiet({ sent: 3, lastSentPeak: 0 })).toBe(true);
+  });
+});

@@ -1,0 +1,192 @@
+// What the toolbar and the status bar derive from the pushed status. Pure, so every rule of the
+// badges can be tested without a window.
+import type { Translate } from '../../core/messages.js';
+import type {
+  AppStatus,
+  KbStatus,
+  SessionFinalized,
+  SessionState,
+  SttStatus,
+  UiLanguage,
+} from '../../core/records.js';
+import type { AppKey } from './appDict.js';
+import { base, clockLabel, decimal, folderLabel, sec } from './format.js';
+
+export type Tone = 'good' | 'bad' | 'caution' | 'plain';
+
+export interface Badge {
+  text: string;
+  tone: Tone;
+  title: string;
+}
+
+type T = Translate<AppKey>;
+
+export function isRunning(status: AppStatus | null): boolean {
+  return status?.session.running ?? false;
+}
+
+/** A first-start download exists and the engine has no model yet. */
+export function isModelMissing(status: AppStatus | null): boolean {
+  return status !== null && status.stt.provisioning !== null && status.stt.model === null;
+}
+
+export function canStart(status: AppStatus | null): boolean {
+  if (!status) return false;
+  return (
+    status.kb.folder !== null && !status.kb.indexing && !status.session.running && !isModelMissing(status)
+  );
+}
+
+export type StartHintKey = 'startHintRunning' | 'startHintModel' | 'startHintReady' | 'startHintNoKb';
+
+export function startHintKey(status: AppStatus | null): StartHintKey {
+  if (isRunning(status)) return 'startHintRunning';
+  if (isModelMissing(status)) return 'startHintModel';
+  if (status?.kb.folder) return 'startHintReady';
+  return 'startHintNoKb';
+}
+
+/** The model's file name without "ggml-" and ".bin". */
+export function modelName(model: string): string {
+  return base(model)
+    .replace(/^ggml-/, '')
+    .replace(/\.bin$/, '');
+}
+
+export function sttBadge(stt: SttStatus, t: T): Badge {
+  let detail: string;
+  if (stt.testing) detail = t('sttTesting');
+  else if (stt.available) {
+    detail = [
+      stt.model ? modelName(stt.model) : null,
+      stt.gpu ? 'GPU' : 'CPU',
+      stt.mode === 'server' ? 'server' : 'cli',
+      stt.vad ? 'VAD' : null,
+    ]
+      .filter((part): part is string => part !== null)
+      .join(' · ');
+  } else if (stt.provisioning) {
+    const p = stt.provisioning;
+    detail =
+      p.status === 'error'
+        ? t('sttModelFailed')
+        : t('sttModelDownloading', { pct: p.total > 0 ? Math.floor((p.received / p.total) * 100) : 0 });
+  } else if (stt.binary && !stt.model) detail = t('sttModelAfterTerms');
+  else detail = t('sttMissing');
+
+  let tone: Tone;
+  if (stt.available) tone = stt.error ? 'bad' : 'good';
+  else if (stt.provisioning && stt.provisioning.status !== 'error') tone = 'caution';
+  else tone = 'bad';
+
+  const title =
+    stt.error ??
+    [stt.device, stt.vad ? t('vadTitle') : null, stt.binary]
+      .filter((part): part is string => !!part)
+      .join(' · ');
+  return { text: `STT ${detail}`, tone, title };
+}
+
+/** The speed text and its explanation; null when there is nothing to show. */
+export function sttSpeed(
+  stt: SttStatus,
+  running: boolean,
+  t: T,
+  lang: UiLanguage,
+): { text: string; title: string } | null {
+  if (!stt.available || !(running || stt.lastSttMs !== null)) return null;
+  const text = t('sttStats', {
+    stt: sec(stt.lastSttMs, lang),
+    audio: sec(stt.lastAudioMs, lang),
+    delay: sec(stt.lastLatencyMs, lang),
+    queue: stt.queue,
+  });
+  const where = stt.gpu ? t('onGpu', { device: stt.device ?? 'CUDA' }) : t('onCpu');
+  let title =
+    stt.lastSttMs !== null && stt.lastAudioMs !== null
+      ? t('sttLast', {
+          audio: sec(stt.lastAudioMs, lang),
+          stt: sec(stt.lastSttMs, lang),
+          where,
+          x: decimal(stt.lastAudioMs / Math.max(stt.lastSttMs, 1), lang, 1),
+        })
+      : t('sttRuns', { where });
+  if (stt.gpu) title += t('sttGpuNote');
+  title += t('sttDelayNote');
+  return { text, title };
+}
+
+export function kbBadge(kb: KbStatus, t: T): Badge {
+  const body = kb.indexing ? t('kbIndexing') : t('kbStats', { files: kb.files, chunks: kb.chunks });
+  const model = kb.embeddingModel ? ` · ${kb.embeddingModel}` : ' · BM25';
+  const tone: Tone = kb.error ? 'bad' : kb.indexing ? 'caution' : kb.chunks > 0 ? 'good' : 'plain';
+  return { text: `KB ${body}${model}`, tone, title: kb.error ?? kb.folder ?? '' };
+}
+
+/** Minutes and seconds, each at least two digits; minutes go past 99. */
+export function elapsedLabel(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const minutes = Math.floor(total / 60);
+  const seconds = total % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+export function plannedLabel(
+  plannedEndAt: number,
+  now: number,
+  t: T,
+  lang: UiLanguage,
+): { text: string; over: boolean; title: string } {
+  const over = now > plannedEndAt;
+  const minutes = Math.round(Math.abs(plannedEndAt - now) / 60_000);
+  return {
+    text: over ? t('plannedOver', { n: minutes }) : t('plannedLeft', { n: minutes }),
+    over,
+    title: t('plannedEnd', { time: clockLabel(plannedEndAt, lang) }),
+  };
+}
+
+/** Megabytes with one decimal below 10 000 000 bytes, none from there on. */
+export function megabytes(bytes: number, lang: UiLanguage): string {
+  return `${decimal(bytes / 1_000_000, lang, bytes < 10_000_000 ? 1 : 0)} MB`;
+}
+
+export function recordingBadge(
+  recording: SessionState['recording'],
+  t: T,
+  lang: UiLanguage,
+): { label: string; detail: string; title: string } | null {
+  if (!recording || !(recording.audio || recording.screen)) return null;
+  const kinds = [recording.audio ? t('recAudio') : null, recording.screen ? t('recScreen') : null]
+    .filter((kind): kind is string => kind !== null)
+    .join(' + ');
+  return { label: t('rec'), detail: `${kinds} · ${megabytes(recording.bytes, lang)}`, title: t('recTitle') };
+}
+
+/** The toast after a stop: saved folder (with the automatic-stop preface and pending summary) or no folder. */
+export function stopToast(state: SessionState, auto: boolean, t: T): string {
+  if (!state.folder) return t('stopNoFolder');
+  return (
+    (auto ? t('stopAuto') : '') +
+    t('stopSaved', { folder: folderLabel(state.folder) }) +
+    (state.finalizing ? t('stopSummaryPending') : '')
+  );
+}
+
+export function finalizedToast(done: SessionFinalized, t: T): string {
+  if (done.summary) return t('summaryDone', { file: base(done.summary) });
+  if (done.error) return t('summaryFailed', { error: done.error });
+  return t('transcriptSaved');
+}
+
+/** The last `keep` entries of a list with one more appended: the window's bounded transcript lists. */
+export function appendBounded<T>(list: readonly T[], item: T, keep: number): T[] {
+  const kept = list.length > keep ? list.slice(list.length - keep) : list.slice();
+  kept.push(item);
+  return kept;
+}
+
+export function lastOf<T>(list: readonly T[], keep: number): T[] {
+  return list.length > keep ? list.slice(list.length - keep) : list.slice();
+}

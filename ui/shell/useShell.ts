@@ -1,0 +1,434 @@
+// The window shell's behaviour: it fetches and subscribes, drives the audio capture and the recorder
+// while a meeting runs, and carries out the toolbar's, the dialogs' and the views' actions.
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { Params } from '../../core/messages.js';
+import { translator } from '../../core/messages.js';
+import type {
+  AudioSource,
+  Card,
+  LegalAcceptance,
+  MeetingInfoInput,
+  MeetingListItem,
+  RecordingRequest,
+  ScreenPreset,
+  UiLanguage,
+} from '../../core/records.js';
+import type { VelundoApi } from '../api.js';
+import type { AudioCapture, CapturedStreams } from '../audio/audio-capture.js';
+import { idleCaptureState, type CaptureState } from '../audio/capture-state.js';
+import { toDb } from '../audio/to-db.js';
+import type { MeetingSetup } from '../start/meetingSetup.js';
+import { app, type AppKey } from './appDict.js';
+import { clockLabel, ipcMessage } from './format.js';
+import { needsQuietHint } from './level.js';
+import { INITIAL_SHELL, shellReducer, type ShellState } from './shellState.js';
+import {
+  canStart,
+  finalizedToast,
+  isModelMissing,
+  isRunning,
+  startHintKey,
+  stopToast,
+  type StartHintKey,
+} from './statusLabels.js';
+
+/** The screen and audio recorder of a meeting, as the shell drives it. */
+export interface MeetingRecorderPort {
+  /** Starts what is asked for; answers the problems, already worded in the given language. */
+  start(
+    what: { audio: boolean; screen: ScreenPreset | null },
+    streams: CapturedStreams,
+    lang: UiLanguage,
+  ): Promise<string[]>;
+  /** Stops and settles once the main process has closed every file. */
+  stop(): Promise<void>;
+}
+
+export interface ShellDeps {
+  api: VelundoApi;
+  lang: UiLanguage;
+  /** Builds the audio capture; its chunks must go to `api.pushAudio`. */
+  createCapture(handlers: { onStreams: (streams: CapturedStreams) => void }): AudioCapture;
+  /** Builds a recorder for one meeting; absent where recording is not available. */
+  createRecorder?: () => MeetingRecorderPort;
+  /** Asks the user to confirm a question; resolves true for yes. */
+  confirm(text: string): Promise<boolean>;
+  /** Calls back whenever the channel to the main process opens again after a break. */
+  onReconnect?: (listener: () => void) => () => void;
+}
+
+export const TOAST_MS = 6000;
+
+export interface ShellDerived {
+  running: boolean;
+  modelMissing: boolean;
+  canStart: boolean;
+  startHint: StartHintKey;
+}
+
+export interface ShellActions {
+  goHome(): void;
+  goLive(): void;
+  /** Opens a row of the meeting list: the live view for the meeting running here, else its page. */
+  openRow(item: MeetingListItem, search: string): void;
+  openMeeting(id: string, search: string): void;
+  pickKbFolder(): void;
+  openStart(): void;
+  cancelStart(): void;
+  pickMeetingsFolder(): Promise<string | null>;
+  startMeeting(info: MeetingInfoInput, setup: MeetingSetup, request: RecordingRequest): Promise<void>;
+  stop(ending: 'user' | 'auto'): Promise<void>;
+  extend(): Promise<void>;
+  exportLive(): Promise<void>;
+  deleteLive(): Promise<void>;
+  /** The meeting page deleted a meeting. */
+  meetingDeleted(id: string): void;
+  summarize(): Promise<void>;
+  closeSummary(): void;
+  search(query: string): void;
+  addText(text: string, source: AudioSource): void;
+  clearManualSearch(): void;
+  pin(card: Card): void;
+  unpin(id: string): void;
+  acceptLegal(): Promise<LegalAcceptance>;
+  declineLegal(): void;
+  openLegal(): void;
+  closeLegal(): void;
+  openAbout(): void;
+  closeAbout(): void;
+  openSessionFolder(): void;
+  /** Shows a message line; a text already in the interface language, or one drawn per language. */
+  toast(message: string | ((lang: UiLanguage) => string)): void;
+}
+
+export interface Shell {
+  state: ShellState;
+  capture: CaptureState;
+  derived: ShellDerived;
+  actions: ShellActions;
+}
+
+function appText(key: AppKey, params?: Params) {
+  return (lang: UiLanguage) => translator(app, lang)(key, params);
+}
+
+export function useShell(deps: ShellDeps): Shell {
+  const { api } = deps;
+  const [state, dispatch] = useReducer(shellReducer, INITIAL_SHELL);
+  const [capture, setCapture] = useState<CaptureState>(idleCaptureState);
+
+  // The latest values for callbacks that outlive a render (capture, recorder, timers).
+  const latest = useRef({ state, deps });
+  latest.current = { state, deps };
+  const recorder = useRef<MeetingRecorderPort | null>(null);
+  const captureRef = useRef<AudioCapture | null>(null);
+
+  const toast = useCallback((message: string | ((lang: UiLanguage) => string)) => {
+    dispatch({ type: 'toast', render: typeof message === 'string' ? () => message : message });
+  }, []);
+
+  // --- Opening the window: status, transcript, settings, push events -------------------------
+  useEffect(() => {
+    let live = true;
+    let pushedStatus = false;
+    const unsubscribe = [
+      api.onStatus((status) => {
+        pushedStatus = true;
+        dispatch({ type: 'status', status });
+      }),
+      api.onSegment((segment) => dispatch({ type: 'segment', segment })),
+      api.onRefined((block) => dispatch({ type: 'refinedBlock', block })),
+      api.onCards((update) => dispatch({ type: 'cards', update })),
+      api.onFinalized((done) => toast((lang) => finalizedToast(done, translator(app, lang)))),
+    ];
+    const warn = (what: string) => (err: unknown) => console.warn(`[ui] ${what} failed:`, err);
+    const fetchLive = () => {
+      api
+        .getSegments()
+        .then(
+          (segments) => live && dispatch({ type: 'segmentsLoaded', segments }),
+          warn('reading the segments'),
+        );
+      api
+        .getRefined()
+        .then(
+          (refined) => live && dispatch({ type: 'refinedLoaded', refined }),
+          warn('reading the refined blocks'),
+        );
+    };
+    api.getStatus().then((status) => {
+      if (!live) return;
+      // A push that arrived meanwhile is newer than this answer.
+      if (!pushedStatus) dispatch({ type: 'status', status });
+      if (status.session.running) dispatch({ type: 'view', view: { name: 'live' } });
+    }, warn('reading the status'));
+    fetchLive();
+    api
+      .getSettings()
+      .then(
+        (settings) => live && dispatch({ type: 'settingsLoaded', settings }),
+        warn('reading the settings'),
+      );
+    // After a break in the channel, pushes may have been missed: read the state afresh.
+    const offReconnect = latest.current.deps.onReconnect?.(() => {
+      pushedStatus = false;
+      api
+        .getStatus()
+        .then(
+          (status) => live && !pushedStatus && dispatch({ type: 'status', status }),
+          warn('reading the status'),
+        );
+      fetchLive();
+    });
+    return () => {
+      live = false;
+      offReconnect?.();
+      for (const off of unsubscribe) off();
+    };
+  }, [api, toast]);
+
+  // --- Toasts disappear 6 s after they were set -------------------------------------------------
+  const toastSerial = state.toast?.serial;
+  useEffect(() => {
+    if (toastSerial === undefined) return undefined;
+    const timer = setTimeout(() => dispatch({ type: 'toastExpired', serial: toastSerial }), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [toastSerial]);
+
+  // --- Audio capture and the recorder ---------------------------------------------------------
+  const startRecorder = useCallback(
+    async (streams: CapturedStreams) => {
+      const { state: now, deps: current } = latest.current;
+      const request = now.recordingRequest;
+      if (!(request.audio || request.screen) || !current.createRecorder || recorder.current) return;
+      const started = current.createRecorder();
+      recorder.current = started;
+      const problems = await started.start(
+        { audio: request.audio, screen: request.screen?.preset ?? null },
+        streams,
+        current.lang,
+      );
+      if (problems.length > 0) toast(appText('recordingPartial', { errors: problems.join('; ') }));
+    },
+    [toast],
+  );
+
+  useEffect(() => {
+    const created = latest.current.deps.createCapture({
+      onStreams: (streams) => {
+        startRecorder(streams).catch((err: unknown) => console.warn('[recording] start failed', err));
+      },
+    });
+    captureRef.current = created;
+    let previous = created.state;
+    const off = created.subscribe((next) => {
+      setCapture(next);
+      if (next.system === 'error' && previous.system !== 'error')
+        toast(appText('systemAudioFailed', { error: next.systemError ?? '' }));
+      if (next.mic === 'error' && previous.mic !== 'error')
+        toast(appText('micFailed', { error: next.micError ?? '' }));
+      previous = next;
+      const { state: now } = latest.current;
+      if (isRunning(now.status) && !now.quietWarned && next.mic === 'on' && needsQuietHint(next.stats.mic)) {
+        dispatch({ type: 'quietWarned' });
+        const db = Math.round(toDb(next.stats.mic.lastSentPeak));
+        const processing = now.defaults.micProcessing;
+        toast((lang) => {
+          const t = translator(app, lang);
+          return t('micQuiet', { db, hint: t(processing ? 'micQuietCloser' : 'micQuietProcessing') });
+        });
+      }
+    });
+    return () => {
+      off();
+      created.stop();
+      captureRef.current = null;
+    };
+  }, [startRecorder, toast]);
+
+  const running = isRunning(state.status);
+  const { micDeviceId, micProcessing, inputMode } = state.defaults;
+  useEffect(() => {
+    const created = captureRef.current;
+    if (!created) return;
+    if (running) {
+      created.start({ micDeviceId, micProcessing, inputMode, lang: deps.lang });
+      return;
+    }
+    created.stop();
+    // A meeting that the core stopped by itself leaves no recorder behind.
+    const left = recorder.current;
+    recorder.current = null;
+    left?.stop().catch((err: unknown) => console.warn('[recording] stop failed', err));
+  }, [running, micDeviceId, micProcessing, inputMode, deps.lang]);
+
+  // --- Actions ----------------------------------------------------------------------------------
+  const actions = useMemo<ShellActions>(() => {
+    const fail = (err: unknown) => toast(ipcMessage(err));
+
+    const stopRecorder = async () => {
+      const running = recorder.current;
+      recorder.current = null;
+      dispatch({ type: 'recordingForgotten' });
+      if (!running) return;
+      try {
+        await running.stop();
+      } catch (err) {
+        console.warn('[recording] stop failed', err);
+      }
+    };
+
+    const clearLiveIfShown = (id: string) => {
+      const liveId = latest.current.state.status?.session.id ?? null;
+      if (liveId === null || liveId === id) dispatch({ type: 'liveCleared' });
+    };
+
+    return {
+      goHome: () => dispatch({ type: 'view', view: { name: 'home' } }),
+      goLive: () => dispatch({ type: 'view', view: { name: 'live' } }),
+      openRow(item, search) {
+        if (item.current && item.status === 'running') dispatch({ type: 'view', view: { name: 'live' } });
+        else dispatch({ type: 'openMeeting', id: item.id, search });
+      },
+      openMeeting: (id, search) => dispatch({ type: 'openMeeting', id, search }),
+      pickKbFolder() {
+        // The status brings the new folder; the answer itself is not needed.
+        api
+          .pickKbFolder()
+          .catch((err: unknown) => console.warn('[ui] choosing the knowledge base failed:', err));
+      },
+      openStart() {
+        api.getMeetingsFolder().then(
+          (folder) => dispatch({ type: 'startDialog', open: true, folder }),
+          (err: unknown) => {
+            fail(err);
+            dispatch({ type: 'startDialog', open: true, folder: latest.current.state.meetingsFolder });
+          },
+        );
+      },
+      cancelStart: () => dispatch({ type: 'startDialog', open: false }),
+      async pickMeetingsFolder() {
+        try {
+          const folder = await api.pickMeetingsFolder();
+          if (folder) dispatch({ type: 'meetingsFolder', folder });
+          return folder;
+        } catch (err) {
+          fail(err);
+          return null;
+        }
+      },
+      async startMeeting(info, setup, request) {
+        dispatch({ type: 'meetingStarting', setup, request });
+        try {
+          await api.setSettings({ ...setup });
+        } catch (err) {
+          console.warn('[ui] saving the meeting set-up failed:', err);
+        }
+        try {
+          await api.startSession(info, request);
+          dispatch({ type: 'view', view: { name: 'live' } });
+        } catch (err) {
+          dispatch({ type: 'recordingForgotten' });
+          fail(err);
+        }
+      },
+      async stop(ending) {
+        await stopRecorder();
+        let stopped;
+        try {
+          stopped = await api.stopSession(ending);
+        } catch (err) {
+          // The next status push shows the real state.
+          console.warn('[ui] stopping the meeting failed:', err);
+          return;
+        }
+        toast((lang) => stopToast(stopped, ending === 'auto', translator(app, lang)));
+      },
+      async extend() {
+        try {
+          const state = await api.extendSession();
+          const end = state.plannedEndAt;
+          if (end !== null)
+            toast((lang) => translator(app, lang)('extended', { time: clockLabel(end, lang) }));
+        } catch (err) {
+          fail(err);
+        }
+      },
+      async exportLive() {
+        try {
+          const path = await api.exportSession();
+          toast(path ? appText('exported', { path }) : appText('exportCancelled'));
+        } catch (err) {
+          fail(err);
+        }
+      },
+      async deleteLive() {
+        const current = latest.current.deps;
+        const yes = await current.confirm(translator(app, current.lang)('deleteConfirm'));
+        if (!yes) return;
+        try {
+          await api.deleteSession();
+          dispatch({ type: 'liveCleared' });
+          toast(appText('deleted'));
+        } catch (err) {
+          fail(err);
+        }
+      },
+      meetingDeleted(id) {
+        clearLiveIfShown(id);
+        dispatch({ type: 'view', view: { name: 'home' } });
+      },
+      async summarize() {
+        dispatch({ type: 'summaryRequested' });
+        try {
+          dispatch({ type: 'summaryDone', summary: await api.summarize() });
+        } catch (err) {
+          dispatch({ type: 'summaryFailed', error: ipcMessage(err) });
+        }
+      },
+      closeSummary: () => dispatch({ type: 'summaryClosed' }),
+      search(query) {
+        api.search(query, 5).then(
+          (cards) => dispatch({ type: 'manualSearch', search: { query, cards } }),
+          (err: unknown) => console.warn('[ui] search failed:', err),
+        );
+      },
+      addText(text, source) {
+        api
+          .addManualSegment(text, source)
+          .catch((err: unknown) => console.warn('[ui] adding text failed:', err));
+      },
+      clearManualSearch: () => dispatch({ type: 'manualSearchCleared' }),
+      pin: (card) => dispatch({ type: 'pin', card }),
+      unpin: (id) => dispatch({ type: 'unpin', id }),
+      async acceptLegal() {
+        const acceptance = await api.acceptLegal();
+        dispatch({ type: 'legalAccepted', acceptance });
+        return acceptance;
+      },
+      declineLegal() {
+        api.quitApp().catch((err: unknown) => console.warn('[ui] quitting failed:', err));
+      },
+      openLegal: () => dispatch({ type: 'legalView', open: true }),
+      closeLegal: () => dispatch({ type: 'legalView', open: false }),
+      openAbout: () => dispatch({ type: 'about', open: true }),
+      closeAbout: () => dispatch({ type: 'about', open: false }),
+      openSessionFolder() {
+        api.openSessionFolder().catch((err: unknown) => console.warn('[ui] opening the folder failed:', err));
+      },
+      toast,
+    };
+  }, [api, toast]);
+
+  const derived = useMemo<ShellDerived>(
+    () => ({
+      running,
+      modelMissing: isModelMissing(state.status),
+      canStart: canStart(state.status),
+      startHint: startHintKey(state.status),
+    }),
+    [running, state.status],
+  );
+
+  return { state, capture, derived, actions };
+}
