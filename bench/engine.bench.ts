@@ -1,0 +1,157 @@
+// The speech engine's own cost per chunk: from the chunk's arrival to its segment, minus the run
+// that served it (a request to a whisper-server stand-in that answers at once), against the real
+// whisper-cli's run on the weight-less test model for the same chunk, measured in the same run.
+// Run: npx tsx bench/engine.bench.ts
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { AudioChunkMeta } from '../core/records.js';
+import { wavBytes } from '../speech/wav.js';
+import { cliArgs } from '../speech/whisper-args.js';
+import { fetchHttp, type HttpClient } from '../speech/http-client.js';
+import { WhisperSidecar } from '../speech/whisper-sidecar.js';
+import {
+  installStandin,
+  REPO_ROOT,
+  SHARED_WHISPER,
+  TEST_MODEL,
+} from '../test/support/whisper-standin-kit.js';
+
+const WARM_UP = 10;
+const CHUNKS = 200;
+const CLI_RUNS = 5;
+const CHUNK_MS = 5000;
+
+function speech(): Int16Array {
+  const bytes = fs.readFileSync(path.join(SHARED_WHISPER, 'samples', 'jfk.wav'));
+  const at = bytes.indexOf('data', 12, 'ascii');
+  const out = new Int16Array((CHUNK_MS / 1000) * 16000);
+  for (let i = 0; i < out.length; i++) out[i] = bytes.readInt16LE(at + 8 + i * 2);
+  return out;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+};
+
+async function engineOverheads(samples: Int16Array): Promise<number[]> {
+  const install = installStandin({
+    models: ['base'],
+    config: { defaultText: 'And so my fellow Americans, ask not.' },
+  });
+  // The run is the inference request itself, timed where it is made.
+  let runMs = 0;
+  const http: HttpClient = {
+    get: (url, timeoutMs) => fetchHttp.get(url, timeoutMs),
+    async postForm(url, parts, timeoutMs) {
+      const started = performance.now();
+      try {
+        return await fetchHttp.postForm(url, parts, timeoutMs);
+      } finally {
+        runMs += performance.now() - started;
+      }
+    },
+  };
+  const engine = new WhisperSidecar({
+    http,
+    sidecarsDir: install.sidecars,
+    threads: () => 4,
+    log: () => undefined,
+    language: () => 'en',
+    machineTest: {
+      at: '',
+      device: 'cpu',
+      gpu: null,
+      vramMiB: null,
+      cpu: '',
+      ramGiB: 1,
+      results: [],
+      tooSlow: [],
+      recommend: null,
+      chosen: 'base',
+      models: ['base'],
+    },
+  });
+  try {
+    if (!(await engine.start())) throw new Error('the stand-in server did not start');
+    engine.setMeeting({ title: 'Quarterly planning', context: 'Budget, hiring' }, 'en');
+    const overheads: number[] = [];
+    for (let i = 0; i < WARM_UP + CHUNKS; i++) {
+      const now = Date.now();
+      const meta: AudioChunkMeta = {
+        source: 'mic',
+        sampleRate: 16000,
+        startedAt: now - CHUNK_MS,
+        endedAt: now,
+      };
+      runMs = 0;
+      const started = performance.now();
+      const segment = await engine.transcribe(samples, meta);
+      const total = performance.now() - started;
+      if (!segment) throw new Error('no segment from the stand-in');
+      if (i >= WARM_UP) overheads.push(total - runMs);
+    }
+    return overheads;
+  } finally {
+    engine.shutdown();
+    install.remove();
+  }
+}
+
+function realCliRuns(samples: Int16Array): number[] | null {
+  const cli = path.join(
+    REPO_ROOT,
+    'sidecars',
+    'whisper',
+    process.platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli',
+  );
+  if (!fs.existsSync(cli)) return null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-bench-'));
+  try {
+    const wav = path.join(dir, 'chunk.wav');
+    fs.writeFileSync(wav, wavBytes(samples, 16000));
+    const args = cliArgs({
+      model: TEST_MODEL,
+      threads: 4,
+      language: 'en',
+      gpu: false,
+      vadModel: null,
+      refine: false,
+      files: [wav],
+      prompt: 'Meeting: Quarterly planning. Budget, hiring. The conversation starts now.',
+    });
+    const runs: number[] = [];
+    for (let i = 0; i < CLI_RUNS; i++) {
+      const started = performance.now();
+      const run = spawnSync(cli, args, { stdio: 'ignore' });
+      if (run.status !== 0) throw new Error(`whisper-cli exit ${run.status}`);
+      runs.push(performance.now() - started);
+    }
+    return runs;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const samples = speech();
+const overheads = await engineOverheads(samples);
+const cli = realCliRuns(samples);
+const own = median(overheads);
+console.log(`engine: ${CHUNKS} chunks of ${CHUNK_MS / 1000} s through the server path`);
+console.log(
+  `engine: own time per chunk  median ${own.toFixed(2)} ms, p95 ${quantile(overheads, 0.95).toFixed(2)} ms`,
+);
+if (cli) {
+  const peer = median(cli);
+  console.log(`engine: real whisper-cli run median ${peer.toFixed(1)} ms (test model, ${CLI_RUNS} runs)`);
+  console.log(`engine: ratio own time / CLI run = ${(own / peer).toFixed(4)}`);
+} else {
+  console.log('engine: real whisper-cli not built (sidecars/whisper): no ratio');
+}

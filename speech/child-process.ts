@@ -1,0 +1,121 @@
+// The engine's view of a child process, so that tests can hand it a fake one, plus the real
+// spawner: argument arrays only, never a shell, no console window.
+import { spawn } from 'node:child_process';
+
+export interface ProcessEnd {
+  /** Exit code, or null when a signal ended it or it never started. */
+  code: number | null;
+  signal: string | null;
+  /** Set when the program could not be started at all. */
+  error?: Error;
+}
+
+export interface ChildHandle {
+  readonly pid: number | undefined;
+  onStdout(listener: (text: string) => void): void;
+  onStderr(listener: (text: string) => void): void;
+  /** Called once, after the process ended and its output was read, or when it failed to start. */
+  onEnd(listener: (end: ProcessEnd) => void): void;
+  kill(): void;
+}
+
+export type Spawner = (command: string, args: readonly string[]) => ChildHandle;
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = { now: () => Date.now() };
+
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export function sleep(timers: Timers, ms: number): Promise<void> {
+  return new Promise((resolve) => timers.setTimeout(resolve, ms));
+}
+
+export const spawnProcess: Spawner = (command, args) => {
+  const child = spawn(command, [...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+    shell: false,
+  });
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  let ended = false;
+  const endListeners: Array<(end: ProcessEnd) => void> = [];
+  const finish = (end: ProcessEnd): void => {
+    if (ended) return;
+    ended = true;
+    for (const listener of endListeners) listener(end);
+  };
+  child.on('error', (error) => {
+    // An error after a successful start (a failed kill) is not the end of the process.
+    if (child.pid === undefined) finish({ code: null, signal: null, error });
+  });
+  child.on('close', (code, signal) => finish({ code, signal }));
+  return {
+    get pid() {
+      return child.pid;
+    },
+    onStdout: (listener) => child.stdout.on('data', listener),
+    onStderr: (listener) => child.stderr.on('data', listener),
+    onEnd: (listener) => endListeners.push(listener),
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
+};
+
+export interface CollectedRun {
+  end: ProcessEnd;
+  /** Standard output and error output as one text, in arrival order. */
+  output: string;
+  stderr: string;
+  timedOut: boolean;
+}
+
+/** Runs a program to its end, collecting its output; kills it after `timeoutMs`. */
+export function runToEnd(
+  spawner: Spawner,
+  timers: Timers,
+  command: string,
+  args: readonly string[],
+  timeoutMs: number | null,
+): Promise<CollectedRun> {
+  return new Promise((resolve) => {
+    let output = '';
+    let stderr = '';
+    let timedOut = false;
+    let child: ChildHandle;
+    try {
+      child = spawner(command, args);
+    } catch (err) {
+      resolve({ end: { code: null, signal: null, error: err as Error }, output, stderr, timedOut });
+      return;
+    }
+    const timer =
+      timeoutMs === null
+        ? null
+        : timers.setTimeout(() => {
+            timedOut = true;
+            child.kill();
+          }, timeoutMs);
+    child.onStdout((text) => (output += text));
+    child.onStderr((text) => {
+      output += text;
+      stderr += text;
+    });
+    child.onEnd((end) => {
+      if (timer !== null) timers.clearTimeout(timer);
+      resolve({ end, output, stderr, timedOut });
+    });
+  });
+}

@@ -1,0 +1,67 @@
+// The transcription queue's rules: which waiting jobs are dropped, and which are served next.
+// Live audio favours the newest chunks; old ones are dropped rather than transcribed late.
+import type { AudioChunkMeta, TranscriptSegment } from '../core/records.js';
+
+export const MAX_QUEUE = 6;
+export const MAX_BATCH = 6;
+export const MAX_CHUNK_AGE_MS = 45_000;
+
+export interface TranscriptionJob {
+  samples: Int16Array;
+  meta: AudioChunkMeta;
+  refine: boolean;
+  noPrompt: boolean;
+  done(segment: TranscriptSegment | null): void;
+}
+
+export interface DroppedJob<J> {
+  job: J;
+  reason: 'stale' | 'overflow';
+  ageMs: number;
+}
+
+type QueueEntry = { refine: boolean; meta: Pick<AudioChunkMeta, 'endedAt'> };
+
+/**
+ * Removes what must not be served from the head of `jobs` (in place) and returns it, in order:
+ * stale live jobs while more than one waits (a refine job at the head stops this), then the
+ * oldest jobs of either kind while more than `MAX_QUEUE` wait.
+ */
+export function trimQueue<J extends QueueEntry>(jobs: J[], now: number): Array<DroppedJob<J>> {
+  const dropped: Array<DroppedJob<J>> = [];
+  while (jobs.length > 1) {
+    const head = jobs[0] as J;
+    const ageMs = now - head.meta.endedAt;
+    if (head.refine || ageMs <= MAX_CHUNK_AGE_MS) break;
+    jobs.shift();
+    dropped.push({ job: head, reason: 'stale', ageMs });
+  }
+  while (jobs.length > MAX_QUEUE) {
+    const head = jobs.shift() as J;
+    dropped.push({ job: head, reason: 'overflow', ageMs: now - head.meta.endedAt });
+  }
+  return dropped;
+}
+
+export interface Batch<J> {
+  jobs: J[];
+  mode: 'server' | 'cli';
+  /** Any job of the batch is a refine job. */
+  refine: boolean;
+  /** Every job of the batch asks for no prompt. */
+  noPrompt: boolean;
+}
+
+/** Takes the next batch from the head of `jobs` (in place): one job for the server, up to six for the CLI. */
+export function takeBatch<J extends Pick<TranscriptionJob, 'refine' | 'noPrompt'>>(
+  jobs: J[],
+  serverReady: boolean,
+): Batch<J> {
+  const taken = jobs.splice(0, serverReady ? 1 : MAX_BATCH);
+  return {
+    jobs: taken,
+    mode: serverReady ? 'server' : 'cli',
+    refine: taken.some((job) => job.refine),
+    noPrompt: taken.every((job) => job.noPrompt),
+  };
+}

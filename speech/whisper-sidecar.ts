@@ -1,0 +1,1015 @@
+// The speech engine driver: one long-lived whisper-server with the model loaded, one whisper-cli
+// run per batch whenever no server is ready, the transcription queue, the crash and speed
+// policies, the GPU probe and the machine test.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  AudioChunkMeta,
+  MachineTest,
+  SpeechLanguage,
+  SttStatus,
+  TranscriptSegment,
+} from '../core/records.js';
+import { userError } from '../core/messages.js';
+import { EMPTY_GUARD, meetingPrompt, promptParts, type EchoGuard, type PromptMeeting } from './cleaning.js';
+import {
+  realClock,
+  realTimers,
+  runToEnd,
+  sleep,
+  spawnProcess,
+  type ChildHandle,
+  type Clock,
+  type Spawner,
+  type Timers,
+} from './child-process.js';
+import { runGpuProbe } from './gpu-probe.js';
+import { fetchHttp, type FormPart, type HttpClient } from './http-client.js';
+import { trimQueue, takeBatch, type Batch, type TranscriptionJob } from './job-queue.js';
+import { measureMachine, testFitsMachine, type MachineNow } from './machine-test.js';
+import { settleResult } from './settle.js';
+import { SpeedTracker } from './speed-tracker.js';
+import { wavBytes } from './wav.js';
+import {
+  CPU_AUDIO_CTX,
+  cliArgs,
+  inferenceFields,
+  responseFormat,
+  serverArgs,
+  WAV_FIELD,
+  SERVER_HOST,
+} from './whisper-args.js';
+import { CPU_LIVE_LIMIT_MS, gpuLiveLimitMs, runBench } from './whisper-bench.js';
+import {
+  findClis,
+  findModels,
+  NO_PATHS,
+  priorityList,
+  rankModels,
+  siblingProgram,
+  testCandidates,
+  type EnginePaths,
+  type FoundModels,
+  type GpuInfo,
+} from './whisper-locate.js';
+import { EMPTY_RESULT, readCliJson, readServerAnswer, type RawResult } from './whisper-results.js';
+
+export const SERVER_PORT_BASE = 17300;
+export const SERVER_PORT_SPREAD = 500;
+export const SERVER_READY_TIMEOUT_MS = 300_000;
+export const READY_REQUEST_TIMEOUT_MS = 1000;
+export const READY_POLL_MS = 250;
+export const START_RETRY_MS = 60_000;
+export const MAX_START_RETRIES = 2;
+export const CRASH_WINDOW_MS = 600_000;
+export const MAX_CRASHES = 3;
+export const CRASH_RESTART_MS = 5000;
+export const MEETING_END_RESTART_MS = 10_000;
+export const RESCAN_INTERVAL_MS = 5000;
+export const TEST_WAIT_MS = 500;
+export const SERVER_REQUEST_TIMEOUT_MS = 60_000;
+/** On the CPU the encoder sees 768 of 1500 frames: the longest window minus a safety margin. */
+export const GPU_MAX_WINDOW_MS = 30_000;
+export const CPU_MAX_WINDOW_MS = Math.floor((CPU_AUDIO_CTX / 1500) * 30_000) - 500;
+
+/** What whisper.cpp reported about the device it computes on. */
+export interface DeviceReport {
+  backend: 'cuda' | 'cpu';
+  name: string | null;
+}
+
+/** The `SttStatus` fields the engine owns; the core adds the rest. */
+export type EngineStatus = Pick<
+  SttStatus,
+  | 'available'
+  | 'testing'
+  | 'machineTest'
+  | 'mode'
+  | 'gpu'
+  | 'device'
+  | 'vramMiB'
+  | 'vad'
+  | 'slow'
+  | 'binary'
+  | 'model'
+  | 'queue'
+  | 'lastSttMs'
+  | 'lastAudioMs'
+  | 'lastLatencyMs'
+  | 'error'
+>;
+
+export interface TranscribeOptions {
+  refine?: boolean;
+  noPrompt?: boolean;
+}
+
+export interface WhisperSidecarOptions {
+  sidecarsDir: string;
+  /** The `whisperThreads` setting, read at every use. */
+  threads: () => number;
+  log: (line: string) => void;
+  /** The `language` setting, read at every use. */
+  language: () => SpeechLanguage;
+  /** Further folders holding models (the user models folder). */
+  extraModelDirs?: readonly string[];
+  /** The stored machine test. */
+  machineTest?: MachineTest | null;
+  /** Something shown in the status changed outside a chunk (a machine test started or ended). */
+  onChange?: () => void;
+  /** A new machine test, to be stored in the settings. */
+  onMachineTest?: (test: MachineTest) => void;
+  /** A rescan found a usable model while none was in use. */
+  onModelFound?: (modelPath: string) => void;
+  spawn?: Spawner;
+  http?: HttpClient;
+  clock?: Clock;
+  timers?: Timers;
+  /** A number in [0, 1) for the port draw. */
+  random?: () => number;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** Where the CLI's private per-run folders are made. */
+  tempDir?: string;
+  system?: () => { cpuModel: string; ramBytes: number };
+}
+
+interface ServerProcess {
+  child: ChildHandle;
+  model: string;
+  ready: boolean;
+}
+
+type RunOutcome =
+  { ok: true; results: RawResult[]; durationMs: number; byServer: boolean } | { ok: false; message: string };
+
+class SupersededError extends Error {}
+
+const cut = (text: string, n: number): string => (text.length > n ? `${text.slice(0, n)}…` : text);
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function defaultSystem(): { cpuModel: string; ramBytes: number } {
+  return { cpuModel: os.cpus()[0]?.model ?? '', ramBytes: os.totalmem() };
+}
+
+export class WhisperSidecar {
+  private readonly sidecarsDir: string;
+  private readonly threads: () => number;
+  private readonly log: (line: string) => void;
+  private readonly language: () => SpeechLanguage;
+  private readonly extraModelDirs: readonly string[];
+  private readonly onChange: (() => void) | undefined;
+  private readonly onMachineTest: ((test: MachineTest) => void) | undefined;
+  private readonly onModelFound: ((modelPath: string) => void) | undefined;
+  private readonly spawn: Spawner;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly random: () => number;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly platform: NodeJS.Platform;
+  private readonly tempDir: string;
+  private readonly system: () => { cpuModel: string; ramBytes: number };
+
+  private _paths: EnginePaths = { ...NO_PATHS };
+  private _device: DeviceReport | null = null;
+  private _gpuInfo: GpuInfo | null = null;
+  private _serverReady = false;
+  private _serverUrl: string | null = null;
+  private starting: Promise<boolean> | null = null;
+  private _suspended = false;
+  private _meetingActive = false;
+  private _restartPending = false;
+  private _testing = false;
+  private _refreshing = false;
+  private _lastSttMs: number | null = null;
+  private _lastAudioMs: number | null = null;
+  private _lastLatencyMs: number | null = null;
+  private _error: string | null = null;
+  private _machineTest: MachineTest | null;
+
+  private server: ServerProcess | null = null;
+  /** Bumped by every server stop, so that a start attempt knows it was called off. */
+  private generation = 0;
+  private startRetries = 0;
+  private retryTimer: unknown = null;
+  private crashTimes: number[] = [];
+  private lastRescanAt: number;
+  private cpuOnly = false;
+  private probing: Promise<void> | null = null;
+  private prompt = '';
+  private guard: EchoGuard = EMPTY_GUARD;
+  private readonly jobs: TranscriptionJob[] = [];
+  private running = false;
+  private busy = false;
+  private readonly speed = new SpeedTracker();
+
+  constructor(options: WhisperSidecarOptions) {
+    this.sidecarsDir = options.sidecarsDir;
+    this.threads = options.threads;
+    this.log = options.log;
+    this.language = options.language;
+    this.extraModelDirs = options.extraModelDirs ?? [];
+    this.onChange = options.onChange;
+    this.onMachineTest = options.onMachineTest;
+    this.onModelFound = options.onModelFound;
+    this.spawn = options.spawn ?? spawnProcess;
+    this.http = options.http ?? fetchHttp;
+    this.clock = options.clock ?? realClock;
+    this.timers = options.timers ?? realTimers;
+    this.random = options.random ?? Math.random;
+    this.env = options.env ?? process.env;
+    this.platform = options.platform ?? process.platform;
+    this.tempDir = options.tempDir ?? os.tmpdir();
+    this.system = options.system ?? defaultSystem;
+    this._machineTest = options.machineTest ?? null;
+    this._paths = this.locate();
+    this.lastRescanAt = this.clock.now();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // State the core and the status read
+
+  get paths(): Readonly<EnginePaths> {
+    return this._paths;
+  }
+  get device(): DeviceReport | null {
+    return this._device;
+  }
+  get gpuInfo(): GpuInfo | null {
+    return this._gpuInfo;
+  }
+  get serverReady(): boolean {
+    return this._serverReady;
+  }
+  get serverUrl(): string | null {
+    return this._serverUrl;
+  }
+  get suspended(): boolean {
+    return this._suspended;
+  }
+  get meetingActive(): boolean {
+    return this._meetingActive;
+  }
+  get restartPending(): boolean {
+    return this._restartPending;
+  }
+  get testing(): boolean {
+    return this._testing;
+  }
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+  get slow(): boolean {
+    return this.speed.slow;
+  }
+  get lastSttMs(): number | null {
+    return this._lastSttMs;
+  }
+  get lastAudioMs(): number | null {
+    return this._lastAudioMs;
+  }
+  get lastLatencyMs(): number | null {
+    return this._lastLatencyMs;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get machineTest(): MachineTest | null {
+    return this._machineTest;
+  }
+  /** The meeting's prompt while a meeting runs, else "". */
+  get currentPrompt(): string {
+    return this.prompt;
+  }
+
+  /** A CLI and a model are located; looks again now and then while either is missing. */
+  get available(): boolean {
+    this.rescan();
+    return this._paths.binary !== null && this._paths.model !== null;
+  }
+
+  get mode(): 'none' | 'server' | 'cli' {
+    if (!this.available) return 'none';
+    return this._serverReady ? 'server' : 'cli';
+  }
+
+  get gpuActive(): boolean {
+    return this._paths.gpu && this._device?.backend !== 'cpu';
+  }
+
+  get serverModel(): string | null {
+    return this.server?.model ?? null;
+  }
+
+  /** Longest audio window the model sees whole. */
+  get maxWindowMs(): number {
+    return this._paths.gpu ? GPU_MAX_WINDOW_MS : CPU_MAX_WINDOW_MS;
+  }
+
+  get queueLength(): number {
+    return this.jobs.length + (this.busy ? 1 : 0);
+  }
+
+  get status(): EngineStatus {
+    const available = this.available;
+    return {
+      available,
+      testing: this._testing,
+      machineTest: this._machineTest,
+      mode: !available ? 'none' : this._serverReady ? 'server' : 'cli',
+      gpu: this.gpuActive,
+      device: this._device?.name ?? null,
+      vramMiB: this._gpuInfo?.vramMiB ?? null,
+      vad: this._paths.vadModel !== null,
+      slow: this.speed.slow,
+      binary: this._paths.binary,
+      model: this._paths.model,
+      queue: this.queueLength,
+      lastSttMs: this._lastSttMs,
+      lastAudioMs: this._lastAudioMs,
+      lastLatencyMs: this._lastLatencyMs,
+      error: this._error,
+    };
+  }
+
+  hasModelOnDisk(): boolean {
+    return this.scanModels().speech.length > 0;
+  }
+
+  needsTest(): boolean {
+    return !testFitsMachine(this._machineTest, this.machineNow(this.scanModels()));
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Locating
+
+  private scanModels(): FoundModels {
+    return findModels(this.sidecarsDir, this.extraModelDirs);
+  }
+
+  private machineNow(models: FoundModels): MachineNow & { priority: readonly string[] } {
+    const clis = findClis(this.sidecarsDir, this.cpuOnly);
+    const gpu = clis.cuda !== null && this._gpuInfo?.cuda !== false;
+    const priority = priorityList(gpu, this._gpuInfo);
+    return { gpu, gpuInfo: this._gpuInfo, candidates: testCandidates(models.speech, priority), priority };
+  }
+
+  private locate(): EnginePaths {
+    const clis = findClis(this.sidecarsDir, this.cpuOnly);
+    const models = this.scanModels();
+    const now = this.machineNow(models);
+    const tooSlow = testFitsMachine(this._machineTest, now) ? (this._machineTest?.tooSlow ?? []) : [];
+    const ranked = rankModels(models.speech, now.priority, tooSlow);
+    return {
+      binary: clis.cuda ?? clis.cpu,
+      cpuBinary: clis.cpu,
+      gpu: now.gpu,
+      model: ranked[0]?.path ?? null,
+      vadModel: models.vadModel,
+    };
+  }
+
+  private rescan(): void {
+    if (this._paths.binary !== null && this._paths.model !== null) return;
+    if (this._testing || this._refreshing) return;
+    const now = this.clock.now();
+    if (now - this.lastRescanAt < RESCAN_INTERVAL_MS) return;
+    this.lastRescanAt = now;
+    const next = this.locate();
+    if (next.binary !== null && next.model !== null && this.onModelFound) {
+      this.log(`stt: model found: ${next.model}`);
+      this.onModelFound(next.model);
+      return;
+    }
+    this._paths = next;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Probe and machine test
+
+  /** The once-per-run GPU probe and machine-test check. */
+  probe(): Promise<void> {
+    this.probing ??= this.runProbe().catch((err: unknown) =>
+      this.log(`stt: probe failed (${errorText(err)})`),
+    );
+    return this.probing;
+  }
+
+  ready(): Promise<void> {
+    return this.probe();
+  }
+
+  private async runProbe(): Promise<void> {
+    const cli = this._paths.binary;
+    if (!cli) return;
+    const wasGpu = this._paths.gpu;
+    const before = this._paths.model;
+    if (wasGpu) this._gpuInfo = await runGpuProbe(this.spawn, this.timers, cli);
+    if (this.needsTest()) await this.runMachineTest();
+    this._paths = this.locate();
+    if (wasGpu) {
+      const info = this._gpuInfo;
+      if (info?.cuda) {
+        this._device = { backend: 'cuda', name: info.name };
+        this.log(`stt: GPU ${info.name ?? '(name not reported)'}, ${info.vramMiB ?? '?'} MiB`);
+      } else if (info) {
+        this._device = { backend: 'cpu', name: null };
+        this.log('stt: no usable NVIDIA GPU → CPU model');
+      } else {
+        this.log('stt: GPU probe failed');
+      }
+    }
+    const model = this._paths.model;
+    this.log(`stt: model ${model ?? '(none)'}${before !== model ? ` (was ${before ?? 'none'})` : ''}`);
+  }
+
+  /** Measures the models on disk; null when the test was skipped. */
+  async runMachineTest(): Promise<MachineTest | null> {
+    if (this._testing) return null;
+    const cli = this._paths.binary;
+    if (!cli) return null;
+    const bench = siblingProgram(cli, 'whisper-bench', this.platform);
+    if (!fs.existsSync(bench)) {
+      this.log('stt: machine test skipped (whisper-bench not found)');
+      return null;
+    }
+    const models = this.scanModels();
+    const now = this.machineNow(models);
+    if (now.candidates.length === 0) {
+      this.log('stt: machine test skipped (no model on disk yet)');
+      return null;
+    }
+    this._testing = true;
+    this.onChange?.();
+    const system = this.system();
+    let record: MachineTest | null = null;
+    try {
+      record = await measureMachine({
+        gpu: now.gpu,
+        gpuInfo: now.gpu ? this._gpuInfo : null,
+        candidates: now.candidates,
+        limitMs: now.gpu ? gpuLiveLimitMs(this.env) : CPU_LIVE_LIMIT_MS,
+        turboOnDisk: models.speech.some((m) => /turbo/i.test(path.basename(m.path))),
+        bench: (name) =>
+          runBench(this.spawn, this.timers, {
+            bench,
+            model: (models.speech.find((m) => m.name === name) as { path: string }).path,
+            threads: this.threads(),
+            gpu: now.gpu,
+          }),
+        log: this.log,
+        now: () => this.clock.now(),
+        cpuModel: system.cpuModel,
+        ramBytes: system.ramBytes,
+      });
+    } catch (err) {
+      this.log(`stt: machine test failed (${errorText(err)})`);
+    } finally {
+      this._testing = false;
+    }
+    if (record) {
+      this._machineTest = record;
+      this.onMachineTest?.(record);
+    }
+    this.onChange?.();
+    return record;
+  }
+
+  /** The machine test on request; refused during a meeting, a running test or a summary. */
+  async retest(): Promise<MachineTest | null> {
+    if (this._meetingActive) throw userError('noTestDuringMeeting');
+    if (this._testing) throw userError('testRunning');
+    if (this._suspended) throw userError('gpuBusy');
+    this.stopServer();
+    await this.probe();
+    const record = await this.runMachineTest();
+    this.cpuOnly = false;
+    this._paths = this.locate();
+    void this.start();
+    return record;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // The server's life
+
+  /** Probes once, then starts the server; joins an attempt that is pending or settled. */
+  start(): Promise<boolean> {
+    if (this._suspended) return Promise.resolve(false);
+    if (this.starting) return this.starting;
+    this._restartPending = false;
+    const attempt = this.runStart(this.generation);
+    this.starting = attempt;
+    return attempt;
+  }
+
+  private async runStart(generation: number): Promise<boolean> {
+    await this.probe();
+    if (generation !== this.generation) return false;
+    try {
+      return await this.startServer(generation);
+    } catch (err) {
+      if (generation !== this.generation || err instanceof SupersededError) return false;
+      this._serverReady = false;
+      this.killServer();
+      let line = `stt: ${errorText(err)}; the CLI per chunk is in effect`;
+      if (this.startRetries < MAX_START_RETRIES) {
+        this.startRetries++;
+        line += ', server retried in 60 s';
+        this.replaceRetryTimer(() => {
+          this.starting = null;
+          void this.start();
+        }, START_RETRY_MS);
+      }
+      this.log(line);
+      return false;
+    }
+  }
+
+  private startServer(generation: number): Promise<boolean> {
+    const { binary, model } = this._paths;
+    if (!binary || !model) return Promise.resolve(false);
+    const program = siblingProgram(binary, 'whisper-server', this.platform);
+    if (!fs.existsSync(program)) return Promise.reject(new Error('whisper-server binary not found'));
+    const port = SERVER_PORT_BASE + Math.floor(this.random() * SERVER_PORT_SPREAD);
+    const url = `http://${SERVER_HOST}:${port}`;
+    const args = serverArgs({
+      model,
+      threads: this.threads(),
+      port,
+      language: this.language(),
+      gpu: this._paths.gpu,
+      vadModel: this._paths.vadModel,
+    });
+    this.killServer();
+    let child: ChildHandle;
+    try {
+      child = this.spawn(program, args);
+    } catch (err) {
+      return Promise.reject(new Error(`whisper-server could not start: ${errorText(err)}`));
+    }
+    const server: ServerProcess = { child, model, ready: false };
+    this.server = server;
+    const startedAt = this.clock.now();
+    this.log(`stt: starting whisper-server on port ${port} with ${path.basename(model)}`);
+
+    return new Promise<boolean>((resolve, reject) => {
+      let settled = false;
+      const fail = (err: Error): void => {
+        if (settled) return;
+        settled = true;
+        reject(err);
+      };
+      let pending = '';
+      child.onStderr((text) => {
+        pending += text;
+        const lines = pending.split(/\r?\n/);
+        pending = lines.pop() ?? '';
+        for (const line of lines) this.serverErrorLine(line, server);
+      });
+      child.onEnd((end) => {
+        if (pending) this.serverErrorLine(pending, server);
+        pending = '';
+        if (end.error) {
+          if (this.server === server) this.server = null;
+          fail(new Error(`whisper-server could not start: ${end.error.message}`));
+          return;
+        }
+        this.onServerExit(server, end.code ?? end.signal);
+        fail(
+          this.server === null && generation === this.generation
+            ? new Error(`whisper-server exited early (code ${end.code ?? end.signal})`)
+            : new SupersededError('replaced'),
+        );
+      });
+
+      const poll = async (): Promise<void> => {
+        let lastError = 'no answer';
+        while (!settled) {
+          if (this.server !== server || generation !== this.generation) {
+            fail(new SupersededError('replaced'));
+            return;
+          }
+          if (this.clock.now() - startedAt >= SERVER_READY_TIMEOUT_MS) {
+            fail(new Error(`whisper-server did not become ready in 300 s (${lastError})`));
+            return;
+          }
+          try {
+            const answer = await this.http.get(`${url}/`, READY_REQUEST_TIMEOUT_MS);
+            // Only our own program may get the audio: another listener on the port is not it.
+            if ((answer.headers.server ?? '').toLowerCase().startsWith('whisper.cpp')) {
+              if (settled || this.server !== server) continue;
+              settled = true;
+              server.ready = true;
+              this._serverReady = true;
+              this._serverUrl = url;
+              const seconds = ((this.clock.now() - startedAt) / 1000).toFixed(1);
+              this.log(`stt: whisper-server ready at ${url} after ${seconds} s, ${this.deviceText()}`);
+              resolve(true);
+              return;
+            }
+            lastError = `port ${port} answered by another program`;
+          } catch (err) {
+            lastError = errorText(err);
+          }
+          if (!settled) await sleep(this.timers, READY_POLL_MS);
+        }
+      };
+      void poll();
+    });
+  }
+
+  private deviceText(): string {
+    const device = this._device;
+    if (!device) return 'device not reported';
+    const backend = device.backend === 'cuda' ? 'CUDA' : 'CPU';
+    return device.name ? `${backend} ${device.name}` : backend;
+  }
+
+  /** Device lines while the server loads, and its error lines at any time. */
+  private serverErrorLine(line: string, server: ServerProcess): void {
+    if (!server.ready) {
+      const named = /Device\s*\d+:\s*([^,]+),\s*compute capability/.exec(line);
+      if (named) this._device = { backend: 'cuda', name: (named[1] as string).trim() };
+      else if (/using CUDA\d*\s*backend/i.test(line))
+        this._device = { backend: 'cuda', name: this._device?.name ?? null };
+      else if (/no GPU found|failed to initialize CUDA|no CUDA-capable device/i.test(line)) {
+        this._device = { backend: 'cpu', name: null };
+      }
+    }
+    if (/error|failed/i.test(line)) this.log(`stt-server: ${cut(line.trim(), 300)}`);
+  }
+
+  private onServerExit(server: ServerProcess, code: number | string | null): void {
+    this.log(`stt-server: whisper-server exited (code ${code})`);
+    if (this.server !== server) return;
+    this.server = null;
+    this._serverReady = false;
+    this._serverUrl = null;
+    if (!server.ready) return; // the start attempt reports this itself
+    this.starting = null;
+    this.crashPolicy();
+  }
+
+  private crashPolicy(): void {
+    const now = this.clock.now();
+    this.crashTimes = this.crashTimes.filter((t) => now - t <= CRASH_WINDOW_MS);
+    this.crashTimes.push(now);
+    if (this.crashTimes.length > MAX_CRASHES) {
+      this.log(
+        `stt: whisper-server crashed ${this.crashTimes.length} times in 10 minutes; ` +
+          'the CLI per chunk stays in charge until the application restarts',
+      );
+      return;
+    }
+    if (this._meetingActive) {
+      // A new server loading the model while CLI runs hold their own copy could exhaust the card.
+      this._restartPending = true;
+      this.log('stt: whisper-server crashed; the CLI per chunk bridges until the meeting ends');
+      return;
+    }
+    this.log('stt: whisper-server crashed');
+    this.scheduleRestart(CRASH_RESTART_MS);
+  }
+
+  private scheduleRestart(ms: number): void {
+    this._restartPending = false;
+    if (this._suspended) return;
+    this.log(`stt: whisper-server restarts in ${ms / 1000} s`);
+    this.replaceRetryTimer(() => void this.start(), ms);
+  }
+
+  private replaceRetryTimer(fn: () => void, ms: number): void {
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      fn();
+    }, ms);
+  }
+
+  private killServer(): void {
+    const server = this.server;
+    this.server = null;
+    server?.child.kill();
+  }
+
+  /** Cancels the retry timer and kills the server; the next `start` starts afresh. */
+  private stopServer(): void {
+    this.generation++;
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.killServer();
+    this._serverReady = false;
+    this._serverUrl = null;
+    this.starting = null;
+  }
+
+  /** The application stops: the server is killed and waiting chunks are not transcribed any more. */
+  shutdown(): void {
+    this.stopServer();
+    for (const job of this.jobs.splice(0)) job.done(null);
+  }
+
+  /** Unloads for a summary: no model is loaded and no transcription runs until `resume`. */
+  suspend(): void {
+    this._suspended = true;
+    this.stopServer();
+    for (const job of this.jobs.splice(0)) job.done(null);
+  }
+
+  resume(): Promise<boolean> {
+    this._suspended = false;
+    return this.start();
+  }
+
+  /** A meeting starts (with its information) or ends (null). */
+  setMeeting(info: PromptMeeting | null, language: SpeechLanguage): void {
+    this.prompt = info ? meetingPrompt(info, language) : '';
+    this.guard = info ? promptParts(info, language) : EMPTY_GUARD;
+    this._meetingActive = info !== null;
+    if (!info && this._restartPending) this.scheduleRestart(MEETING_END_RESTART_MS);
+  }
+
+  /** Switches to the CPU build after the CUDA build failed; true when it switched. */
+  fallBackToCpu(reason: string): boolean {
+    if (!this._paths.gpu || !this._paths.cpuBinary) return false;
+    this.log(`stt: CUDA build failed (${cut(reason, 200)}) → switching to the CPU build`);
+    this.stopServer();
+    this.cpuOnly = true;
+    this._device = { backend: 'cpu', name: null };
+    this._paths = this.locate();
+    this.log(`stt: CPU build ${this._paths.binary ?? '(none)'}, model ${this._paths.model ?? '(none)'}`);
+    return true;
+  }
+
+  /** The model files changed: test again if needed, pick the best model and restart on it. */
+  async refreshModels(): Promise<void> {
+    await this.probe();
+    if (this._testing || this._refreshing) return;
+    this._refreshing = true;
+    try {
+      if (this.needsTest()) {
+        this.stopServer();
+        await this.runMachineTest();
+      }
+      this.cpuOnly = false;
+      const next = this.locate();
+      const changed = next.model !== this.serverModel || next.vadModel !== this._paths.vadModel;
+      if (changed) this.log(`stt: model now ${next.model ?? '(none)'} (was ${this.serverModel ?? 'none'})`);
+      this._paths = next;
+      if (this._suspended || !next.binary || !next.model) return;
+      if (changed || !this._serverReady) {
+        this.stopServer();
+        await this.start();
+      }
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Transcription
+
+  /** Transcribes one chunk; answers a segment or null, never fails. */
+  transcribe(
+    samples: Int16Array,
+    meta: AudioChunkMeta,
+    options: TranscribeOptions = {},
+  ): Promise<TranscriptSegment | null> {
+    if (this._suspended || !this.available) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.jobs.push({
+        samples,
+        meta,
+        refine: options.refine ?? false,
+        noPrompt: options.noPrompt ?? false,
+        done: resolve,
+      });
+      void this.runQueue();
+    });
+  }
+
+  private async runQueue(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.jobs.length > 0) {
+        // The benchmark needs the card to itself.
+        while (this._testing) await sleep(this.timers, TEST_WAIT_MS);
+        if (this._suspended) {
+          for (const job of this.jobs.splice(0)) job.done(null);
+          break;
+        }
+        if (this.jobs.length === 0) break;
+        for (const dropped of trimQueue(this.jobs, this.clock.now())) {
+          dropped.job.done(null);
+          this.log(
+            dropped.reason === 'stale'
+              ? `stt: dropping stale chunk (${(dropped.ageMs / 1000).toFixed(1)} s old)`
+              : 'stt: queue overflow, dropping oldest chunk',
+          );
+        }
+        const batch = takeBatch(this.jobs, this._serverReady);
+        this.busy = true;
+        try {
+          await this.serveBatch(batch);
+        } catch (err) {
+          this.log(`stt: ${errorText(err)}`);
+          for (const job of batch.jobs) job.done(null);
+        } finally {
+          this.busy = false;
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async serveBatch(batch: Batch<TranscriptionJob>): Promise<void> {
+    const prompt = this.prompt;
+    const guard = this.guard;
+    const vad = this._paths.vadModel !== null;
+    let outcome: RunOutcome;
+    let mode = batch.mode;
+    if (batch.mode === 'server') {
+      const job = batch.jobs[0] as TranscriptionJob;
+      const started = this.clock.now();
+      try {
+        const raw = await this.serverRequest(job, job.noPrompt ? '' : prompt, vad);
+        outcome = { ok: true, results: [raw], durationMs: this.clock.now() - started, byServer: true };
+      } catch (err) {
+        this.log(`stt: server call failed (${errorText(err)}) → cli for this chunk`);
+        mode = 'cli';
+        outcome = await this.cliOutcome(batch.jobs, job.refine, job.noPrompt ? '' : prompt);
+      }
+    } else {
+      outcome = await this.cliOutcome(batch.jobs, batch.refine, batch.noPrompt ? '' : prompt);
+    }
+    if (this._suspended) {
+      for (const job of batch.jobs) job.done(null);
+      return;
+    }
+    this.settle(batch.jobs, outcome, mode, guard, vad);
+  }
+
+  private async serverRequest(job: TranscriptionJob, prompt: string, vad: boolean): Promise<RawResult> {
+    const url = this._serverUrl;
+    if (!url || !this._serverReady) throw new Error('whisper-server is not ready');
+    const parts: FormPart[] = [
+      { ...WAV_FIELD, file: wavBytes(job.samples, job.meta.sampleRate) },
+      ...inferenceFields({ language: this.language(), refine: job.refine, vad, prompt: prompt || null }).map(
+        ([name, value]) => ({ name, value }),
+      ),
+    ];
+    const answer = await this.http.postForm(`${url}/inference`, parts, SERVER_REQUEST_TIMEOUT_MS);
+    if (answer.status < 200 || answer.status >= 300) {
+      throw new Error(`whisper-server ${answer.status}: ${answer.body.slice(0, 200)}`);
+    }
+    return readServerAnswer(answer.body, responseFormat(job.refine, vad), job.refine);
+  }
+
+  private async cliOutcome(
+    jobs: readonly TranscriptionJob[],
+    refine: boolean,
+    prompt: string,
+  ): Promise<RunOutcome> {
+    const started = this.clock.now();
+    try {
+      const results = await this.runCli(jobs, refine, prompt);
+      return { ok: true, results, durationMs: this.clock.now() - started, byServer: false };
+    } catch (err) {
+      return { ok: false, message: errorText(err) };
+    }
+  }
+
+  /** One whisper-cli run over the jobs' WAVs, in a private folder that is removed afterwards. */
+  private async runCli(
+    jobs: readonly TranscriptionJob[],
+    refine: boolean,
+    prompt: string,
+  ): Promise<RawResult[]> {
+    if (!this._paths.binary || !this._paths.model || jobs.length === 0 || this._suspended) {
+      return jobs.map(() => EMPTY_RESULT);
+    }
+    const dir = fs.mkdtempSync(path.join(this.tempDir, 'velundo-stt-'));
+    const files = jobs.map((job) => {
+      const file = path.join(dir, `${randomUUID()}.wav`);
+      fs.writeFileSync(file, wavBytes(job.samples, job.meta.sampleRate), { mode: 0o600 });
+      return file;
+    });
+    try {
+      try {
+        await this.execCli(files, refine, prompt);
+      } catch (err) {
+        if (!this.fallBackToCpu(errorText(err)) || !this._paths.binary || !this._paths.model) throw err;
+        await this.execCli(files, refine, prompt);
+      }
+      return files.map((file) => this.readCliOutput(file, refine));
+    } finally {
+      for (const file of files) {
+        for (const name of [file, `${file}.txt`, `${file}.json`]) fs.rmSync(name, { force: true });
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  private async execCli(files: readonly string[], refine: boolean, prompt: string): Promise<void> {
+    const { binary, model, gpu, vadModel } = this._paths;
+    if (!binary || !model) throw new Error('whisper-cli not located');
+    const args = cliArgs({
+      model,
+      threads: this.threads(),
+      language: this.language(),
+      gpu,
+      vadModel,
+      refine,
+      files,
+      prompt: prompt || null,
+    });
+    const run = await runToEnd(this.spawn, this.timers, binary, args, null);
+    if (run.end.error) throw new Error(`whisper-cli could not start: ${run.end.error.message}`);
+    if (run.end.code !== 0) {
+      throw new Error(`whisper-cli exit ${run.end.code ?? run.end.signal}: ${run.stderr.slice(-400)}`);
+    }
+  }
+
+  private readCliOutput(wav: string, refine: boolean): RawResult {
+    try {
+      if (refine) return readCliJson(fs.readFileSync(`${wav}.json`, 'utf8'));
+      return { text: fs.readFileSync(`${wav}.txt`, 'utf8') };
+    } catch {
+      return EMPTY_RESULT;
+    }
+  }
+
+  private settle(
+    jobs: readonly TranscriptionJob[],
+    outcome: RunOutcome,
+    mode: 'server' | 'cli',
+    guard: EchoGuard,
+    vad: boolean,
+  ): void {
+    if (!outcome.ok) {
+      this._error = outcome.message;
+      this.log(`stt: ${outcome.message}`);
+      for (const job of jobs) job.done(null);
+      return;
+    }
+    this._error = null;
+    const sttMs = outcome.durationMs;
+    const audioMs = jobs.reduce((sum, job) => sum + (job.samples.length / job.meta.sampleRate) * 1000, 0);
+    this._lastSttMs = sttMs;
+    this._lastAudioMs = Math.round(audioMs);
+    this.trackSpeed(sttMs, audioMs, outcome.byServer);
+
+    jobs.forEach((job, i) => {
+      const settled = settleResult({
+        raw: outcome.results[i] ?? EMPTY_RESULT,
+        refine: job.refine,
+        vad,
+        guard,
+      });
+      for (const note of settled.notes) this.log(`stt: ${note}`);
+      const latencyMs = this.clock.now() - job.meta.endedAt;
+      this._lastLatencyMs = latencyMs;
+      const where = `${mode}${job.refine ? ' refine' : ''}${jobs.length > 1 ? ` ${i + 1}/${jobs.length}` : ''}`;
+      const seconds = (job.samples.length / job.meta.sampleRate).toFixed(1);
+      this.log(
+        `stt: ${where} ${job.meta.source} ${seconds}s in ${sttMs} ms, latency ${latencyMs} ms: "${cut(settled.text, 80)}"`,
+      );
+      if (settled.text === '') {
+        job.done(null);
+        return;
+      }
+      const segment: TranscriptSegment = {
+        id: randomUUID(),
+        source: job.meta.source,
+        startedAt: job.meta.startedAt,
+        endedAt: job.meta.endedAt,
+        text: settled.text,
+        latencyMs,
+        sttMs,
+      };
+      if (settled.pieces.length > 0) segment.pieces = settled.pieces;
+      job.done(segment);
+    });
+  }
+
+  private trackSpeed(sttMs: number, audioMs: number, byServer: boolean): void {
+    const verdict = this.speed.track(sttMs, audioMs, byServer, this.clock.now());
+    if (verdict.kind === 'normal') {
+      if (verdict.recovered) this.log('stt: speed back to normal');
+      return;
+    }
+    if (verdict.restart) {
+      // A fresh server allocates its video memory anew; the CLI serves meanwhile.
+      this.log(
+        `stt: crawling (${sttMs} ms for ${Math.round(audioMs)} ms of audio) → restarting whisper-server`,
+      );
+      this.stopServer();
+      void this.start();
+    }
+  }
+}
