@@ -44,6 +44,7 @@ function makeCore(overrides: Partial<AppCoreDeps> = {}, languages: string[] = ['
     window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     platform: {
       documentsFolder: () => path.join(root, 'Documents'),
+      localDataFolder: () => path.join(root, 'local'),
       systemLanguages: () => languages,
       setColorScheme: (theme) => schemes.push(theme),
       shellVersion: () => '',
@@ -223,7 +224,10 @@ describe('knowledge base', () => {
     const vault = path.join(root, 'Vault');
     fs.mkdirSync(path.join(vault, '.obsidian'), { recursive: true });
     fs.mkdirSync(path.join(vault, 'Notes'));
-    fs.writeFileSync(path.join(vault, 'Notes', 'faq.md'), '# Billing\n\n**How do refunds work?**\nWithin 14 days.\n');
+    fs.writeFileSync(
+      path.join(vault, 'Notes', 'faq.md'),
+      '# Billing\n\n**How do refunds work?**\nWithin 14 days.\n',
+    );
     const core = makeCore();
     core.updateSettings({ useEmbeddings: false });
     expect(core.status().kb).toMatchObject({ folder: null, files: 0 });
@@ -239,4 +243,3 @@ describe('knowledge base', () => {
     }
   });
 });
-

@@ -13,6 +13,7 @@ import {
   type AudioSource,
   type CardsUpdate,
   type LegalAcceptance,
+  type MachineTest,
   type MeetingInfo,
   type RecordingRequest,
   type RefinedBlock,
@@ -25,6 +26,7 @@ import { SettingsStore, type SettingsPatch, type Settings } from './settings.js'
 import { SessionStore } from '../meetings/session-store.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { KbWatcher } from '../knowledge/kb-watcher.js';
+import { WhisperSidecar, type WhisperSidecarOptions } from '../speech/whisper-sidecar.js';
 import type { TranscriptionSetup } from '../meetings/session-record.js';
 
 export const CHECKPOINT_MS = 30_000;
@@ -53,6 +55,8 @@ export type Log = (line: string) => void;
 export interface CorePlatform {
   /** The user's Documents folder. */
   documentsFolder(): string;
+  /** The per-user local data folder; null when the system has none. */
+  localDataFolder(): string | null;
   /** The system's preferred languages, most preferred first. */
   systemLanguages(): readonly string[];
   /** Sets the colour-scheme source of the window ("system" follows the system). */
@@ -75,6 +79,9 @@ export interface AppCoreDeps {
   log?: Log;
   /** The knowledge-base index; tests give one with a stand-in embedder. */
   kb?: KbIndex;
+  /** Extra options of the speech engine (tests give a spawner, clock and timers). */
+  engine?: Partial<WhisperSidecarOptions>;
+  env?: NodeJS.ProcessEnv;
 }
 
 const realTimers: Timers = {
@@ -120,6 +127,9 @@ export class AppCore {
   readonly kb: KbIndex;
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
+  readonly stt: WhisperSidecar;
+  /** The per-user models folder; null when the machine has none. */
+  readonly userModels: string | null;
   private readonly watcher: KbWatcher;
 
   private readonly clock: Clock;
@@ -155,6 +165,24 @@ export class AppCore {
     setMainLang(this.uiLanguage());
     // 4: the window's colour scheme.
     deps.platform.setColorScheme(this.settings.get().theme);
+    // 5-6: the models folder and the speech engine.
+    const env = deps.env ?? process.env;
+    const localData = deps.platform.localDataFolder();
+    this.userModels =
+      env.VELUNDO_MODELS_DIR || (localData ? path.join(localData, 'Velundo', 'models') : null);
+    this.stt = new WhisperSidecar({
+      sidecarsDir: deps.sidecars,
+      threads: () => this.settings.get().whisperThreads,
+      log: this.log,
+      language: () => this.settings.get().language,
+      extraModelDirs: this.userModels ? [this.userModels] : [],
+      machineTest: this.settings.get().machineTest,
+      onChange: () => this.pushStatus(),
+      onMachineTest: (test) => this.saveMachineTest(test),
+      onModelFound: (model) => this.log(`models: found ${path.basename(model)}`),
+      env,
+      ...deps.engine,
+    });
     // 7: the session store closes meetings a crash left running.
     this.sessions = new SessionStore(path.join(deps.userData, 'sessions'), { now: () => this.clock.now() });
   }
@@ -166,6 +194,10 @@ export class AppCore {
   init(): void {
     const { kbFolder } = this.settings.get();
     if (kbFolder && isFolder(kbFolder)) void this.loadKb(kbFolder);
+    void this.stt
+      .start()
+      .catch((err: unknown) => this.log(`stt: start failed (${(err as Error).message})`))
+      .finally(() => this.pushStatus());
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -181,6 +213,7 @@ export class AppCore {
         this.log(`session: final write at shutdown failed (${(err as Error).message})`);
       }
     }
+    this.stt.shutdown();
     void this.watcher.close();
   }
 
@@ -221,7 +254,7 @@ export class AppCore {
     const settings = this.settings.get();
     return {
       kb: this.kb.status(settings.kbFolder),
-      stt: absentStt(),
+      stt: { ...absentStt(), ...this.stt.status },
       session: this.sessionState(),
     };
   }
@@ -309,10 +342,13 @@ export class AppCore {
       inputMode: settings.inputMode,
       diarize: settings.diarize,
       refinePass: settings.refinePass,
-      sttModel: null,
+      sttModel: this.stt.paths.model ? path.basename(this.stt.paths.model) : null,
       appVersion: this.deps.appVersion,
       legalVersion: settings.legal?.version ?? null,
     };
+    if (this.stt.suspended) {
+      void this.stt.resume().finally(() => this.pushStatus());
+    }
     this.sessions.start(settings.kbFolder, info, this.meetingsFolder(), setup, {
       audio: request.audio,
       screen: request.screen ? { name: request.screen.name, preset: request.screen.preset } : null,
@@ -324,8 +360,11 @@ export class AppCore {
         .join(' and ');
       this.log(`session: recording ${what}; the participants notice was acknowledged`);
     }
+    this.stt.setMeeting({ title: info.title, context: info.context }, settings.language);
     const state = this.sessions.state();
-    this.log(`session: started "${info.title}" in ${state.folder ?? '(no folder)'}`);
+    this.log(
+      `session: started "${info.title}" in ${state.folder ?? '(no folder)'}; prompt "${this.stt.currentPrompt.slice(0, 120)}"`,
+    );
     try {
       this.sessions.writeTranscriptFile();
     } catch (err) {
@@ -360,6 +399,7 @@ export class AppCore {
       const transcript = this.sessions.stop();
       this.log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
     } finally {
+      this.stt.setMeeting(null, this.settings.get().language);
       this.screenSourceId = null;
       this.pushStatus();
       this.meetingsChanged();
@@ -390,15 +430,39 @@ export class AppCore {
   // ---------------------------------------------------------------------------------------------
   // Transcript
 
-  onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): void {
+  /** A voiced chunk from the window: transcribed while a meeting runs, dropped otherwise. */
+  async onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
     if (!this.sessions.running) return;
     let sum = 0;
     for (const s of samples) sum += (s / 32768) ** 2;
     const rms = samples.length ? Math.sqrt(sum / samples.length) : 0;
     this.log(
-      `audio: ${meta.source} ${(samples.length / meta.sampleRate).toFixed(1)}s rms=${rms.toFixed(3)} stt=MISSING queue=0`,
+      `audio: ${meta.source} ${(samples.length / meta.sampleRate).toFixed(1)}s rms=${rms.toFixed(3)} ` +
+        `stt=${this.stt.available ? 'ready' : 'MISSING'} queue=${this.stt.queueLength}`,
     );
-    this.pushStatus();
+    const segment = await this.stt.transcribe(samples, meta, {});
+    if (segment) this.addSegment(segment);
+    else this.pushStatus();
+  }
+
+  /** Runs the machine test again; refused during a meeting. */
+  async retestMachine(): Promise<MachineTest> {
+    if (this.sessions.running) throw userError('noTestDuringMeeting');
+    try {
+      const test = await this.stt.retest();
+      if (!test) throw new Error('the machine test could not run: no speech engine or model');
+      return test;
+    } finally {
+      this.pushStatus();
+    }
+  }
+
+  private saveMachineTest(test: MachineTest): void {
+    try {
+      this.settings.set({ machineTest: test });
+    } catch (err) {
+      this.log(`stt: could not save the machine test (${(err as Error).message})`);
+    }
   }
 
   addSegment(segment: TranscriptSegment): void {

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
       window: () => server?.window() ?? null,
       platform: {
         documentsFolder: () => platform.paths.documents,
+        localDataFolder: () => platform.paths.localData,
         systemLanguages: () => platform.systemLanguages(),
         // The page follows the theme setting and the system's scheme itself (prefers-color-scheme).
         setColorScheme: () => undefined,
