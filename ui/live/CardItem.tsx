@@ -1,5 +1,6 @@
 // One knowledge-base card: where it comes from, the question it answers, the heard question it
 // matched, the answer (collapsed until clicked), its links and its score.
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Card } from '../../core/records.js';
 import { Icon } from '../shell/icons.js';
 import { common } from '../shell/commonDict.js';
@@ -16,10 +17,29 @@ export interface CardItemProps {
   onOpen(url: string): void;
 }
 
+/** Whether the collapsed answer is cut off, so that the fade shows only over text that is hidden. */
+function useClipped(text: string) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [value, setValue] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const measure = () => {
+      if (!el.classList.contains('expanded')) setValue(el.scrollHeight > el.clientHeight + 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  return { ref, value };
+}
+
 export function CardItem({ card, pinned, expanded, onToggleExpanded, onTogglePin, onOpen }: CardItemProps) {
   const { lang } = useUi();
   const t = useT(live);
   const c = useT(common);
+  const clipped = useClipped(card.answer);
   return (
     <article className={pinned ? 'kb-card pinned' : 'kb-card'} data-card-id={card.id}>
       <div className="kb-card-head">
@@ -43,7 +63,8 @@ export function CardItem({ card, pinned, expanded, onToggleExpanded, onTogglePin
         <div className="kb-card-heard">{t('heard', { text: card.matchedQuestion })}</div>
       ) : null}
       <div
-        className={expanded ? 'kb-card-answer expanded' : 'kb-card-answer'}
+        ref={clipped.ref}
+        className={`kb-card-answer${expanded ? ' expanded' : ''}${clipped.value ? ' clipped' : ''}`}
         title={t('expandTitle')}
         role="button"
         tabIndex={0}

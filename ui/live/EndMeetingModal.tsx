@@ -66,7 +66,9 @@ export function EndMeetingModal({ suggestion, onStop, onExtend, now = Date.now }
       </div>
       <div className="modal-body end-body">
         <p id={`${titleId}-reasons`}>{t('endReasons', { reasons })}</p>
-        {suggestion.farewell ? <p className="end-farewell">{t('quoted', { text: suggestion.farewell })}</p> : null}
+        {suggestion.farewell ? (
+          <p className="end-farewell">{t('quoted', { text: suggestion.farewell })}</p>
+        ) : null}
         <p className="end-countdown" aria-live="polite">
           <strong>{left}</strong> {t('countdown', { n: left })}
         </p>

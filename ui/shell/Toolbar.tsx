@@ -42,7 +42,7 @@ export function Toolbar({ shell }: { shell: Shell }) {
           onClick={actions.goHome}
         >
           <Icon name="home" />
-          <span>{c('meetings')}</span>
+          <span className="tab-label">{c('meetings')}</span>
         </button>
         <button
           type="button"
@@ -53,7 +53,7 @@ export function Toolbar({ shell }: { shell: Shell }) {
           onClick={actions.goLive}
         >
           {running ? <span className="rec-dot" aria-hidden="true" /> : <Icon name="mic" />}
-          <span>{c('live')}</span>
+          <span className="tab-label">{c('live')}</span>
         </button>
       </div>
       <button
