@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCore, CHECKPOINT_MS, type AppCoreDeps, type Timers } from './app-core.js';
 import { mainLang, setMainLang } from './messages.js';
+import type { CardsUpdate } from './records.js';
 
 /** Timers that run only when the test advances them. */
 class ManualTimers implements Timers {
@@ -58,6 +59,7 @@ function makeCore(overrides: Partial<AppCoreDeps> = {}, languages: string[] = ['
 }
 
 const channels = () => pushes.map(([c]) => c);
+const checkpointTimers = () => [...timers.intervals.values()].filter((t) => t.ms === CHECKPOINT_MS).length;
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-core-'));
@@ -132,7 +134,7 @@ describe('meetings', () => {
 
     const stopped = await core.stopSession('auto');
     expect(stopped).toMatchObject({ running: false, segments: 1 });
-    expect(timers.intervals.size).toBe(0);
+    expect(checkpointTimers()).toBe(0);
     expect(JSON.parse(fs.readFileSync(path.join(state.folder!, 'meeting.json'), 'utf8'))).toMatchObject({
       status: 'stopped',
       endedBy: 'auto',
@@ -181,7 +183,7 @@ describe('meetings', () => {
     fs.writeFileSync(folder!, 'a file where the folder was');
     timers.fire(CHECKPOINT_MS);
     expect(logs.some((l) => l.startsWith('session: checkpoint failed ('))).toBe(true);
-    expect(timers.intervals.size).toBe(1);
+    expect(checkpointTimers()).toBe(1);
   });
 
   it('shutdown during a meeting writes its final files once', () => {
@@ -194,7 +196,7 @@ describe('meetings', () => {
     expect(core.sessionState().running).toBe(false);
     const meta = JSON.parse(fs.readFileSync(path.join(folder!, 'meeting.json'), 'utf8'));
     expect(meta).toMatchObject({ status: 'stopped', durationMinutes: 1 });
-    expect(timers.intervals.size).toBe(0);
+    expect(checkpointTimers()).toBe(0);
   });
 });
 
@@ -226,18 +228,52 @@ describe('knowledge base', () => {
     fs.mkdirSync(path.join(vault, 'Notes'));
     fs.writeFileSync(
       path.join(vault, 'Notes', 'faq.md'),
-      '# Billing\n\n**How do refunds work?**\nWithin 14 days.\n',
+      '# Billing\n\n## How are annual subscriptions refunded?\nAnnual subscriptions are refunded within 14 days, pro rata.\n',
     );
+    const others = [
+      [
+        'Onboarding',
+        'Onboarding starts with a kickoff call, then access to the tools and a week of training.',
+      ],
+      [
+        'Holidays',
+        'Holidays are booked in the staff portal at least two weeks ahead and approved by the team lead.',
+      ],
+      [
+        'Releases',
+        'Releases ship on Thursday evening after the changes are frozen on Tuesday and tested on Wednesday.',
+      ],
+      ['Security', 'Laptops are encrypted and the password manager is mandatory for every shared account.'],
+      ['Travel', 'Train tickets are booked by the office manager; flights need the approval of a director.'],
+      ['Hiring', 'Every candidate meets two engineers and one product manager before an offer is made.'],
+    ];
+    for (const [title, text] of others)
+      fs.writeFileSync(path.join(vault, 'Notes', `${title}.md`), `# ${title}\n\n${text}\n`);
     const core = makeCore();
     core.updateSettings({ useEmbeddings: false });
     expect(core.status().kb).toMatchObject({ folder: null, files: 0 });
     await core.loadKb(path.join(vault, 'Notes'));
     try {
       expect(core.settings.get().kbFolder).toBe(path.join(vault, 'Notes'));
-      expect(core.status().kb).toMatchObject({ vaultName: 'Vault', files: 1, indexing: false, error: null });
+      expect(core.status().kb).toMatchObject({ vaultName: 'Vault', files: 7, indexing: false, error: null });
       expect(core.status().kb.chunks).toBeGreaterThan(0);
       expect(core.meetingsFolder()).toBe(path.join(vault, 'Meetingek'));
       expect(channels().filter((c) => c === 'status:update').length).toBeGreaterThanOrEqual(2);
+
+      // A question heard in the meeting brings up the passage that answers it, logged with the meeting.
+      core.acceptLegal();
+      core.addManualSegment('How are annual subscriptions refunded for our customers?', 'system');
+      pushes = [];
+      timers.fire(250);
+      await core.retriever.idle();
+      const update = pushes.find(([c]) => c === 'cards:update')?.[1] as CardsUpdate | undefined;
+      expect(update?.changed).toBe(true);
+      expect(update?.cards[0]).toMatchObject({
+        file: 'faq.md',
+        answer: expect.stringContaining('within 14 days'),
+      });
+      expect(core.sessions.current?.cardsLog).toHaveLength(1);
+      expect((await core.searchKb({ query: 'annual subscriptions', k: 5 }))[0]?.file).toBe('faq.md');
     } finally {
       core.shutdown();
     }

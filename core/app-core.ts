@@ -11,12 +11,14 @@ import {
   type AppStatus,
   type AudioChunkMeta,
   type AudioSource,
+  type Card,
   type CardsUpdate,
   type LegalAcceptance,
   type MachineTest,
   type MeetingInfo,
   type RecordingRequest,
   type RefinedBlock,
+  type SearchInput,
   type SessionState,
   type SttStatus,
   type TranscriptSegment,
@@ -26,6 +28,7 @@ import { SettingsStore, type SettingsPatch, type Settings } from './settings.js'
 import { SessionStore } from '../meetings/session-store.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { KbWatcher } from '../knowledge/kb-watcher.js';
+import { LiveRetriever } from '../knowledge/live-retriever.js';
 import { WhisperSidecar, type WhisperSidecarOptions } from '../speech/whisper-sidecar.js';
 import type { TranscriptionSetup } from '../meetings/session-record.js';
 
@@ -128,6 +131,7 @@ export class AppCore {
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
   readonly stt: WhisperSidecar;
+  readonly retriever: LiveRetriever;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
   private readonly watcher: KbWatcher;
@@ -185,6 +189,21 @@ export class AppCore {
     });
     // 7: the session store closes meetings a crash left running.
     this.sessions = new SessionStore(path.join(deps.userData, 'sessions'), { now: () => this.clock.now() });
+    // 9: the live retriever; every update is logged with the meeting, then sent.
+    this.retriever = new LiveRetriever({
+      index: this.kb,
+      options: () => {
+        const { windowSeconds, maxCards } = this.settings.get();
+        return { windowSeconds, maxCards };
+      },
+      onUpdate: (update) => {
+        this.sessions.logCards(update);
+        this.send('cards:update', update);
+      },
+      clock: this.clock,
+      timers: this.timers,
+      log: this.log,
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -213,6 +232,7 @@ export class AppCore {
         this.log(`session: final write at shutdown failed (${(err as Error).message})`);
       }
     }
+    this.retriever.dispose();
     this.stt.shutdown();
     void this.watcher.close();
   }
@@ -235,6 +255,11 @@ export class AppCore {
 
   async watchKb(folder: string): Promise<void> {
     await this.watcher.watch(folder);
+  }
+
+  /** The manual knowledge-base search of the live view. */
+  searchKb(input: SearchInput): Promise<Card[]> {
+    return this.retriever.manualSearch(input);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -370,6 +395,7 @@ export class AppCore {
     } catch (err) {
       this.log(`session: could not write the meeting files (${(err as Error).message})`);
     }
+    this.retriever.reset();
     this.startCheckpoints();
     this.send('cards:update', cardsReset(this.clock.now()) satisfies CardsUpdate);
     this.pushStatus();
@@ -467,12 +493,14 @@ export class AppCore {
 
   addSegment(segment: TranscriptSegment): void {
     this.sessions.addSegment(segment);
+    this.retriever.onSegment(segment);
     this.send('transcript:segment', segment);
     this.pushStatus();
   }
 
   addRefined(block: RefinedBlock): void {
     this.sessions.addRefined(block);
+    this.retriever.replace(block);
     this.send('transcript:refined', block);
   }
 

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import {
+  SearchInput,
+  type Card,
   AudioChunkMeta,
   ManualSegmentInput,
   MeetingId,
@@ -59,6 +61,7 @@ export interface ChannelCore {
   onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): unknown;
 
   loadKb?(folder: string): Promise<unknown>;
+  searchKb?(input: SearchInput): Promise<Card[]>;
   downloadModelUpgrade?(): Promise<unknown>;
   openModelsFolder?(): Awaitable<unknown>;
   retestMachine?(): Promise<MachineTest>;
@@ -204,6 +207,7 @@ const REQUESTS: readonly Route[] = [
     if (folder) await core.loadKb(folder);
     return core.status().kb;
   }),
+  route('kb:search', ['searchKb'], ({ core }, [arg]) => core.searchKb(validate(SearchInput, arg))),
   route('status:get', ['status'], ({ core }) => core.status()),
   route(
     'stt:upgrade',
