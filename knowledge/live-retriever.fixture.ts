@@ -65,10 +65,13 @@ export const VAULT_NOTES: Record<string, string> = {
   ].join('\n'),
 };
 
-/** Writes the vault into a fresh temporary folder and returns its path. */
-export async function writeVault(notes: Record<string, string> = VAULT_NOTES): Promise<string> {
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-live-'));
-  await fs.mkdir(path.join(root, '.obsidian'));
+/** Writes the vault into `root` (a fresh temporary folder when not given) and returns its path. */
+export async function writeVault(
+  notes: Record<string, string> = VAULT_NOTES,
+  root?: string,
+): Promise<string> {
+  root ??= await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-live-'));
+  await fs.mkdir(path.join(root, '.obsidian'), { recursive: true });
   for (const [file, text] of Object.entries(notes)) {
     await fs.mkdir(path.dirname(path.join(root, file)), { recursive: true });
     await fs.writeFile(path.join(root, file), text, 'utf8');
