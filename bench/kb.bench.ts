@@ -59,7 +59,9 @@ async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-kb-bench-'));
   try {
     const [vault, genMs] = await time(() => generateVault(dir, { notes: NOTES }));
-    console.log(`kb bench: ${vault.notes} notes, ${(vault.bytes / 1e6).toFixed(1)} MB, generated in ${ms(genMs)}`);
+    console.log(
+      `kb bench: ${vault.notes} notes, ${(vault.bytes / 1e6).toFixed(1)} MB, generated in ${ms(genMs)}`,
+    );
 
     // --- the index run -----------------------------------------------------------------------------
     const runs: number[] = [];
@@ -70,16 +72,21 @@ async function main(): Promise<void> {
     }
     if (kb.error) throw new Error(kb.error);
     const chunks = kb.chunks;
-    console.log(`index run: ${kb.files} files → ${chunks.length} passages in ${ms(median(runs))} (median of 3)`);
+    console.log(
+      `index run: ${kb.files} files → ${chunks.length} passages in ${ms(median(runs))} (median of 3)`,
+    );
 
     const root = path.resolve(vault.kbFolder);
     const [files, listMs] = await time(() => walkMarkdown(root));
     const [texts, readMs] = await time(() => Promise.all(files.map((file) => fs.readFile(file, 'utf8'))));
     const vaultRoot = (await findVaultRoot(root)).root;
     const [chunked, chunkMs] = await time(() =>
-      files.flatMap((file, i) => chunkMarkdown(texts[i]!, relativeSlashPath(root, file), vaultPath(vaultRoot, file))),
+      files.flatMap((file, i) =>
+        chunkMarkdown(texts[i]!, relativeSlashPath(root, file), vaultPath(vaultRoot, file)),
+      ),
     );
-    const indexText = (c: KbChunk): string => `${c.heading}\n${c.heading}\n${c.headingPath.join(' ')}\n${c.text}`;
+    const indexText = (c: KbChunk): string =>
+      `${c.heading}\n${c.heading}\n${c.headingPath.join(' ')}\n${c.text}`;
     const headingText = (c: KbChunk): string => `${c.heading} ${c.headingPath.join(' ')}`;
     const docs = chunked.map((c) => ({ id: c.id, text: indexText(c), heading: headingText(c) }));
     console.log(`  phases: list ${ms(listMs)}, read ${ms(readMs)}, chunk ${ms(chunkMs)}`);
@@ -88,7 +95,11 @@ async function main(): Promise<void> {
     const oursBuild: number[] = [];
     const theirsBuild: number[] = [];
     let bm25 = new Bm25Index();
-    let mini = new MiniSearch<{ id: string; text: string }>({ fields: ['text'], tokenize, processTerm: (t) => t });
+    let mini = new MiniSearch<{ id: string; text: string }>({
+      fields: ['text'],
+      tokenize,
+      processTerm: (t) => t,
+    });
     for (let i = 0; i < 3; i++) {
       oursBuild.push(
         (
@@ -120,7 +131,9 @@ async function main(): Promise<void> {
     latencies(queries.slice(0, 50), 1, (q) => mini.search(q, { combineWith: 'OR' }));
     const oursQ = latencies(queries, 3, (q) => bm25.search(weightedTerms([{ text: q, weight: 1 }]), 4 * K));
     const theirsQ = latencies(queries, 1, (q) => mini.search(q, { combineWith: 'OR' }));
-    const matched = queries.filter((q) => bm25.search(weightedTerms([{ text: q, weight: 1 }]), 1).length > 0).length;
+    const matched = queries.filter(
+      (q) => bm25.search(weightedTerms([{ text: q, weight: 1 }]), 1).length > 0,
+    ).length;
     console.log(
       `keyword query (${queries.length} queries, ${matched} with hits): ours p50 ${ms(percentile(oursQ, 50))} p95 ${ms(percentile(oursQ, 95))}; ` +
         `MiniSearch p50 ${ms(percentile(theirsQ, 50))} p95 ${ms(percentile(theirsQ, 95))} → p50 ratio ${ratio(percentile(oursQ, 50), percentile(theirsQ, 50))}, ` +
@@ -137,14 +150,22 @@ async function main(): Promise<void> {
       store.add(`v${i}`, vector);
       plain.push(vector);
     }
-    const probes = Array.from({ length: 30 }, () => Float32Array.from({ length: DIMS }, () => random() - 0.5));
+    const probes = Array.from({ length: 30 }, () =>
+      Float32Array.from({ length: DIMS }, () => random() - 0.5),
+    );
     const nearestPlain = (query: Float32Array): string[] =>
       plain
         .map((vector, i) => ({ i, s: cosine(query, vector) }))
         .sort((a, b) => b.s - a.s)
         .slice(0, 3 * K)
         .map((hit) => `v${hit.i}`);
-    const agree = probes.every((q) => store.nearest(q, 3 * K).map((n) => n.id).join() === nearestPlain(q).join());
+    const agree = probes.every(
+      (q) =>
+        store
+          .nearest(q, 3 * K)
+          .map((n) => n.id)
+          .join() === nearestPlain(q).join(),
+    );
     const probeIds = probes.map((_, i) => String(i));
     latencies(probeIds, 2, (i) => store.nearest(probes[Number(i)]!, 3 * K));
     const oursCos = latencies(probeIds, 3, (i) => store.nearest(probes[Number(i)]!, 3 * K));
@@ -160,16 +181,21 @@ async function main(): Promise<void> {
     const cacheFile = path.join(userData, 'cache', 'embeddings.json');
     const [, seedMs] = await time(async () => {
       const cache = await EmbeddingCache.load(cacheFile);
-      for (const chunk of chunks) cache.set('bge-m3:latest', embText(chunk), standinVector(embText(chunk), DIMS));
+      for (const chunk of chunks)
+        cache.set('bge-m3:latest', embText(chunk), standinVector(embText(chunk), DIMS));
       await cache.save();
     });
     const cacheBytes = (await fs.stat(cacheFile)).size;
     const ollama = await OllamaStandin.start({ models: ['bge-m3:latest'], dims: DIMS });
     process.env['OLLAMA_HOST'] = ollama.url;
     try {
-      const hybrid = new KbIndex({ log: () => undefined, warn: (message, error) => console.warn(message, error) });
+      const hybrid = new KbIndex({
+        log: () => undefined,
+        warn: (message, error) => console.warn(message, error),
+      });
       const [, loadMs] = await time(() => hybrid.load(vault.kbFolder, { useEmbeddings: true, cacheFile }));
-      if (hybrid.error || hybrid.vectorCount !== chunks.length) throw new Error(`hybrid index not ready: ${hybrid.error}`);
+      if (hybrid.error || hybrid.vectorCount !== chunks.length)
+        throw new Error(`hybrid index not ready: ${hybrid.error}`);
       const [, warmMs] = await time(() => hybrid.load(vault.kbFolder, { useEmbeddings: true, cacheFile }));
       console.log(
         `embedding cache: ${chunks.length} vectors, ${(cacheBytes / 1e6).toFixed(0)} MB written in ${ms(seedMs)}; ` +

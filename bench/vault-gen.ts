@@ -36,7 +36,8 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const HU_STEMS = `számla határidő szerződés beszerzés költségvetés jóváhagyás értékesítés könyvelés adatbázis mentés
+const HU_STEMS =
+  `számla határidő szerződés beszerzés költségvetés jóváhagyás értékesítés könyvelés adatbázis mentés
 frissítés hozzáférés jogosultság biztonság tesztelés telepítés kiadás hibajegy ügyelet szabadság bérszámfejtés
 munkaidő toborzás betanítás képzés minőség ellenőrzés kockázat megfelelőség adatvédelem szerver hálózat tűzfal
 jelszó titkosítás tárhely felhő konténer klaszter terheléselosztó naplózás riasztás figyelés teljesítmény
@@ -54,45 +55,109 @@ helyreállítás katasztrófa tartalék replikáció migráció séma lekérdez�
 végpont integráció interfész üzenetsor ütemező feladat munkafolyamat automatizálás szkript verziókezelés ág
 összevonás kódellenőrzés hibajavítás refaktorálás architektúra modul komponens felület képernyő űrlap mező
 érvényesítés hibaüzenet naplófájl mérőszám műszerfal grafikon kimutatás export import sablonfájl táblázat`
-  .split(/\s+/)
-  .filter(Boolean);
+    .split(/\s+/)
+    .filter(Boolean);
 
-const HU_SUFFIXES = ['', '', '', 'ot', 'ok', 'ban', 'ben', 'nak', 'nek', 'hoz', 'ról', 'ra', 're', 'val', 'vel', 'ja', 'juk', 'ért', 'ként', 'okat', 'ait'];
+const HU_SUFFIXES = [
+  '',
+  '',
+  '',
+  'ot',
+  'ok',
+  'ban',
+  'ben',
+  'nak',
+  'nek',
+  'hoz',
+  'ról',
+  'ra',
+  're',
+  'val',
+  'vel',
+  'ja',
+  'juk',
+  'ért',
+  'ként',
+  'okat',
+  'ait',
+];
 
-const HU_ADJECTIVES = `havi heti napi negyedéves éves sürgős kritikus alacsony magas gyors lassú biztonságos éles új régi
+const HU_ADJECTIVES =
+  `havi heti napi negyedéves éves sürgős kritikus alacsony magas gyors lassú biztonságos éles új régi
 belföldi külföldi központi regionális ideiglenes végleges hivatalos nyilvános automatikus kézi részletes rövid
 hosszú pontos hibás érvényes lejárt aktív inaktív kötelező opcionális`
-  .split(/\s+/)
-  .filter(Boolean);
+    .split(/\s+/)
+    .filter(Boolean);
 
-const HU_VERBS = `elkészül jóváhagyja ellenőrzi beküldi módosítja rögzíti archiválja törli frissíti telepíti küldi
+const HU_VERBS =
+  `elkészül jóváhagyja ellenőrzi beküldi módosítja rögzíti archiválja törli frissíti telepíti küldi
 kiszámolja összesíti átnézi elfogadja elutasítja továbbítja lezárja megnyitja ütemezi figyeli javítja visszaállítja
 értesíti`
-  .split(/\s+/)
-  .filter(Boolean);
+    .split(/\s+/)
+    .filter(Boolean);
 
-const HU_FUNCTION = `a az és hogy nem is egy minden után előtt alatt között mellett szerint miatt nélkül ha akkor
+const HU_FUNCTION =
+  `a az és hogy nem is egy minden után előtt alatt között mellett szerint miatt nélkül ha akkor
 amikor mert de vagy csak már még is kell lehet van volt lesz ezt azt ezért azonban illetve tehát`
-  .split(/\s+/)
-  .filter(Boolean);
+    .split(/\s+/)
+    .filter(Boolean);
 
-const EN_WORDS = `deployment pipeline release rollback incident postmortem backlog sprint retrospective onboarding
+const EN_WORDS =
+  `deployment pipeline release rollback incident postmortem backlog sprint retrospective onboarding
 invoice billing customer contract renewal forecast budget roadmap feature bug latency throughput cluster node
 database backup restore migration schema query index cache token authentication authorization certificate
 firewall endpoint webhook integration monitoring alerting dashboard metric threshold capacity scaling storage
 network vendor procurement approval compliance audit policy security encryption`
-  .split(/\s+/)
-  .filter(Boolean);
+    .split(/\s+/)
+    .filter(Boolean);
 
-const EN_FUNCTION = 'the a of to in for on with and is are be will when after before every each this that'.split(' ');
+const EN_FUNCTION =
+  'the a of to in for on with and is are be will when after before every each this that'.split(' ');
 
-const PEOPLE = ['Kovács Anna', 'Nagy Péter', 'Szabó Gábor', 'Tóth Eszter', 'Horváth Zoltán', 'Varga Júlia', 'Kiss Ádám', 'Molnár Réka'];
+const PEOPLE = [
+  'Kovács Anna',
+  'Nagy Péter',
+  'Szabó Gábor',
+  'Tóth Eszter',
+  'Horváth Zoltán',
+  'Varga Júlia',
+  'Kiss Ádám',
+  'Molnár Réka',
+];
 
-const AREAS = ['Pénzügy', 'Informatika', 'Értékesítés', 'HR', 'Logisztika', 'Jog', 'Marketing', 'Ügyfélszolgálat', 'Termék', 'Minőségügy'];
+const AREAS = [
+  'Pénzügy',
+  'Informatika',
+  'Értékesítés',
+  'HR',
+  'Logisztika',
+  'Jog',
+  'Marketing',
+  'Ügyfélszolgálat',
+  'Termék',
+  'Minőségügy',
+];
 
 /** The long tail of a real vault: product names, codes and project words that occur rarely. */
 function tailWord(random: () => number): string {
-  const syllables = ['ka', 'ro', 'mi', 'te', 'vo', 'lu', 'sza', 'gé', 'pá', 'ny', 'ör', 'zs', 'ké', 'dő', 'la', 'ti'];
+  const syllables = [
+    'ka',
+    'ro',
+    'mi',
+    'te',
+    'vo',
+    'lu',
+    'sza',
+    'gé',
+    'pá',
+    'ny',
+    'ör',
+    'zs',
+    'ké',
+    'dő',
+    'la',
+    'ti',
+  ];
   const n = 2 + Math.floor(random() * 3);
   let word = '';
   for (let i = 0; i < n; i++) word += syllables[Math.floor(random() * syllables.length)];
@@ -134,18 +199,21 @@ export function sentenceMaker(random: () => number, englishShare = 0.15): Senten
   const hungarian = (): string => {
     const length = 6 + Math.floor(random() * 10);
     const words: string[] = [];
-    for (let i = 0; i < length; i++) words.push(random() < 0.35 ? skewed(random, HU_FUNCTION, 1.5) : contentWord());
+    for (let i = 0; i < length; i++)
+      words.push(random() < 0.35 ? skewed(random, HU_FUNCTION, 1.5) : contentWord());
     if (random() < 0.1) words.splice(1 + Math.floor(random() * (length - 1)), 0, skewed(random, PEOPLE));
     return capitalize(words.join(' ')) + (random() < 0.1 ? '!' : '.');
   };
   const english = (): string => {
     const length = 6 + Math.floor(random() * 9);
     const words: string[] = [];
-    for (let i = 0; i < length; i++) words.push(random() < 0.4 ? skewed(random, EN_FUNCTION, 1.5) : skewed(random, EN_WORDS, 1.5));
+    for (let i = 0; i < length; i++)
+      words.push(random() < 0.4 ? skewed(random, EN_FUNCTION, 1.5) : skewed(random, EN_WORDS, 1.5));
     return capitalize(words.join(' ')) + '.';
   };
   const question = (): string => {
-    if (random() < englishShare) return `How does the ${skewed(random, EN_WORDS)} ${skewed(random, EN_WORDS)} work?`;
+    if (random() < englishShare)
+      return `How does the ${skewed(random, EN_WORDS)} ${skewed(random, EN_WORDS)} work?`;
     const opener = skewed(random, ['Hogyan', 'Mikor', 'Ki', 'Mennyi', 'Milyen', 'Hol', 'Miért'], 1);
     return `${opener} ${contentWord()} ${contentWord()} ${contentWord()}?`;
   };
@@ -156,10 +224,22 @@ function paragraph(maker: SentenceMaker, sentences: number): string {
   return Array.from({ length: sentences }, () => maker.any()).join(' ');
 }
 
-function note(maker: SentenceMaker, random: () => number, index: number, title: string, allTitles: string[]): string {
+function note(
+  maker: SentenceMaker,
+  random: () => number,
+  index: number,
+  title: string,
+  allTitles: string[],
+): string {
   const lines: string[] = [];
   if (random() < 0.3) {
-    lines.push('---', `tema: ${title}`, `tipus: ${random() < 0.05 ? 'index' : 'jegyzet'}`, `letrehozva: 2025-0${1 + (index % 9)}-1${index % 10}`, '---');
+    lines.push(
+      '---',
+      `tema: ${title}`,
+      `tipus: ${random() < 0.05 ? 'index' : 'jegyzet'}`,
+      `letrehozva: 2025-0${1 + (index % 9)}-1${index % 10}`,
+      '---',
+    );
   }
   lines.push(`# ${title}`);
   for (let section = 0; section < 4; section++) {
@@ -175,7 +255,9 @@ function note(maker: SentenceMaker, random: () => number, index: number, title: 
       lines.push(text.slice(0, 400), '');
     }
     if (random() < 0.15) {
-      lines.push(`→ [Forrás ${index}-${section}](https://intranet.example/doc/${index}/${section}) · [Jegy](https://jira.example/browse/KB-${index})`);
+      lines.push(
+        `→ [Forrás ${index}-${section}](https://intranet.example/doc/${index}/${section}) · [Jegy](https://jira.example/browse/KB-${index})`,
+      );
     }
   }
   return lines.join('\n') + '\n';

@@ -121,7 +121,8 @@ describe('Bm25Index search rules', () => {
 
   it('ranks the same with the short-list selection as with a full sort', () => {
     const idx = new Bm25Index();
-    for (let i = 0; i < 400; i++) idx.add(`d${i}`, `közös ${'szó '.repeat(i % 7)} egyedi${i % 13} ${i % 3 ? 'alma' : ''}`);
+    for (let i = 0; i < 400; i++)
+      idx.add(`d${i}`, `közös ${'szó '.repeat(i % 7)} egyedi${i % 13} ${i % 3 ? 'alma' : ''}`);
     const query = weightedTerms([{ text: 'közös alma egyedi3 egyedi5', weight: 1 }]);
     const all = idx.search(query, 400);
     expect(idx.search(query, 7)).toEqual(all.slice(0, 7));

@@ -63,6 +63,8 @@ export class Bm25Index {
   private readonly headingIds = new IntLog();
   private postings: Postings | null = null;
   private stamp = 0;
+  private scratchCounts = new Int32Array(1024);
+  private headingMarks = new Int32Array(1024);
 
   /** The number of documents. */
   get size(): number {
@@ -78,33 +80,51 @@ export class Bm25Index {
   add(id: string, text: string, heading = ''): void {
     const doc = this.ids.length;
     this.ids.push(id);
-    const counts = new Map<string, number>();
-    let length = 0;
-    for (const term of tokenize(text)) {
-      counts.set(term, (counts.get(term) ?? 0) + 1);
-      length++;
-    }
-    for (const [term, count] of counts) {
+    // Counted per term id in a scratch array (one dictionary lookup per occurrence), then flushed.
+    const terms = tokenize(text);
+    const touched: number[] = [];
+    for (const term of terms) {
       let termId = this.termIds.get(term);
       if (termId === undefined) {
         termId = this.termTexts.length;
         this.termIds.set(term, termId);
         this.termTexts.push(term);
         this.docFreq.push(0);
+        this.growScratch(termId + 1);
       }
-      this.docFreq[termId]!++;
-      this.logTerms.push(termId);
-      this.logDocs.push(doc);
-      this.logCounts.push(count);
+      if (this.scratchCounts[termId] === 0) touched.push(termId);
+      this.scratchCounts[termId]!++;
     }
     // Only heading terms that the document itself contains can ever be reported as heading matches.
     this.headingStarts.push(this.headingIds.length);
-    for (const term of new Set(tokenize(heading))) {
-      if (counts.has(term)) this.headingIds.push(this.termIds.get(term)!);
+    for (const term of tokenize(heading)) {
+      const termId = this.termIds.get(term);
+      if (termId === undefined || this.scratchCounts[termId] === 0 || this.headingMarks[termId] === doc + 1)
+        continue;
+      this.headingMarks[termId] = doc + 1;
+      this.headingIds.push(termId);
     }
-    this.lengths.push(length);
-    this.totalLength += length;
+    for (const termId of touched) {
+      this.docFreq[termId]!++;
+      this.logTerms.push(termId);
+      this.logDocs.push(doc);
+      this.logCounts.push(this.scratchCounts[termId]!);
+      this.scratchCounts[termId] = 0;
+    }
+    this.lengths.push(terms.length);
+    this.totalLength += terms.length;
     this.postings = null;
+  }
+
+  private growScratch(size: number): void {
+    if (size <= this.scratchCounts.length) return;
+    const length = Math.max(size, this.scratchCounts.length * 2);
+    const counts = new Int32Array(length);
+    counts.set(this.scratchCounts);
+    this.scratchCounts = counts;
+    const marks = new Int32Array(length);
+    marks.set(this.headingMarks);
+    this.headingMarks = marks;
   }
 
   /** ln(1 + (N − df + 0.5) / (df + 0.5)); 0 for a term that no document contains. */
@@ -117,8 +137,12 @@ export class Bm25Index {
     return Math.log(1 + (this.ids.length - df + 0.5) / (df + 0.5));
   }
 
-  private prepare(): Postings {
-    if (this.postings) return this.postings;
+  /** Builds the posting lists now (else the first search after adding does). */
+  prepare(): void {
+    this.postings ??= this.buildPostings();
+  }
+
+  private buildPostings(): Postings {
     const termCount = this.termTexts.length;
     const total = this.logTerms.length;
     const offsets = new Int32Array(termCount + 1);
@@ -142,7 +166,7 @@ export class Bm25Index {
     for (let d = 0; d < n; d++) headingStart[d] = this.headingStarts[d]!;
     headingStart[n] = this.headingIds.length;
     this.stamp = 0;
-    this.postings = {
+    return {
       offsets,
       docs,
       counts,
@@ -153,13 +177,13 @@ export class Bm25Index {
       stamps: new Int32Array(n),
       order: new Int32Array(n),
     };
-    return this.postings;
   }
 
   /** At most k hits, best first; equal scores keep the order in which documents first received a score. */
   search(bag: WeightedTermBag, k: number): Bm25Hit[] {
     if (this.ids.length === 0 || k <= 0 || bag.size === 0) return [];
-    const p = this.prepare();
+    this.prepare();
+    const p = this.postings!;
     if (++this.stamp === 0x7fffffff) {
       p.stamps.fill(0);
       this.stamp = 1;
@@ -197,7 +221,13 @@ export class Bm25Index {
     }
 
     return this.topDocs(p, touched, k).map((doc) => {
-      const hit: Bm25Hit = { id: this.ids[doc]!, score: scores[doc]!, terms: [], headingTerms: [], matchIdf: 0 };
+      const hit: Bm25Hit = {
+        id: this.ids[doc]!,
+        score: scores[doc]!,
+        terms: [],
+        headingTerms: [],
+        matchIdf: 0,
+      };
       for (const { termId, term, familyIdf } of informative) {
         if (!this.contains(p, termId, doc)) continue;
         hit.terms.push(term);

@@ -27,7 +27,10 @@ describe('displayText', () => {
   it.each<[string[], string]>([
     [['**bold** and `code`'], 'bold and code'],
     [['see [[Projects/Alpha plan|the plan]] and [[Beta]]'], 'see the plan and Beta'],
-    [['docs at [the guide](https://example.com/guide) and [local](file.md)'], 'docs at the guide and [local](file.md)'],
+    [
+      ['docs at [the guide](https://example.com/guide) and [local](file.md)'],
+      'docs at the guide and [local](file.md)',
+    ],
     [['first', '→ [src](https://a.example)', 'second'], 'first\nsecond'],
     [['a', '', '', '', 'b'], 'a\n\nb'],
     [['', '  text  ', ''], 'text'],
@@ -67,7 +70,9 @@ describe('chunkMarkdown', () => {
   });
 
   it('uses the front-matter topic before the first heading', () => {
-    const result = chunks('---\ntema: Számlázás\n---\nBevezető szöveg a számlázásról itt.\n# Első\nElső fejezet szövege, elég hosszú.');
+    const result = chunks(
+      '---\ntema: Számlázás\n---\nBevezető szöveg a számlázásról itt.\n# Első\nElső fejezet szövege, elég hosszú.',
+    );
     expect(result.map((c) => c.heading)).toEqual(['Számlázás', 'Első']);
     expect(result[0]!.frontmatter).toEqual({ tema: 'Számlázás' });
     expect(result[1]!.headingPath).toEqual(['Első']);
@@ -134,7 +139,9 @@ describe('chunkMarkdown', () => {
   });
 
   it('marks meta passages by heading or by the note type', () => {
-    const result = chunks('# Files\nA vault fájljainak listája itt.\n# TARTALOM\nA tartalomjegyzék is meta rész.\n# Téma\nEz rendes tartalom a témáról.');
+    const result = chunks(
+      '# Files\nA vault fájljainak listája itt.\n# TARTALOM\nA tartalomjegyzék is meta rész.\n# Téma\nEz rendes tartalom a témáról.',
+    );
     expect(result.map((c) => c.meta)).toEqual([true, true, false]);
     const index = chunks('---\ntipus: Vault-Index\n---\n# Téma\nEz az index jegyzet tartalma.');
     expect(index.map((c) => c.meta)).toEqual([true]);
@@ -152,7 +159,9 @@ describe('chunkMarkdown', () => {
     const [b] = chunkMarkdown(note, 'b/note.md', 'b/note');
     expect(a!.id).toMatch(/^[0-9a-f]{12}$/);
     expect(a!.id).not.toBe(b!.id);
-    const expected = createHash('sha1').update('a/note.md\nSame\nUgyanaz a szöveg mindkét jegyzetben.\n0').digest('hex');
+    const expected = createHash('sha1')
+      .update('a/note.md\nSame\nUgyanaz a szöveg mindkét jegyzetben.\n0')
+      .digest('hex');
     expect(a!.id).toBe(expected.slice(0, 12));
     // Editing text after the first 200 characters keeps the id.
     const long = '# Same\n' + 'x'.repeat(250);

@@ -72,7 +72,10 @@ describe('embedAll', () => {
     expect(lines).toEqual(['kb: embeddings ready (bge-m3:latest, 40 new, 5 ms)']);
     const saved = JSON.parse(await fs.readFile(cacheFile, 'utf8')) as Record<string, number[]>;
     expect(Object.keys(saved)).toHaveLength(40);
-    expect(saved[EmbeddingCache.key('bge-m3:latest', embText(chunks[17]!))]).toEqual([embText(chunks[17]!).length, 2]);
+    expect(saved[EmbeddingCache.key('bge-m3:latest', embText(chunks[17]!))]).toEqual([
+      embText(chunks[17]!).length,
+      2,
+    ]);
 
     const again = new FakeEmbedder();
     const second = await embedAll([...chunks, chunk(40)], { embedder: again, cacheFile, log });

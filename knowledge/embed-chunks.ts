@@ -44,7 +44,10 @@ export class EmbeddingSuperseded extends Error {
 }
 
 /** Embeds the chunks; null when the server has no embedding model. Fails when an embedding request fails. */
-export async function embedAll(chunks: readonly KbChunk[], options: EmbedAllOptions): Promise<ChunkVectors | null> {
+export async function embedAll(
+  chunks: readonly KbChunk[],
+  options: EmbedAllOptions,
+): Promise<ChunkVectors | null> {
   const now = options.now ?? Date.now;
   const started = now();
   const model = await options.embedder.detectEmbeddingModel();

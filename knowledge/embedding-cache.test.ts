@@ -50,7 +50,9 @@ describe('EmbeddingCache', () => {
     expect(cache.damaged).toBe(false);
     cache.set('new-model', 't', [1]);
     await cache.save();
-    expect(await fs.readFile(file, 'utf8')).toBe(`{"${key}":[ 0.100000001, 2E-3 ],"${EmbeddingCache.key('new-model', 't')}":[1]}`);
+    expect(await fs.readFile(file, 'utf8')).toBe(
+      `{"${key}":[ 0.100000001, 2E-3 ],"${EmbeddingCache.key('new-model', 't')}":[1]}`,
+    );
   });
 
   it.each([

@@ -3,10 +3,20 @@ import { parseFrontmatter } from './frontmatter.js';
 
 describe('parseFrontmatter', () => {
   it.each<[string, string, Record<string, string>, string]>([
-    ['simple block', '---\ntema: Számlázás\ntipus: jegyzet\n---\nbody', { tema: 'Számlázás', tipus: 'jegyzet' }, 'body'],
+    [
+      'simple block',
+      '---\ntema: Számlázás\ntipus: jegyzet\n---\nbody',
+      { tema: 'Számlázás', tipus: 'jegyzet' },
+      'body',
+    ],
     ['CRLF line endings', '---\r\ntema: X\r\n---\r\nbody\r\n', { tema: 'X' }, 'body\r\n'],
     ['closing line ends the file', '---\nkey: v\n---', { key: 'v' }, ''],
-    ['raw values with quotes and brackets', '---\ntags: [a, "b"]\nname:  "Q"  \n---\n', { tags: '[a, "b"]', name: '"Q"' }, ''],
+    [
+      'raw values with quotes and brackets',
+      '---\ntags: [a, "b"]\nname:  "Q"  \n---\n',
+      { tags: '[a, "b"]', name: '"Q"' },
+      '',
+    ],
     ['keys with digits, hyphen, underscore', '---\nkey_1-x: 1\n---\n', { 'key_1-x': '1' }, ''],
     ['other lines ignored', '---\n- item\n  nested: no\nbad key: x\nok:\n---\nb', { ok: '' }, 'b'],
     ['later key wins', '---\na: 1\na: 2\n---\n', { a: '2' }, ''],

@@ -1,5 +1,7 @@
 // The small part of an HTTP client that the Ollama requests need, fetch-shaped so that the platform's
 // `fetch` fits as it is and tests can give their own. Time limits cover the whole answer, body included.
+import http from 'node:http';
+import https from 'node:https';
 import { systemTimers } from './timers.js';
 import type { Timers } from './timers.js';
 
@@ -20,6 +22,42 @@ export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpRespo
 
 export const platformFetch: HttpFetch = (url, request) => fetch(url, request);
 
+/**
+ * The default client: one fresh connection per request. A kept-alive connection that the server closes
+ * while idle makes the next request on it fail at random; the local server is cheap to connect to.
+ */
+export const freshConnectionFetch: HttpFetch = (url, request) =>
+  new Promise<HttpResponse>((resolve, reject) => {
+    const target = new URL(url);
+    const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
+    const headers: Record<string, string | number> = { ...request.headers };
+    if (body) headers['content-length'] = body.length;
+    const client = target.protocol === 'https:' ? https : http;
+    const outgoing = client.request(
+      target,
+      {
+        method: request.method,
+        headers,
+        agent: false,
+        ...(request.signal ? { signal: request.signal } : {}),
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        const text = new Promise<string>((done, fail) => {
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+          incoming.on('error', fail);
+          incoming.on('aborted', () => fail(new Error('the answer was cut off')));
+        });
+        text.catch(() => undefined); // read or not, a broken answer must not go unhandled
+        const status = incoming.statusCode ?? 0;
+        resolve({ status, ok: status >= 200 && status < 300, text: () => text });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+
 export interface TextAnswer {
   status: number;
   ok: boolean;
@@ -35,7 +73,8 @@ export function timeoutError(): Error {
 export function networkError(error: unknown): Error {
   if (error instanceof Error) {
     const cause: unknown = error.cause;
-    if (error.message === 'fetch failed' && cause instanceof Error && cause.message) return new Error(cause.message);
+    if (error.message === 'fetch failed' && cause instanceof Error && cause.message)
+      return new Error(cause.message);
     return error;
   }
   return new Error(String(error));
@@ -52,7 +91,9 @@ export async function requestText(
   const controller = new AbortController();
   // Raced as well, so that a client that ignores the signal still gives up at the limit.
   const abandoned = new Promise<never>((_resolve, reject) => {
-    controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error), { once: true });
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error), {
+      once: true,
+    });
   });
   const timer = timers.setTimeout(() => controller.abort(timeoutError()), timeoutMs);
   try {

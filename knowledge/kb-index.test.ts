@@ -97,7 +97,13 @@ describe('KbIndex runs', () => {
     await fs.mkdir(empty);
     const kb = makeIndex();
     await kb.load(empty, { useEmbeddings: false, cacheFile: null });
-    expect(kb.status()).toMatchObject({ folder: empty, vaultName: 'empty', files: 0, chunks: 0, error: null });
+    expect(kb.status()).toMatchObject({
+      folder: empty,
+      vaultName: 'empty',
+      files: 0,
+      chunks: 0,
+      error: null,
+    });
     expect(await kb.search(bag('számlázás'), 'számlázás', 5)).toEqual([]);
   });
 
@@ -127,7 +133,12 @@ describe('KbIndex runs', () => {
     await second;
     states.push(kb.indexing);
     expect(states).toEqual([true, true, false]);
-    expect(kb.status()).toMatchObject({ folder: other, files: 1, chunks: 1, embeddingModel: 'bge-m3:latest' });
+    expect(kb.status()).toMatchObject({
+      folder: other,
+      files: 1,
+      chunks: 1,
+      embeddingModel: 'bge-m3:latest',
+    });
   });
 
   it('keeps the new chunks on keywords alone when embedding fails', async () => {
@@ -135,7 +146,11 @@ describe('KbIndex runs', () => {
     embedder.failIndexing = true;
     const kb = makeIndex(embedder);
     await kb.load(vault, { useEmbeddings: true, cacheFile: null });
-    expect(kb.status()).toMatchObject({ chunks: 3, embeddingModel: null, error: 'ollama embed failed: 500 {"error":"boom"}' });
+    expect(kb.status()).toMatchObject({
+      chunks: 3,
+      embeddingModel: null,
+      error: 'ollama embed failed: 500 {"error":"boom"}',
+    });
     expect((await kb.search(bag('kubernetes'), 'VECQ8', 3))[0]!.chunk.file).toBe('Projects/Beta.md');
     expect(embedder.queries).toEqual([]);
   });
@@ -212,7 +227,11 @@ describe('KbIndex.search', () => {
 describe('obsidian links', () => {
   it.each([
     ['My Vault', 'Projects/Alpha plan', 'obsidian://open?vault=My%20Vault&file=Projects%2FAlpha%20plan'],
-    ['Tudás', 'Ügyek/Számlázás (régi)', 'obsidian://open?vault=Tud%C3%A1s&file=%C3%9Cgyek%2FSz%C3%A1ml%C3%A1z%C3%A1s%20(r%C3%A9gi)'],
+    [
+      'Tudás',
+      'Ügyek/Számlázás (régi)',
+      'obsidian://open?vault=Tud%C3%A1s&file=%C3%9Cgyek%2FSz%C3%A1ml%C3%A1z%C3%A1s%20(r%C3%A9gi)',
+    ],
     [null, "a-b_c.d!e~f*g'h", "obsidian://open?vault=&file=a-b_c.d!e~f*g'h"],
     ['v', 'a&b=c#d?e', 'obsidian://open?vault=v&file=a%26b%3Dc%23d%3Fe'],
     ['v', 'lone\uD800half', 'obsidian://open?vault=v&file=lone%EF%BF%BDhalf'],

@@ -7,7 +7,7 @@
 // replace the state or report an error. The embedding part of runs is taken one at a time, so two runs
 // never ask the server for the same texts at once; a superseded run stops after its current request and
 // saves what it received, which the next run then finds in the cache.
-import { promises as fs } from 'node:fs';
+import { readFile } from 'node:fs';
 import path from 'node:path';
 import type { KbStatus } from '../core/records.js';
 import { Bm25Index } from './bm25-index.js';
@@ -90,7 +90,9 @@ const EMPTY_STATE: KbState = {
 /** Percent-encoding that leaves letters, digits and - _ . ! ~ * ' ( ) as they are. */
 function percentEncode(text: string): string {
   // Lone surrogates cannot be encoded as UTF-8; they become U+FFFD instead of failing.
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }
 
 /** The link that opens a note in Obsidian: vault name and the note's vault path, both percent-encoded. */
@@ -98,23 +100,28 @@ export function obsidianLink(vaultName: string | null, vaultFile: string): strin
   return `obsidian://open?vault=${percentEncode(vaultName ?? '')}&file=${percentEncode(vaultFile)}`;
 }
 
-async function readNotes(files: readonly string[], concurrency: number): Promise<(string | null)[]> {
-  const texts: (string | null)[] = new Array<string | null>(files.length).fill(null);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < files.length) {
-      const i = next++;
-      try {
-        texts[i] = await fs.readFile(files[i]!, 'utf8');
-      } catch (error) {
-        // A note removed between listing and reading is simply gone; the watcher reports its removal.
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(concurrency, files.length)) }, worker));
-  return texts;
+type NoteRead = { text: string | null } | { error: unknown };
+
+function readNote(file: string): Promise<NoteRead> {
+  return new Promise((resolve) => {
+    readFile(file, 'utf8', (error, text) => {
+      // A note removed between listing and reading is simply gone; the watcher reports its removal.
+      if (error) resolve(error.code === 'ENOENT' ? { text: null } : { error });
+      else resolve({ text });
+    });
+  });
 }
+
+/** Lets other work of the event loop run (channel messages, audio) between slices of an index run. */
+function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The longest stretch of chunking and indexing between two yields. */
+const SLICE_MS = 12;
+
+/** Ends the reading of a run that a newer run has made pointless. */
+class RunSuperseded extends Error {}
 
 export class KbIndex {
   private state: KbState = EMPTY_STATE;
@@ -202,14 +209,14 @@ export class KbIndex {
     this.lastError = null;
     this.changed();
     try {
-      const built = await this.build(folder);
+      const built = await this.build(folder, current);
       if (!current()) return;
       this.state = built;
       log(`kb: ${built.files} files → ${built.chunks.length} chunks (vault "${built.vaultName ?? ''}")`);
       this.changed();
       if (options.useEmbeddings) await this.embed(built, run, options.cacheFile, log);
     } catch (error) {
-      if (current() && !(error instanceof EmbeddingSuperseded)) {
+      if (current() && !(error instanceof EmbeddingSuperseded) && !(error instanceof RunSuperseded)) {
         const message = error instanceof Error ? error.message : String(error);
         this.lastError = message;
         log(`kb: index failed: ${message}`);
@@ -220,30 +227,49 @@ export class KbIndex {
     }
   }
 
-  private async build(folder: string): Promise<KbState> {
+  private async build(folder: string, current: () => boolean): Promise<KbState> {
     const root = path.resolve(folder);
     const vault = await findVaultRoot(root);
     const files = await walkMarkdown(root);
-    const texts = await readNotes(files, this.options.readConcurrency ?? 16);
     const keyword = new Bm25Index();
     const chunks: KbChunk[] = [];
     const byId = new Map<string, KbChunk>();
     let read = 0;
-    files.forEach((file, i) => {
-      const text = texts[i];
-      if (text === null || text === undefined) return;
-      read++;
-      for (const chunk of chunkMarkdown(text, relativeSlashPath(root, file), vaultPath(vault.root, file))) {
-        chunks.push(chunk);
-        byId.set(chunk.id, chunk);
-        const chain = chunk.headingPath.join(' ');
-        keyword.add(
-          chunk.id,
-          `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
-          `${chunk.heading} ${chain}`,
-        );
+    // Notes are read ahead, several at once, while earlier ones are chunked and indexed in order.
+    const ahead = Math.max(1, this.options.readConcurrency ?? 64);
+    const reads: Promise<NoteRead>[] = [];
+    let sliceStart = performance.now();
+    for (let i = 0; i < files.length; i++) {
+      while (reads.length < Math.min(files.length, i + ahead)) reads.push(readNote(files[reads.length]!));
+      const note = await reads[i]!;
+      delete reads[i];
+      if ('error' in note) throw note.error;
+      if (note.text !== null) {
+        read++;
+        const file = files[i]!;
+        for (const chunk of chunkMarkdown(
+          note.text,
+          relativeSlashPath(root, file),
+          vaultPath(vault.root, file),
+        )) {
+          chunks.push(chunk);
+          byId.set(chunk.id, chunk);
+          const chain = chunk.headingPath.join(' ');
+          keyword.add(
+            chunk.id,
+            `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
+            `${chunk.heading} ${chain}`,
+          );
+        }
       }
-    });
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await yieldToLoop();
+        if (!current()) throw new RunSuperseded();
+        sliceStart = performance.now();
+      }
+    }
+    await yieldToLoop();
+    keyword.prepare();
     return {
       folder,
       vaultRoot: vault.root,
@@ -256,7 +282,12 @@ export class KbIndex {
     };
   }
 
-  private async embed(built: KbState, run: number, cacheFile: string | null, log: (line: string) => void): Promise<void> {
+  private async embed(
+    built: KbState,
+    run: number,
+    cacheFile: string | null,
+    log: (line: string) => void,
+  ): Promise<void> {
     const previousTurn = this.embeddingTurn;
     let release = (): void => undefined;
     this.embeddingTurn = new Promise((resolve) => (release = resolve));
@@ -284,7 +315,12 @@ export class KbIndex {
    * The hybrid search: the best 4 × k keyword hits, joined by the 3 × k nearest vectors when an embedding
    * model is in use and the query text is not blank, fused as 0.6 × keyword share + 0.4 × similarity.
    */
-  async search(bag: WeightedTermBag, queryText: string, k: number, options: KbSearchOptions = {}): Promise<KbHit[]> {
+  async search(
+    bag: WeightedTermBag,
+    queryText: string,
+    k: number,
+    options: KbSearchOptions = {},
+  ): Promise<KbHit[]> {
     const state = this.state;
     if (k <= 0 || state.chunks.length === 0) return [];
     const excludeMeta = options.excludeMeta === true;

@@ -45,10 +45,17 @@ describe('chooseEmbeddingModel', () => {
 describe('OllamaEmbedder.detectEmbeddingModel', () => {
   it('asks /api/tags of the server address and reads the models', async () => {
     const sent: Sent[] = [];
-    const tags = JSON.stringify({ models: [{ name: 'qwen3:8b' }, { name: 'nomic-embed-text:latest' }, { size: 3 }] });
-    const embedder = new OllamaEmbedder({ env: { OLLAMA_HOST: 'http://10.1.2.3:9000/' }, fetch: answering(200, tags, sent) });
+    const tags = JSON.stringify({
+      models: [{ name: 'qwen3:8b' }, { name: 'nomic-embed-text:latest' }, { size: 3 }],
+    });
+    const embedder = new OllamaEmbedder({
+      env: { OLLAMA_HOST: 'http://10.1.2.3:9000/' },
+      fetch: answering(200, tags, sent),
+    });
     expect(await embedder.detectEmbeddingModel()).toBe('nomic-embed-text:latest');
-    expect(sent).toEqual([{ url: 'http://10.1.2.3:9000/api/tags', request: expect.objectContaining({ method: 'GET' }) }]);
+    expect(sent).toEqual([
+      { url: 'http://10.1.2.3:9000/api/tags', request: expect.objectContaining({ method: 'GET' }) },
+    ]);
   });
 
   it.each<[string, HttpFetch, Timers | undefined]>([
@@ -65,7 +72,11 @@ describe('OllamaEmbedder.detectEmbeddingModel', () => {
   it('passes the time limit to the timers (2500 ms unless told)', async () => {
     const limits: number[] = [];
     const recording: Timers = { setTimeout: (_cb, ms) => limits.push(ms), clearTimeout: () => undefined };
-    const embedder = new OllamaEmbedder({ address: 'http://x', fetch: answering(200, '{"models":[]}'), timers: recording });
+    const embedder = new OllamaEmbedder({
+      address: 'http://x',
+      fetch: answering(200, '{"models":[]}'),
+      timers: recording,
+    });
     await embedder.detectEmbeddingModel();
     await embedder.detectEmbeddingModel(700);
     await embedder.embed('m', ['a']).catch(() => undefined);
@@ -98,11 +109,39 @@ describe('OllamaEmbedder.embed', () => {
   });
 
   it.each<[string, HttpFetch, Timers | undefined, string]>([
-    ['an error status', answering(404, '{"error":"model not found"}'), undefined, 'ollama embed failed: 404 {"error":"model not found"}'],
-    ['an answer that is not JSON', answering(200, 'oops'), undefined, 'ollama embed failed: the answer is not JSON'],
-    ['too few vectors', answering(200, '{"embeddings":[[1]]}'), undefined, 'ollama embed failed: the answer holds no vector for each of the 2 texts'],
-    ['a vector with a non-number', answering(200, '{"embeddings":[[1],[null]]}'), undefined, 'the answer holds no vector'],
-    ['a refused connection', () => Promise.reject(new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:1') })), undefined, 'connect ECONNREFUSED 127.0.0.1:1'],
+    [
+      'an error status',
+      answering(404, '{"error":"model not found"}'),
+      undefined,
+      'ollama embed failed: 404 {"error":"model not found"}',
+    ],
+    [
+      'an answer that is not JSON',
+      answering(200, 'oops'),
+      undefined,
+      'ollama embed failed: the answer is not JSON',
+    ],
+    [
+      'too few vectors',
+      answering(200, '{"embeddings":[[1]]}'),
+      undefined,
+      'ollama embed failed: the answer holds no vector for each of the 2 texts',
+    ],
+    [
+      'a vector with a non-number',
+      answering(200, '{"embeddings":[[1],[null]]}'),
+      undefined,
+      'the answer holds no vector',
+    ],
+    [
+      'a refused connection',
+      () =>
+        Promise.reject(
+          new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:1') }),
+        ),
+      undefined,
+      'connect ECONNREFUSED 127.0.0.1:1',
+    ],
     ['the time limit', silent, immediate, 'The operation was aborted due to timeout'],
   ])('fails on %s', async (_name, fetchFn, timers, message) => {
     const embedder = new OllamaEmbedder({ address: 'http://127.0.0.1:1', fetch: fetchFn, timers });

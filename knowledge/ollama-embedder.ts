@@ -1,6 +1,6 @@
 // The two Ollama requests of the knowledge base: the model list (to choose an embedding model) and the
 // embedding request. The HTTP client, the timers and the time limits are given at construction.
-import { platformFetch, requestText } from './http-client.js';
+import { freshConnectionFetch, requestText } from './http-client.js';
 import type { HttpFetch } from './http-client.js';
 import { ollamaAddress } from './ollama-address.js';
 import { systemTimers } from './timers.js';
@@ -64,7 +64,7 @@ export class OllamaEmbedder implements Embedder {
   private readonly embedTimeoutMs: number;
 
   constructor(private readonly options: OllamaEmbedderOptions = {}) {
-    this.fetchFn = options.fetch ?? platformFetch;
+    this.fetchFn = options.fetch ?? freshConnectionFetch;
     this.timers = options.timers ?? systemTimers;
     this.modelListTimeoutMs = options.modelListTimeoutMs ?? MODEL_LIST_TIMEOUT_MS;
     this.embedTimeoutMs = options.embedTimeoutMs ?? EMBED_TIMEOUT_MS;
@@ -78,7 +78,13 @@ export class OllamaEmbedder implements Embedder {
   /** The installed model names in the server's order; null when the list cannot be had. Never throws. */
   async installedModels(timeoutMs = this.modelListTimeoutMs): Promise<string[] | null> {
     try {
-      const answer = await requestText(this.fetchFn, `${this.address}/api/tags`, { method: 'GET' }, timeoutMs, this.timers);
+      const answer = await requestText(
+        this.fetchFn,
+        `${this.address}/api/tags`,
+        { method: 'GET' },
+        timeoutMs,
+        this.timers,
+      );
       if (!answer.ok) return null;
       const parsed: unknown = JSON.parse(answer.text);
       if (!isRecord(parsed) || !Array.isArray(parsed['models'])) return null;
@@ -119,7 +125,9 @@ export class OllamaEmbedder implements Embedder {
     }
     const embeddings = isRecord(parsed) ? parsed['embeddings'] : undefined;
     if (!Array.isArray(embeddings) || embeddings.length !== texts.length || !embeddings.every(isVector)) {
-      throw new Error(`ollama embed failed: the answer holds no vector for each of the ${texts.length} texts`);
+      throw new Error(
+        `ollama embed failed: the answer holds no vector for each of the ${texts.length} texts`,
+      );
     }
     return embeddings;
   }

@@ -116,7 +116,7 @@ describe('tokenize splitting', () => {
   it('agrees with the reference on random text', () => {
     const alphabet = 'aAáÁeéiíoóöőuúüűzZ0123456789 -_.,;:!?\n\t()[]/\\\'"ßÆøΣσςЖж中😀\u0301\u00a0';
     let seed = 1;
-    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
     for (let n = 0; n < 300; n++) {
       const chars = Array.from(alphabet);
       const text = Array.from({ length: 40 }, () => chars[Math.floor(random() * chars.length)]).join('');

@@ -23,8 +23,14 @@ describe('findVaultRoot', () => {
   it('finds the nearest folder holding .obsidian, the folder itself included', async () => {
     await fs.mkdir(path.join(dir, 'Vault/.obsidian'), { recursive: true });
     await fs.mkdir(path.join(dir, 'Vault/a/b/c'), { recursive: true });
-    expect(await findVaultRoot(path.join(dir, 'Vault/a/b/c'))).toEqual({ root: path.join(dir, 'Vault'), name: 'Vault' });
-    expect(await findVaultRoot(path.join(dir, 'Vault'))).toEqual({ root: path.join(dir, 'Vault'), name: 'Vault' });
+    expect(await findVaultRoot(path.join(dir, 'Vault/a/b/c'))).toEqual({
+      root: path.join(dir, 'Vault'),
+      name: 'Vault',
+    });
+    expect(await findVaultRoot(path.join(dir, 'Vault'))).toEqual({
+      root: path.join(dir, 'Vault'),
+      name: 'Vault',
+    });
   });
 
   it('looks at the folder and 11 ancestors only', async () => {
@@ -50,7 +56,16 @@ describe('findVaultRoot', () => {
 
 describe('walkMarkdown', () => {
   it('lists .md files in any case, skips hidden entries, sorts by code units', async () => {
-    for (const file of ['b.md', 'A.MD', 'a/z.md', 'a/Ä.md', 'notes.txt', '.hidden.md', '.obsidian/x.md', 'a/.trash/y.md']) {
+    for (const file of [
+      'b.md',
+      'A.MD',
+      'a/z.md',
+      'a/Ä.md',
+      'notes.txt',
+      '.hidden.md',
+      '.obsidian/x.md',
+      'a/.trash/y.md',
+    ]) {
       await touch(file);
     }
     const files = (await walkMarkdown(dir)).map((file) => path.relative(dir, file).split(path.sep).join('/'));
@@ -69,7 +84,11 @@ describe('walkMarkdown', () => {
     await fs.symlink(path.join(dir, 'nowhere'), path.join(kb, 'broken'), 'dir');
     await fs.symlink(path.join(dir, 'outside/o.md'), path.join(kb, 'file-link.md'), 'file');
     const listing = await walkVault(kb);
-    expect(listing.files.map((file) => path.relative(kb, file))).toEqual(['file-link.md', 'linked/n.md', 'zz-out/o.md']);
+    expect(listing.files.map((file) => path.relative(kb, file))).toEqual([
+      'file-link.md',
+      'linked/n.md',
+      'zz-out/o.md',
+    ]);
     expect(listing.folders).toEqual([kb, path.join(dir, 'notes'), path.join(dir, 'outside')]);
   });
 

@@ -27,10 +27,15 @@ const NOTES: Record<string, string> = {
 };
 
 function makeIndex(options: Omit<KbIndexOptions, 'log' | 'warn'> = {}): KbIndex {
-  return new KbIndex({ log: (line) => void lines.push(line), warn: (...args) => void warnings.push(args), ...options });
+  return new KbIndex({
+    log: (line) => void lines.push(line),
+    warn: (...args) => void warnings.push(args),
+    ...options,
+  });
 }
 
-const load = (kb: KbIndex) => kb.load(folder, { useEmbeddings: true, cacheFile, log: (line) => void lines.push(line) });
+const load = (kb: KbIndex) =>
+  kb.load(folder, { useEmbeddings: true, cacheFile, log: (line) => void lines.push(line) });
 const bag = (text: string) => weightedTerms([{ text, weight: 1 }]);
 const embedRequests = () => ollama.requestsTo('/api/embed');
 
@@ -54,7 +59,12 @@ beforeEach(async () => {
   await fs.mkdir(path.join(folder, '.obsidian'), { recursive: true });
   for (const [file, text] of Object.entries(NOTES)) await fs.writeFile(path.join(folder, file), text);
   process.env['OLLAMA_HOST'] = ollama.url;
-  ollama.configure({ faults: {}, delays: {}, delayMs: 0, models: ['qwen3:8b', 'nomic-embed-text:v1.5', 'bge-m3:latest'] });
+  ollama.configure({
+    faults: {},
+    delays: {},
+    delayMs: 0,
+    models: ['qwen3:8b', 'nomic-embed-text:v1.5', 'bge-m3:latest'],
+  });
   ollama.requests.length = 0;
   lines = [];
   warnings = [];
@@ -68,7 +78,12 @@ describe('embeddings through the Ollama protocol', () => {
   it('chooses the preferred model, embeds every passage and writes the compact cache', async () => {
     const kb = makeIndex();
     await load(kb);
-    expect(kb.status()).toMatchObject({ chunks: 3, embeddingModel: 'bge-m3:latest', error: null, indexing: false });
+    expect(kb.status()).toMatchObject({
+      chunks: 3,
+      embeddingModel: 'bge-m3:latest',
+      error: null,
+      indexing: false,
+    });
     expect(kb.vectorCount).toBe(3);
     expect(ollama.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/tags', 'POST /api/embed']);
     expect(embedRequests()[0]!.body).toEqual({
@@ -104,7 +119,10 @@ describe('embeddings through the Ollama protocol', () => {
     await load(kb);
     await load(kb);
     expect(embedRequests()).toHaveLength(1);
-    await fs.writeFile(path.join(folder, 'Új.md'), '# Új\nEgy új jegyzet a beszerzési folyamatról, részletesen.\n');
+    await fs.writeFile(
+      path.join(folder, 'Új.md'),
+      '# Új\nEgy új jegyzet a beszerzési folyamatról, részletesen.\n',
+    );
     await load(kb);
     expect(embedRequests()).toHaveLength(2);
     expect((embedRequests()[1]!.body as { input: string[] }).input).toHaveLength(1);
@@ -142,9 +160,15 @@ describe('a missing, slow or confused server leaves the index on keywords', () =
 
   it.each<[string, () => void]>([
     ['no server at the address', () => void (process.env['OLLAMA_HOST'] = `127.0.0.1:${closedPort}`)],
-    ['no embedding model installed', () => ollama.configure({ models: ['qwen3:8b', 'bge-m3-custom:latest'] })],
+    [
+      'no embedding model installed',
+      () => ollama.configure({ models: ['qwen3:8b', 'bge-m3-custom:latest'] }),
+    ],
     ['a model list that is not JSON', () => ollama.configure({ faults: { tags: { kind: 'garbage' } } })],
-    ['a model list of the wrong shape', () => ollama.configure({ faults: { tags: { kind: 'wrong-shape' } } })],
+    [
+      'a model list of the wrong shape',
+      () => ollama.configure({ faults: { tags: { kind: 'wrong-shape' } } }),
+    ],
     ['a model list that fails', () => ollama.configure({ faults: { tags: { kind: 'error', status: 500 } } })],
     ['a cut connection', () => ollama.configure({ faults: { tags: { kind: 'reset' } } })],
     ['a model list that never comes', () => ollama.configure({ faults: { tags: { kind: 'hang' } } })],
@@ -161,21 +185,43 @@ describe('a missing, slow or confused server leaves the index on keywords', () =
   it.each<[string, () => void, RegExp]>([
     [
       'an error answer',
-      () => ollama.configure({ faults: { embed: { kind: 'error', status: 500, message: 'llama runner process has terminated' } } }),
+      () =>
+        ollama.configure({
+          faults: { embed: { kind: 'error', status: 500, message: 'llama runner process has terminated' } },
+        }),
       /^ollama embed failed: 500 \{"error":"llama runner process has terminated"\}$/,
     ],
-    ['an answer that is not JSON', () => ollama.configure({ faults: { embed: { kind: 'garbage' } } }), /^ollama embed failed: /],
-    ['vectors of the wrong shape', () => ollama.configure({ faults: { embed: { kind: 'wrong-shape' } } }), /^ollama embed failed: /],
-    ['a cut connection', () => ollama.configure({ faults: { embed: { kind: 'reset' } } }), /socket|closed|terminated/i],
-    ['no answer within the limit', () => ollama.configure({ faults: { embed: { kind: 'hang' } } }), /aborted due to timeout/],
-  ])('embedding fails with %s: keywords work, the reason is in the status', async (_name, arrange, message) => {
-    arrange();
-    const kb = makeIndex({ embedder: new OllamaEmbedder({ embedTimeoutMs: 500 }) });
-    await load(kb);
-    await expectKeywordsWork(kb);
-    expect(kb.error).toMatch(message);
-    expect(lines.at(-1)).toBe(`kb: index failed: ${kb.error}`);
-  });
+    [
+      'an answer that is not JSON',
+      () => ollama.configure({ faults: { embed: { kind: 'garbage' } } }),
+      /^ollama embed failed: /,
+    ],
+    [
+      'vectors of the wrong shape',
+      () => ollama.configure({ faults: { embed: { kind: 'wrong-shape' } } }),
+      /^ollama embed failed: /,
+    ],
+    [
+      'a cut connection',
+      () => ollama.configure({ faults: { embed: { kind: 'reset' } } }),
+      /socket|closed|terminated/i,
+    ],
+    [
+      'no answer within the limit',
+      () => ollama.configure({ faults: { embed: { kind: 'hang' } } }),
+      /aborted due to timeout/,
+    ],
+  ])(
+    'embedding fails with %s: keywords work, the reason is in the status',
+    async (_name, arrange, message) => {
+      arrange();
+      const kb = makeIndex({ embedder: new OllamaEmbedder({ embedTimeoutMs: 500 }) });
+      await load(kb);
+      await expectKeywordsWork(kb);
+      expect(kb.error).toMatch(message);
+      expect(lines.at(-1)).toBe(`kb: index failed: ${kb.error}`);
+    },
+  );
 
   it('recovers at the next run once the server answers again', async () => {
     ollama.configure({ faults: { embed: { kind: 'error', status: 503, message: 'busy', times: 1 } } });

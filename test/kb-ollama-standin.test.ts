@@ -12,7 +12,10 @@ import { OllamaStandin, standinVector } from './support/ollama-standin.js';
 let ollama: OllamaStandin;
 
 beforeAll(async () => {
-  ollama = await OllamaStandin.start({ models: ['gemma3:4b', 'bge-m3:latest'], chatReply: 'Összefoglaló: minden rendben.' });
+  ollama = await OllamaStandin.start({
+    models: ['gemma3:4b', 'bge-m3:latest'],
+    chatReply: 'Összefoglaló: minden rendben.',
+  });
 });
 
 afterAll(async () => {
@@ -29,9 +32,14 @@ async function post(pathName: string, body: unknown): Promise<Response> {
 
 describe('the Ollama stand-in', () => {
   it('lists its models and its version as Ollama does', async () => {
-    const tags = (await (await fetch(`${ollama.url}/api/tags`)).json()) as { models: { name: string; details: object }[] };
+    const tags = (await (await fetch(`${ollama.url}/api/tags`)).json()) as {
+      models: { name: string; details: object }[];
+    };
     expect(tags.models.map((model) => model.name)).toEqual(['gemma3:4b', 'bge-m3:latest']);
-    expect(tags.models[0]).toMatchObject({ model: 'gemma3:4b', details: { format: 'gguf', family: 'gemma3' } });
+    expect(tags.models[0]).toMatchObject({
+      model: 'gemma3:4b',
+      details: { format: 'gguf', family: 'gemma3' },
+    });
     expect(await (await fetch(`${ollama.url}/api/version`)).json()).toEqual({ version: '0.12.0' });
     expect(await (await fetch(`${ollama.url}/`)).text()).toBe('Ollama is running');
   });
@@ -48,11 +56,15 @@ describe('the Ollama stand-in', () => {
   });
 
   it('answers /api/embed for a string or a list, and 404 for a model it lacks', async () => {
-    const one = (await (await post('/api/embed', { model: 'bge-m3', input: 'egy' })).json()) as { embeddings: number[][] };
+    const one = (await (await post('/api/embed', { model: 'bge-m3', input: 'egy' })).json()) as {
+      embeddings: number[][];
+    };
     expect(one.embeddings).toEqual([standinVector('egy')]);
     const missing = await post('/api/embed', { model: 'nomic-embed-text', input: ['x'] });
     expect(missing.status).toBe(404);
-    expect(await missing.json()).toEqual({ error: 'model "nomic-embed-text" not found, try pulling it first' });
+    expect(await missing.json()).toEqual({
+      error: 'model "nomic-embed-text" not found, try pulling it first',
+    });
   });
 
   it('answers /api/chat without streaming in one object', async () => {
@@ -75,7 +87,10 @@ describe('the Ollama stand-in', () => {
 
   it('streams /api/chat by default as lines of JSON, the last one done', async () => {
     ollama.configure({ chatReply: (request) => `Válasz erre: ${request.messages.at(-1)!.content}` });
-    const response = await post('/api/chat', { model: 'gemma3:4b', messages: [{ role: 'user', content: 'szia' }] });
+    const response = await post('/api/chat', {
+      model: 'gemma3:4b',
+      messages: [{ role: 'user', content: 'szia' }],
+    });
     expect(response.headers.get('content-type')).toBe('application/x-ndjson');
     const parts = (await response.text())
       .trim()
@@ -88,7 +103,11 @@ describe('the Ollama stand-in', () => {
   });
 
   it('fails a given number of times, then works again', async () => {
-    ollama.configure({ faults: { chat: { kind: 'error', status: 500, message: 'model runner has unexpectedly stopped', times: 1 } } });
+    ollama.configure({
+      faults: {
+        chat: { kind: 'error', status: 500, message: 'model runner has unexpectedly stopped', times: 1 },
+      },
+    });
     const body = { model: 'gemma3:4b', stream: false, messages: [{ role: 'user', content: 'x' }] };
     const first = await post('/api/chat', body);
     expect(first.status).toBe(500);
@@ -99,7 +118,11 @@ describe('the Ollama stand-in', () => {
   it('runs as a program of its own, configured by its environment', async () => {
     const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'ollama-standin.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      env: { ...process.env, OLLAMA_STANDIN_MODELS: 'nomic-embed-text:v1.5,qwen3:8b', OLLAMA_STANDIN_PORT: '0' },
+      env: {
+        ...process.env,
+        OLLAMA_STANDIN_MODELS: 'nomic-embed-text:v1.5,qwen3:8b',
+        OLLAMA_STANDIN_PORT: '0',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {

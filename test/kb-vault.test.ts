@@ -38,8 +38,10 @@ const NOTES: Record<string, string> = {
     'kubectl drain node-1',
     '```',
   ].join('\n'),
-  'Tudás/Index.md': '---\ntipus: Vault-Index\n---\n# Jegyzetek\nSzámlázás, Kubernetes klaszter és a többi jegyzet listája.\n',
-  'Tudás/Tartalom.md': '# Files\nA mappa fájljainak listája, a számlázás jegyzettel együtt.\n\n# Leírás\nEz a jegyzet a tartalomjegyzék magyarázata.\n',
+  'Tudás/Index.md':
+    '---\ntipus: Vault-Index\n---\n# Jegyzetek\nSzámlázás, Kubernetes klaszter és a többi jegyzet listája.\n',
+  'Tudás/Tartalom.md':
+    '# Files\nA mappa fájljainak listája, a számlázás jegyzettel együtt.\n\n# Leírás\nEz a jegyzet a tartalomjegyzék magyarázata.\n',
   'Tudás/.trash/Régi.md': '# Régi\nEzt a törölt jegyzetet nem szabad indexelni, számlázás.\n',
   'Máshol/Nem része.md': '# Kívül\nEz a jegyzet a tudásbázis mappáján kívül van.\n',
 };
@@ -95,7 +97,13 @@ describe('a real vault tree', () => {
         sources: [],
       },
       { file: 'Számlázás.md', heading: 'Számlázás menete', path: [], meta: false, sources: [] },
-      { file: 'Számlázás.md', heading: 'Határidők', path: ['Határidők'], meta: false, sources: ['Pénzügyi szabályzat', 'Naptár'] },
+      {
+        file: 'Számlázás.md',
+        heading: 'Határidők',
+        path: ['Határidők'],
+        meta: false,
+        sources: ['Pénzügyi szabályzat', 'Naptár'],
+      },
       {
         file: 'Számlázás.md',
         heading: 'Q: Mi történik késedelmes fizetésnél?',
@@ -134,7 +142,11 @@ describe('a real vault tree', () => {
 
   it('finds passages by folded words and by stems, headings counting twice', async () => {
     // "fizetés" meets "fizetésnél" through fizet*, which is not evidence; the rare whole words are.
-    const hits = await kb.search(weightedTerms([{ text: 'késedelmes fizetés, emlékeztető', weight: 1 }]), '', 3);
+    const hits = await kb.search(
+      weightedTerms([{ text: 'késedelmes fizetés, emlékeztető', weight: 1 }]),
+      '',
+      3,
+    );
     expect(hits[0]!.chunk.heading).toBe('Q: Mi történik késedelmes fizetésnél?');
     expect(hits[0]!.terms).toEqual(['kesedelmes', 'emlekezteto']);
     expect(hits[0]!.headingTerms).toEqual(['kesedelmes']);
@@ -142,7 +154,9 @@ describe('a real vault tree', () => {
     const [billing] = await kb.search(weightedTerms([{ text: 'számlákat', weight: 1 }]), '', 1);
     expect(billing!.chunk.heading).toBe('Határidők');
     expect(billing!.terms).toEqual([]);
-    const live = await kb.search(weightedTerms([{ text: 'jegyzetek listája', weight: 1 }]), '', 5, { excludeMeta: true });
+    const live = await kb.search(weightedTerms([{ text: 'jegyzetek listája', weight: 1 }]), '', 5, {
+      excludeMeta: true,
+    });
     expect(live.every((hit) => !hit.chunk.meta)).toBe(true);
   });
 });

@@ -17,7 +17,8 @@ async function until<T>(probe: () => Promise<T> | T, accept: (value: T) => boole
   for (;;) {
     const value = await probe();
     if (accept(value)) return value;
-    if (Date.now() > end) throw new Error(`condition not met within ${DEADLINE_MS} ms (last: ${JSON.stringify(value)})`);
+    if (Date.now() > end)
+      throw new Error(`condition not met within ${DEADLINE_MS} ms (last: ${JSON.stringify(value)})`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -49,7 +50,10 @@ beforeEach(async () => {
   await fs.mkdir(path.join(dir, 'Vault', '.obsidian'), { recursive: true });
   await fs.mkdir(path.join(folder, 'Projektek'), { recursive: true });
   await fs.mkdir(path.join(folder, '.obsidian-local'), { recursive: true });
-  await fs.writeFile(path.join(folder, 'Projektek', 'alfa.md'), '# Alfa\nAz alfa projekt határideje márciusban van.\n');
+  await fs.writeFile(
+    path.join(folder, 'Projektek', 'alfa.md'),
+    '# Alfa\nAz alfa projekt határideje márciusban van.\n',
+  );
   runs = 0;
   indexingSeen = [];
   kb = new KbIndex({ log: () => undefined, onChange: () => indexingSeen.push(kb.indexing) });
@@ -68,27 +72,58 @@ describe('the watched knowledge base', () => {
   it('reflects an edited, an added and a removed note', async () => {
     expect(await files('márciusban')).toEqual(['Projektek/alfa.md']);
 
-    await fs.writeFile(path.join(folder, 'Projektek', 'alfa.md'), '# Alfa\nAz alfa projekt határideje áprilisra csúszott.\n');
-    await until(() => files('áprilisra'), (found) => found.length === 1);
+    await fs.writeFile(
+      path.join(folder, 'Projektek', 'alfa.md'),
+      '# Alfa\nAz alfa projekt határideje áprilisra csúszott.\n',
+    );
+    await until(
+      () => files('áprilisra'),
+      (found) => found.length === 1,
+    );
     expect(await files('márciusban')).toEqual([]);
 
     await fs.mkdir(path.join(folder, 'Új mappa'));
-    await fs.writeFile(path.join(folder, 'Új mappa', 'béta.md'), '# Béta\nA béta csapat a számlázási modulon dolgozik.\n');
-    await until(() => files('számlázási'), (found) => found.includes('Új mappa/béta.md'));
+    await fs.writeFile(
+      path.join(folder, 'Új mappa', 'béta.md'),
+      '# Béta\nA béta csapat a számlázási modulon dolgozik.\n',
+    );
+    await until(
+      () => files('számlázási'),
+      (found) => found.includes('Új mappa/béta.md'),
+    );
 
     await fs.rm(path.join(folder, 'Projektek', 'alfa.md'));
-    await until(() => files('áprilisra'), (found) => found.length === 0);
+    await until(
+      () => files('áprilisra'),
+      (found) => found.length === 0,
+    );
     expect(kb.files).toBe(1);
   });
 
   it('moves the status through indexing and back to ready', async () => {
-    await fs.writeFile(path.join(folder, 'gamma.md'), '# Gamma\nA gamma jegyzet tartalma elég hosszú szöveg.\n');
-    await until(() => files('gamma'), (found) => found.length === 1);
-    await until(() => kb.indexing, (indexing) => !indexing);
+    await fs.writeFile(
+      path.join(folder, 'gamma.md'),
+      '# Gamma\nA gamma jegyzet tartalma elég hosszú szöveg.\n',
+    );
+    await until(
+      () => files('gamma'),
+      (found) => found.length === 1,
+    );
+    await until(
+      () => kb.indexing,
+      (indexing) => !indexing,
+    );
     expect(indexingSeen[0]).toBe(true);
     expect(indexingSeen.at(-1)).toBe(false);
     const status: KbStatus = kb.status(null);
-    expect(status).toMatchObject({ folder, vaultName: 'Vault', files: 2, chunks: 2, indexing: false, error: null });
+    expect(status).toMatchObject({
+      folder,
+      vaultName: 'Vault',
+      files: 2,
+      chunks: 2,
+      indexing: false,
+      error: null,
+    });
   });
 
   it('makes one index run for a note saved three times within a second', async () => {
@@ -97,14 +132,20 @@ describe('the watched knowledge base', () => {
       await fs.writeFile(note, `# Delta\nA delta jegyzet ${version} változata, elég hosszú.\n`);
       await sleep(250);
     }
-    await until(() => files('szilvás'), (found) => found.length === 1);
+    await until(
+      () => files('szilvás'),
+      (found) => found.length === 1,
+    );
     await sleep(2500); // long enough for a second run to have been started, were there one
     expect(runs).toBe(1);
   });
 
   it('ignores changes inside hidden folders', async () => {
     await fs.writeFile(path.join(dir, 'Vault', 'KB', '.obsidian-local', 'workspace.json'), '{"a":1}');
-    await fs.writeFile(path.join(folder, '.rejtett.md'), '# Rejtett\nEz a jegyzet rejtett, nem indexeljük.\n');
+    await fs.writeFile(
+      path.join(folder, '.rejtett.md'),
+      '# Rejtett\nEz a jegyzet rejtett, nem indexeljük.\n',
+    );
     await sleep(3500);
     expect(runs).toBe(0);
   });
@@ -112,16 +153,28 @@ describe('the watched knowledge base', () => {
   it('follows a linked folder outside the vault, and a link loop does not trap it', async () => {
     const outside = path.join(dir, 'Közös');
     await fs.mkdir(outside);
-    await fs.writeFile(path.join(outside, 'közös.md'), '# Közös\nA közös jegyzetek a megosztott mappában vannak.\n');
+    await fs.writeFile(
+      path.join(outside, 'közös.md'),
+      '# Közös\nA közös jegyzetek a megosztott mappában vannak.\n',
+    );
     await fs.symlink(outside, path.join(folder, 'közös'), 'dir');
     await fs.symlink(folder, path.join(folder, 'Projektek', 'hurok'), 'dir');
-    await until(() => files('megosztott'), (found) => found.length === 1);
-    await until(() => watcher.watchedRoots, (roots) => roots.length === 2);
+    await until(
+      () => files('megosztott'),
+      (found) => found.length === 1,
+    );
+    await until(
+      () => watcher.watchedRoots,
+      (roots) => roots.length === 2,
+    );
     expect([...watcher.watchedRoots].sort()).toEqual([folder, outside].sort());
 
     // A change in the linked folder is seen through its own watch.
     await fs.writeFile(path.join(outside, 'új.md'), '# Új\nEgy új közös jegyzet a hurok mellett.\n');
-    await until(() => files('hurok mellett'), (found) => found.includes('közös/új.md'));
+    await until(
+      () => files('hurok mellett'),
+      (found) => found.includes('közös/új.md'),
+    );
     expect(kb.error).toBeNull();
   });
 });

@@ -269,7 +269,11 @@ export class OllamaStandin {
         sendJson(
           response,
           200,
-          endpoint === 'tags' ? { models: 'none' } : endpoint === 'embed' ? { embeddings: [[0.5, 'x']] } : { message: 5 },
+          endpoint === 'tags'
+            ? { models: 'none' }
+            : endpoint === 'embed'
+              ? { embeddings: [[0.5, 'x']] }
+              : { message: 5 },
         );
         break;
       case 'hang':
@@ -282,9 +286,14 @@ export class OllamaStandin {
   }
 
   private embed(body: unknown, response: ServerResponse): void {
-    const request = (typeof body === 'object' && body !== null ? body : {}) as { model?: unknown; input?: unknown };
+    const request = (typeof body === 'object' && body !== null ? body : {}) as {
+      model?: unknown;
+      input?: unknown;
+    };
     if (!this.installed(request.model)) {
-      return sendJson(response, 404, { error: `model "${String(request.model)}" not found, try pulling it first` });
+      return sendJson(response, 404, {
+        error: `model "${String(request.model)}" not found, try pulling it first`,
+      });
     }
     const inputs = typeof request.input === 'string' ? [request.input] : request.input;
     if (!Array.isArray(inputs) || !inputs.every((input) => typeof input === 'string')) {
@@ -303,7 +312,9 @@ export class OllamaStandin {
   private chat(body: unknown, response: ServerResponse): void {
     const request = (typeof body === 'object' && body !== null ? body : {}) as ChatRequestBody;
     if (!this.installed(request.model)) {
-      return sendJson(response, 404, { error: `model "${String(request.model)}" not found, try pulling it first` });
+      return sendJson(response, 404, {
+        error: `model "${String(request.model)}" not found, try pulling it first`,
+      });
     }
     if (!Array.isArray(request.messages)) return sendJson(response, 400, { error: 'invalid message format' });
     const reply = this.options.chatReply ?? DEFAULTS.chatReply;
@@ -332,19 +343,31 @@ export class OllamaStandin {
     const size = Math.max(1, this.options.chatChunkChars ?? DEFAULTS.chatChunkChars);
     for (let at = 0; at < content.length; at += size) {
       const piece = { role: 'assistant', content: content.slice(at, at + size) };
-      response.write(JSON.stringify({ model: request.model, created_at: createdAt, message: piece, done: false }) + '\n');
+      response.write(
+        JSON.stringify({ model: request.model, created_at: createdAt, message: piece, done: false }) + '\n',
+      );
     }
-    const last = { model: request.model, created_at: createdAt, message: { role: 'assistant', content: '' }, ...done };
+    const last = {
+      model: request.model,
+      created_at: createdAt,
+      message: { role: 'assistant', content: '' },
+      ...done,
+    };
     response.end(JSON.stringify(last) + '\n');
   }
 }
 
 /** Options from the environment, for a stand-in started by hand or as a child process. */
-export function standinOptionsFromEnv(env: Readonly<Record<string, string | undefined>>): OllamaStandinOptions {
+export function standinOptionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): OllamaStandinOptions {
   const options: OllamaStandinOptions = {};
   if (env['OLLAMA_STANDIN_PORT']) options.port = Number(env['OLLAMA_STANDIN_PORT']);
   if (env['OLLAMA_STANDIN_MODELS'] !== undefined) {
-    options.models = env['OLLAMA_STANDIN_MODELS'].split(',').map((name) => name.trim()).filter(Boolean);
+    options.models = env['OLLAMA_STANDIN_MODELS']
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean);
   }
   if (env['OLLAMA_STANDIN_DIMS']) options.dims = Number(env['OLLAMA_STANDIN_DIMS']);
   if (env['OLLAMA_STANDIN_DELAY_MS']) options.delayMs = Number(env['OLLAMA_STANDIN_DELAY_MS']);
@@ -353,8 +376,8 @@ export function standinOptionsFromEnv(env: Readonly<Record<string, string | unde
     // endpoint=kind[:status[:message]], comma-separated, e.g. "embed=error:500:boom,tags=hang"
     const faults: Partial<Record<OllamaEndpoint, OllamaFault>> = {};
     for (const item of env['OLLAMA_STANDIN_FAULTS'].split(',')) {
-      const [endpoint, spec = ''] = item.split('=') as [OllamaEndpoint, string?];
-      const [kind, status, ...message] = spec.split(':');
+      const [endpoint, setting = ''] = item.split('=') as [OllamaEndpoint, string?];
+      const [kind, status, ...message] = setting.split(':');
       if (kind === 'error') {
         faults[endpoint] = {
           kind,
@@ -370,7 +393,8 @@ export function standinOptionsFromEnv(env: Readonly<Record<string, string | unde
   return options;
 }
 
-const startedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+const startedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (startedDirectly) {
   const standin = await OllamaStandin.start(standinOptionsFromEnv(process.env));
   console.log(`ollama-standin: listening on ${standin.url}`);
