@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppCore, CHECKPOINT_MS, type AppCoreDeps, type Timers } from './app-core.js';
+import { AppCore, CHECKPOINT_MS, type AppCoreDeps } from './app-core.js';
+import type { IntervalTimers } from './timers.js';
 import { mainLang, setMainLang } from './messages.js';
 import type { CardsUpdate } from './records.js';
 
 /** Timers that run only when the test advances them. */
-class ManualTimers implements Timers {
+class ManualTimers implements IntervalTimers {
   private next = 1;
   readonly intervals = new Map<number, { fn: () => void; ms: number }>();
   setInterval(fn: () => void, ms: number): unknown {

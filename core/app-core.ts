@@ -24,6 +24,7 @@ import {
   type TranscriptSegment,
 } from './records.js';
 import { defaultUiLang, setMainLang, tm, userError, type Lang } from './messages.js';
+import { realClock, realTimers, type Clock, type IntervalTimers } from './timers.js';
 import { SettingsStore, type SettingsPatch, type Settings } from './settings.js';
 import { SessionStore } from '../meetings/session-store.js';
 import { KbIndex } from '../knowledge/kb-index.js';
@@ -39,17 +40,6 @@ export const PROVISION_RETRY_MS = [10_000, 30_000, 60_000] as const;
 /** The window as the core sees it: something push events can be sent to. */
 export interface WindowLink {
   send(channel: string, payload: unknown): void;
-}
-
-export interface Clock {
-  now(): number;
-}
-
-export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export type Log = (line: string) => void;
@@ -78,7 +68,7 @@ export interface AppCoreDeps {
   appRoot: string;
   appVersion: string;
   clock?: Clock;
-  timers?: Timers;
+  timers?: IntervalTimers;
   log?: Log;
   /** The knowledge-base index; tests give one with a stand-in embedder. */
   kb?: KbIndex;
@@ -86,13 +76,6 @@ export interface AppCoreDeps {
   engine?: Partial<WhisperSidecarOptions>;
   env?: NodeJS.ProcessEnv;
 }
-
-const realTimers: Timers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-};
 
 function absentStt(): SttStatus {
   return {
@@ -137,7 +120,7 @@ export class AppCore {
   private readonly watcher: KbWatcher;
 
   private readonly clock: Clock;
-  private readonly timers: Timers;
+  private readonly timers: IntervalTimers;
   private readonly log: Log;
   private checkpointTimer: unknown = null;
   private stopping: Promise<SessionState> | null = null;
@@ -145,7 +128,7 @@ export class AppCore {
   private shutDown = false;
 
   constructor(private readonly deps: AppCoreDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? realClock;
     this.timers = deps.timers ?? realTimers;
     this.log = deps.log ?? ((line) => console.log(line));
     this.kb = deps.kb ?? new KbIndex({ onChange: () => this.pushStatus() });

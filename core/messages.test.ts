@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultUiLang, defineDict, format, MAIN_DICT, mainLang, setMainLang, tm, translator } from './messages.js';
+import {
+  defaultUiLang,
+  defineDict,
+  format,
+  MAIN_DICT,
+  mainLang,
+  setMainLang,
+  tm,
+  translator,
+} from './messages.js';
 
 describe('format', () => {
   it.each<[string, Record<string, string | number> | undefined, string]>([

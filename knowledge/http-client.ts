@@ -2,8 +2,8 @@
 // `fetch` fits as it is and tests can give their own. Time limits cover the whole answer, body included.
 import http from 'node:http';
 import https from 'node:https';
-import { systemTimers } from './timers.js';
-import type { Timers } from './timers.js';
+import { realTimers } from '../core/timers.js';
+import type { Timers } from '../core/timers.js';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -86,7 +86,7 @@ export async function requestText(
   url: string,
   request: Omit<HttpRequest, 'signal'>,
   timeoutMs: number,
-  timers: Timers = systemTimers,
+  timers: Timers = realTimers,
 ): Promise<TextAnswer> {
   const controller = new AbortController();
   // Raced as well, so that a client that ignores the signal still gives up at the limit.

@@ -8,8 +8,8 @@
 import path from 'node:path';
 import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
-import { systemTimers } from './timers.js';
-import type { Timers } from './timers.js';
+import { realTimers } from '../core/timers.js';
+import type { Timers } from '../core/timers.js';
 import { isHiddenPath, walkVault, watchRoots } from './vault.js';
 
 export const REINDEX_DELAY_MS = 1500;
@@ -48,7 +48,7 @@ export class KbWatcher {
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: KbWatcherOptions) {
-    this.timers = options.timers ?? systemTimers;
+    this.timers = options.timers ?? realTimers;
     this.delayMs = options.delayMs ?? REINDEX_DELAY_MS;
     this.log = options.log ?? ((line) => console.log(line));
   }

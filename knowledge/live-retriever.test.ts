@@ -4,7 +4,7 @@ import type { CardsUpdate, RefinedBlock, TranscriptSegment } from '../core/recor
 import { KbIndex } from './kb-index.js';
 import { LiveRetriever, RUN_DELAY_MS, type CardIndex, type RetrieverOptions } from './live-retriever.js';
 import { writeVault } from './live-retriever.fixture.js';
-import type { Timers } from './timers.js';
+import type { Timers } from '../core/timers.js';
 
 /** Timers and a clock that move only when the test says so. */
 class FakeTime implements Timers {

@@ -9,7 +9,7 @@ import { buildLiveQuery, liveWindow } from './live-window.js';
 import { cardFromHit } from './live-cards.js';
 import { isRelevant, MIN_VEC } from './live-evidence.js';
 import { shouldReplace } from './live-swap.js';
-import { systemTimers, type Timers } from './timers.js';
+import { realTimers, type Timers } from '../core/timers.js';
 
 export const RUN_DELAY_MS = 250;
 
@@ -68,7 +68,7 @@ export class LiveRetriever {
     this.options = deps.options;
     this.onUpdate = deps.onUpdate;
     this.clock = deps.clock ?? { now: () => Date.now() };
-    this.timers = deps.timers ?? systemTimers;
+    this.timers = deps.timers ?? realTimers;
     this.log = deps.log ?? ((line) => console.log(line));
   }
 

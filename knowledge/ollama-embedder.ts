@@ -3,8 +3,8 @@
 import { freshConnectionFetch, requestText } from './http-client.js';
 import type { HttpFetch } from './http-client.js';
 import { ollamaAddress } from './ollama-address.js';
-import { systemTimers } from './timers.js';
-import type { Timers } from './timers.js';
+import { realTimers } from '../core/timers.js';
+import type { Timers } from '../core/timers.js';
 
 /** Embedding model families, best first. */
 export const PREFERRED_EMBEDDING_MODELS: readonly string[] = [
@@ -65,7 +65,7 @@ export class OllamaEmbedder implements Embedder {
 
   constructor(private readonly options: OllamaEmbedderOptions = {}) {
     this.fetchFn = options.fetch ?? freshConnectionFetch;
-    this.timers = options.timers ?? systemTimers;
+    this.timers = options.timers ?? realTimers;
     this.modelListTimeoutMs = options.modelListTimeoutMs ?? MODEL_LIST_TIMEOUT_MS;
     this.embedTimeoutMs = options.embedTimeoutMs ?? EMBED_TIMEOUT_MS;
   }

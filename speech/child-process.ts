@@ -21,25 +21,8 @@ export interface ChildHandle {
 
 export type Spawner = (command: string, args: readonly string[]) => ChildHandle;
 
-export interface Clock {
-  now(): number;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: Clock = { now: () => Date.now() };
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
-export function sleep(timers: Timers, ms: number): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
-}
+import type { Timers } from '../core/timers.js';
+export { realClock, realTimers, sleep, type Clock, type Timers } from '../core/timers.js';
 
 export const spawnProcess: Spawner = (command, args) => {
   const child = spawn(command, [...args], {
