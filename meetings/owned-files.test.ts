@@ -90,6 +90,8 @@ describe('removeOwnedFiles', () => {
     writeOwned(record, 'b.md', 'b');
     touchAfterWrite(record, path.join(folder, 'b.md'), 1900);
     writeFileSync(path.join(folder, 'meeting.json'), '{"changed by hand": true}');
+    // What a killed rewrite of meeting.json leaves behind goes with it.
+    writeFileSync(path.join(folder, '.meeting.json.0123456789ab.tmp'), '{"sche');
     expect(removeOwnedFiles(folder, record.written)).toEqual([]);
     expect(existsSync(folder)).toBe(false);
   });
@@ -102,7 +104,9 @@ describe('removeOwnedFiles', () => {
     touchAfterWrite(record, edited, 2100);
     writeFileSync(path.join(folder, 'note.md'), 'a note of the user');
     writeFileSync(path.join(folder, 'meeting.json'), '{}');
+    writeFileSync(path.join(folder, '.note.md.0123456789ab.tmp'), 'not meeting.json’s');
     expect(removeOwnedFiles(folder, record.written)).toEqual([edited]);
+    expect(existsSync(path.join(folder, '.note.md.0123456789ab.tmp'))).toBe(true);
     expect(existsSync(path.join(folder, 'a.md'))).toBe(false);
     expect(existsSync(edited)).toBe(true);
     expect(existsSync(path.join(folder, 'note.md'))).toBe(true);

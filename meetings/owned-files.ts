@@ -2,6 +2,7 @@
 // wrote the file itself and nobody changed it since; otherwise it takes the next numbered name.
 import { existsSync, lstatSync, readdirSync, rmdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isTempName } from '../core/atomic-write.js';
 import { isDirectlyIn } from './meeting-meta.js';
 import { isBareName, META_FILE } from './meeting-names.js';
 
@@ -86,7 +87,29 @@ export function removeOwnedFiles(folder: string | null, written: Record<string, 
   if (folder !== null && existsSync(folder)) {
     const meta = path.join(folder, META_FILE);
     if (existsSync(meta)) unlinkSync(meta);
+    removeMetaLeftovers(folder);
     if (readdirSync(folder).length === 0) rmdirSync(folder);
   }
   return kept;
+}
+
+/**
+ * Deletes what a killed rewrite of meeting.json left in the folder (its hidden temporary file),
+ * which would otherwise stay in the vault and keep an emptied folder from being removed.
+ */
+export function removeMetaLeftovers(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(`.${META_FILE}.`) || !isTempName(name)) continue;
+    try {
+      unlinkSync(path.join(folder, name));
+    } catch {
+      // left for the next attempt
+    }
+  }
 }

@@ -515,8 +515,11 @@ describe('crash recovery at construction', () => {
     const record = leaveRunning([segment(1)]);
     const leftover = path.join(sessions, `.${record.id}.json.0123456789ab.tmp`);
     writeFileSync(leftover, '{"id": "half');
+    const metaLeftover = path.join(record.folder!, '.meeting.json.0123456789ab.tmp');
+    writeFileSync(metaLeftover, '{"schema": "velu');
     const store = newStore();
     expect(existsSync(leftover)).toBe(false);
+    expect(existsSync(metaLeftover)).toBe(false);
     expect(store.load(record.id)?.interrupted).toBe(true);
   });
 });

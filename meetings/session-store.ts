@@ -20,7 +20,7 @@ import { utcIso } from './local-time.js';
 import { bestTranscript, type BestTranscript } from './meeting-figures.js';
 import { meetingMeta, meetingMetaText } from './meeting-meta.js';
 import { meetingBaseName, META_FILE, summaryFileOf, titleOf, transcriptFileName } from './meeting-names.js';
-import { removeOwnedFiles, writeOwned } from './owned-files.js';
+import { removeMetaLeftovers, removeOwnedFiles, writeOwned } from './owned-files.js';
 import {
   type EndedBy,
   parseSessionRecord,
@@ -400,6 +400,7 @@ export class SessionStore {
       if (!record || record.endedAt !== null) continue;
       record.endedAt = lastSpeechEnd(record);
       record.interrupted = true;
+      if (record.folder !== null) removeMetaLeftovers(record.folder);
       try {
         this.flush(record);
         this.log(`session: closed ${id}, left running by an earlier run, at its last speech`);

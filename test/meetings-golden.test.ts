@@ -71,6 +71,11 @@ describe.each([
     for (const [, text] of metas) expect(MeetingMeta.safeParse(JSON.parse(text)).success).toBe(true);
   });
 
+  // A zone that keeps golden copies keeps one of every file, so a case cannot go unchecked.
+  it.runIf(golden.length > 0)('keeps a golden copy of every rendered file', () => {
+    expect([...golden].sort()).toEqual(Object.keys(rendered.files).sort());
+  });
+
   it.runIf(golden.length > 0).each(golden)('%s', (file) => {
     const expected = readFileSync(path.join(dir, file));
     const actual = Buffer.from(rendered.files[file] ?? '', 'utf8');
