@@ -82,10 +82,17 @@ afterAll(async () => {
 
 describe('the knowledge base in the running program', () => {
   it('indexes the chosen folder with embeddings, finds the passage and shows the counts', async () => {
-    page.once('dialog', (dialog) => void dialog.accept(vault));
-    expect(await page.evaluate(() => (globalThis as unknown as { api: KbApi }).api.pickKbFolder())).toBe(
-      vault,
-    );
+    // Without a desktop dialog the window asks: the vault's path typed into its chooser.
+    const picked = page.evaluate(() => (globalThis as unknown as { api: KbApi }).api.pickKbFolder());
+    const dialog = page.getByRole('dialog', {
+      name: 'Knowledge base folder (a folder in your Obsidian vault)',
+    });
+    const field = dialog.getByRole('textbox', { name: 'Folder path' });
+    await field.fill(vault);
+    await field.press('Enter');
+    await dialog.getByRole('option', { name: 'Billing' }).waitFor();
+    await dialog.getByRole('button', { name: 'Choose' }).click();
+    expect(await picked).toBe(vault);
 
     // The embeddings came from the server behind OLLAMA_HOST.
     expect(ollama.requestsTo('/api/embed').length).toBeGreaterThan(0);

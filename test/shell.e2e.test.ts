@@ -272,26 +272,70 @@ describe('the program started as a user starts it', () => {
     const page = await openWindow(browser, await program.address());
     cleanups.push(() => page.close());
     const chosen = path.join(folders.documents, 'Meeting notes');
-    const asked: { message: string; start: string }[] = [];
-    page.on('dialog', (dialog) => {
-      asked.push({ message: dialog.message(), start: dialog.defaultValue() });
-      void dialog.accept(chosen);
-    });
-    const result = await page.evaluate(() =>
+    const title = 'Where should meetings be saved? (each meeting gets its own subfolder)';
+    // At a first start the terms are up; the chooser comes over them.
+    await page.getByRole('dialog', { name: 'Before you start' }).waitFor();
+
+    const result = page.evaluate(() =>
       (globalThis as unknown as { api: WindowApi }).api.pickMeetingsFolder(),
     );
-    expect(result).toBe(chosen);
-    expect(asked).toEqual([
-      {
-        message: 'Where should meetings be saved? (each meeting gets its own subfolder)',
-        start: folders.documents,
-      },
-    ]);
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading').textContent()).toBe(title);
+    const field = dialog.getByRole('textbox', { name: 'Folder path' });
+    expect(await field.inputValue()).toBe(folders.documents);
+
+    // A mistyped folder is refused in the dialog, which stays open.
+    const typo = path.join(folders.documents, 'Meting notes');
+    await field.fill(typo);
+    await field.press('Enter');
+    expect(await dialog.getByRole('alert').textContent()).toBe(`There is no folder at ${typo}`);
+
+    // Up to the parent, which marks the folder left, and back into it from the keyboard.
+    await dialog.getByRole('button', { name: 'Up' }).click();
+    await expect.poll(() => field.inputValue()).toBe(folders.home);
+    const list = dialog.getByRole('listbox');
+    expect(await list.getByRole('option', { selected: true }).textContent()).toBe('Documents');
+    await list.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe(folders.documents);
+
+    // A name the main process cannot create (a file has it) is refused: the dialog opens again
+    // where it was, saying so, with the name still there to mend.
+    const minutes = path.join(folders.documents, 'Minutes');
+    fs.writeFileSync(minutes, '');
+    const newName = dialog.getByRole('textbox', { name: 'Create a new folder here' });
+    await newName.click();
+    await page.keyboard.type('Minutes');
+    await page.keyboard.press('Enter');
+    expect(await dialog.getByRole('alert').textContent()).toBe(
+      `This folder could not be chosen: ${minutes}. Please choose another one.`,
+    );
+    expect(await field.inputValue()).toBe(folders.documents);
+    expect(await newName.inputValue()).toBe('Minutes');
+
+    await newName.press('Control+A');
+    await page.keyboard.type('Meeting notes');
+    expect(await dialog.locator('.fc-target-label').textContent()).toBe('This new folder will be created:');
+    expect(await dialog.locator('.fc-target-path').textContent()).toBe(chosen);
+    await dialog.getByRole('button', { name: 'Choose' }).click();
+    expect(await result).toBe(chosen);
+    await dialog.waitFor({ state: 'detached' });
     expect(fs.statSync(chosen).isDirectory()).toBe(true);
     const settings = await page.evaluate(() =>
       (globalThis as unknown as { api: WindowApi }).api.getSettings(),
     );
     expect(settings.meetingsFolder).toBe(chosen);
+
+    // The next choice starts in the saved folder; Escape cancels it and keeps the setting.
+    const again = page.evaluate(() => (globalThis as unknown as { api: WindowApi }).api.pickMeetingsFolder());
+    await dialog.waitFor();
+    await expect.poll(() => field.inputValue()).toBe(chosen);
+    await page.keyboard.press('Escape');
+    expect(await again).toBeNull();
+    expect(
+      (await page.evaluate(() => (globalThis as unknown as { api: WindowApi }).api.getSettings()))
+        .meetingsFolder,
+    ).toBe(chosen);
   });
 
   it('refuses a channel without the secret, with a foreign origin or a foreign host', async () => {

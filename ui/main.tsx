@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAudioCapture } from './audio/browser-capture.js';
 import { App } from './shell/App.js';
+import { FolderChooserHost } from './shell/FolderChooser.js';
 import { langFromQuery, UiProvider, type UiSettingsPort } from './shell/UiContext.js';
 import './shell/fonts.js';
 import './shell/app.css';
@@ -39,6 +40,7 @@ createRoot(root).render(
           createAudioCapture({ sendChunk: (meta, pcm) => api.pushAudio(meta, pcm), onStreams })
         }
       />
+      <FolderChooserHost />
     </UiProvider>
   </StrictMode>,
 );
