@@ -43,6 +43,11 @@ export class KbWatcher {
   private roots: string[] = [];
   private failed = false;
   private timer: unknown = null;
+  // Bumped by every new watch and every close: a watch that was overtaken while it looked for its roots
+  // leaves the watching to the newer call, so no watcher is left open behind a close or a replacement.
+  private generation = 0;
+  /** Ends the wait for the first scan of a watcher that is closed before it got there. */
+  private endReadyWait: (() => void) | null = null;
   private readonly timers: Timers;
   private readonly delayMs: number;
   private readonly log: (line: string) => void;
@@ -73,8 +78,10 @@ export class KbWatcher {
       await this.refreshRoots(this.watcher);
       return;
     }
-    await this.close();
+    const generation = ++this.generation;
+    await this.stop();
     const roots = await rootsOf(folder);
+    if (generation !== this.generation) return;
     const watcher = watch(roots, {
       ignoreInitial: true,
       followSymlinks: false,
@@ -94,12 +101,24 @@ export class KbWatcher {
       this.failed = true;
       this.log(`kb: watcher error: ${error instanceof Error ? error.message : String(error)}`);
     });
-    await new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
+    // A closed watcher never reports its first scan, so closing it ends this wait as well.
+    await new Promise<void>((resolve) => {
+      this.endReadyWait = resolve;
+      watcher.once('ready', () => resolve());
+    });
+    if (this.watcher === watcher) this.endReadyWait = null;
   }
 
   /** Stops watching and drops a pending re-index. */
   async close(): Promise<void> {
+    this.generation++;
+    await this.stop();
+  }
+
+  private async stop(): Promise<void> {
     this.cancel();
+    this.endReadyWait?.();
+    this.endReadyWait = null;
     const watcher = this.watcher;
     this.watcher = null;
     this.watchedFolder = null;
