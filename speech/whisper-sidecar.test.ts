@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioChunkMeta, MachineTest, TranscriptSegment } from '../core/records.js';
 import { tm } from '../core/messages.js';
 import type { FakeChild } from '../test/support/whisper-fakes.js';
@@ -12,6 +12,8 @@ interface Behaviour {
   server: 'listen' | 'exit' | 'silent';
   cliText: string;
   cliFails: Array<'cpu' | 'cuda'>;
+  /** CLI runs (not the probe) never end by themselves. */
+  cliHold: boolean;
   probeText: string;
   bench: Record<string, [number, number]>;
   /** Holds every benchmark run until it settles. */
@@ -59,6 +61,7 @@ function rig(
     server: 'listen',
     cliText: ' Szia',
     cliFails: [],
+    cliHold: false,
     probeText: '',
     bench: {},
     benchGate: Promise.resolve(),
@@ -79,6 +82,7 @@ function rig(
       child.end(0);
       return;
     }
+    if (behaviour.cliHold) return;
     if (behaviour.cliFails.includes(buildOf(child))) {
       child.stderr('CUDA error: out of memory\n');
       child.end(1);
@@ -508,6 +512,69 @@ describe('transcription', () => {
     expect(r.spawner.of('whisper-cli')).toHaveLength(0);
   });
 
+  it('a WAV that cannot be written fails the run and leaves none of the batch on disk', async () => {
+    const r = rig({ server: false }, { machineTest: CPU_TEST(['small-q5_1']) });
+    const engine = r.make();
+    await drive(r.time, engine.start());
+    const write = fs.writeFileSync;
+    let wavs = 0;
+    // The disk fills up after the second batch's first WAV.
+    const spy = vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (String(file).endsWith('.wav') && ++wavs === 3) throw new Error('ENOSPC: no space left on device');
+      write(file, data, options);
+    });
+    try {
+      const now = r.time.now();
+      const first = engine.transcribe(samples(), meta(now));
+      const rest = [engine.transcribe(samples(), meta(now)), engine.transcribe(samples(), meta(now))];
+      expect(await first).not.toBeNull();
+      expect(await Promise.all(rest)).toEqual([null, null]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(engine.error).toMatch(/ENOSPC/);
+    expect(fs.readdirSync(r.root).filter((f) => f.startsWith('velundo-stt-'))).toEqual([]);
+  });
+
+  it('shutdown ends a CLI run in progress and removes its audio at once, without a CPU rerun', async () => {
+    const r = rig({ builds: ['cpu', 'cuda'], server: false });
+    r.behaviour.probeText = 'found 1 CUDA devices (Total VRAM: 8192 MiB)\n';
+    const engine = r.make();
+    await drive(r.time, engine.start());
+    r.behaviour.cliHold = true;
+    const pending = engine.transcribe(samples(), meta(r.time.now()));
+    await flush();
+    const run = r.spawner.last('whisper-cli');
+    const runDir = path.dirname(argAfter(run?.args ?? [], '-f') ?? '');
+    expect(fs.readdirSync(runDir).some((f) => f.endsWith('.wav'))).toBe(true);
+    engine.shutdown();
+    expect(run?.killed).toBe(true);
+    expect(fs.existsSync(runDir)).toBe(false);
+    expect(await pending).toBeNull();
+    await flush();
+    expect(r.spawner.last('whisper-cli')).toBe(run);
+    expect(engine.paths.gpu).toBe(true);
+    expect(engine.error).toBeNull();
+  });
+
+  it('a CUDA run that fails after a suspend does not switch to the CPU build or run again', async () => {
+    const r = rig({ builds: ['cpu', 'cuda'], server: false });
+    r.behaviour.probeText = 'found 1 CUDA devices (Total VRAM: 8192 MiB)\n';
+    const engine = r.make();
+    await drive(r.time, engine.start());
+    r.behaviour.cliHold = true;
+    const pending = engine.transcribe(samples(), meta(r.time.now()));
+    await flush();
+    const run = r.spawner.last('whisper-cli');
+    engine.suspend();
+    r.behaviour.cliHold = false;
+    run?.end(1);
+    expect(await pending).toBeNull();
+    await flush();
+    expect(r.spawner.last('whisper-cli')).toBe(run);
+    expect(engine.paths.gpu).toBe(true);
+  });
+
   it('waits while the machine test runs', async () => {
     const r = rig({ server: false });
     const engine = r.make();
@@ -539,6 +606,21 @@ describe('machine test, rescan and refresh', () => {
     expect(engine.paths.model).toMatch(/ggml-base\.bin$/);
     expect(engine.needsTest()).toBe(false);
     expect(r.spawner.of('whisper-bench').map((c) => c.args.slice(-1)[0])).toEqual(['-ng', '-ng']);
+  });
+
+  it('a shutdown during the test ends the benchmark, measures no further and stores nothing', async () => {
+    const r = rig({ models: ['small-q5_1', 'base'] });
+    r.behaviour.benchGate = new Promise(() => undefined);
+    const engine = r.make();
+    const probe = engine.probe();
+    await flush();
+    expect(engine.testing).toBe(true);
+    engine.shutdown();
+    await probe;
+    expect(r.spawner.of('whisper-bench').map((c) => c.killed)).toEqual([true]);
+    expect(engine.testing).toBe(false);
+    expect(r.tests).toEqual([]);
+    expect(engine.machineTest).toBeNull();
   });
 
   it('skips the test without whisper-bench', async () => {

@@ -205,6 +205,12 @@ export class WhisperSidecar {
   private running = false;
   private busy = false;
   private readonly speed = new SpeedTracker();
+  /** Every program the engine started that has not ended yet, so that shutdown can end them. */
+  private readonly children = new Set<ChildHandle>();
+  /** The private folders of CLI runs in progress (they hold the meeting's audio). */
+  private readonly runDirs = new Set<string>();
+  /** Bumped by every shutdown, so that work begun before it neither goes on nor reports. */
+  private shutdowns = 0;
 
   constructor(options: WhisperSidecarOptions) {
     this.sidecarsDir = options.sidecarsDir;
@@ -215,7 +221,13 @@ export class WhisperSidecar {
     this.onChange = options.onChange;
     this.onMachineTest = options.onMachineTest;
     this.onModelFound = options.onModelFound;
-    this.spawn = options.spawn ?? spawnProcess;
+    const spawn = options.spawn ?? spawnProcess;
+    this.spawn = (command, args) => {
+      const child = spawn(command, args);
+      this.children.add(child);
+      child.onEnd(() => this.children.delete(child));
+      return child;
+    };
     this.http = options.http ?? fetchHttp;
     this.clock = options.clock ?? realClock;
     this.timers = options.timers ?? realTimers;
@@ -407,7 +419,9 @@ export class WhisperSidecar {
     if (!cli) return;
     const wasGpu = this._paths.gpu;
     const before = this._paths.model;
+    const shutdowns = this.shutdowns;
     if (wasGpu) this._gpuInfo = await runGpuProbe(this.spawn, this.timers, cli);
+    if (shutdowns !== this.shutdowns) return;
     if (this.needsTest()) await this.runMachineTest();
     this._paths = this.locate();
     if (wasGpu) {
@@ -445,6 +459,7 @@ export class WhisperSidecar {
     this._testing = true;
     this.onChange?.();
     const system = this.system();
+    const shutdowns = this.shutdowns;
     let record: MachineTest | null = null;
     try {
       record = await measureMachine({
@@ -454,12 +469,14 @@ export class WhisperSidecar {
         limitMs: now.gpu ? gpuLiveLimitMs(this.env) : CPU_LIVE_LIMIT_MS,
         turboOnDisk: models.speech.some((m) => /turbo/i.test(path.basename(m.path))),
         bench: (name) =>
-          runBench(this.spawn, this.timers, {
-            bench,
-            model: (models.speech.find((m) => m.name === name) as { path: string }).path,
-            threads: this.threads(),
-            gpu: now.gpu,
-          }),
+          shutdowns !== this.shutdowns
+            ? Promise.resolve(null)
+            : runBench(this.spawn, this.timers, {
+                bench,
+                model: (models.speech.find((m) => m.name === name) as { path: string }).path,
+                threads: this.threads(),
+                gpu: now.gpu,
+              }),
         log: this.log,
         now: () => this.clock.now(),
         cpuModel: system.cpuModel,
@@ -470,6 +487,8 @@ export class WhisperSidecar {
     } finally {
       this._testing = false;
     }
+    // A test cut short by a shutdown measured nothing worth keeping.
+    if (shutdowns !== this.shutdowns) return null;
     if (record) {
       this._machineTest = record;
       this.onMachineTest?.(record);
@@ -484,8 +503,10 @@ export class WhisperSidecar {
     if (this._testing) throw userError('testRunning');
     if (this._suspended) throw userError('gpuBusy');
     this.stopServer();
+    const shutdowns = this.shutdowns;
     await this.probe();
     const record = await this.runMachineTest();
+    if (shutdowns !== this.shutdowns) return null;
     this.cpuOnly = false;
     this._paths = this.locate();
     void this.start();
@@ -706,10 +727,23 @@ export class WhisperSidecar {
     this.starting = null;
   }
 
-  /** The application stops: the server is killed and waiting chunks are not transcribed any more. */
+  /**
+   * The application stops: the server is killed and waiting chunks are not transcribed any more.
+   * Programs still running (a CLI run, a benchmark, the probe) are ended too, and the audio of a
+   * CLI run in progress is removed at once: the process may exit before that run would clean up.
+   */
   shutdown(): void {
+    this.shutdowns++;
     this.stopServer();
     for (const job of this.jobs.splice(0)) job.done(null);
+    for (const child of [...this.children]) child.kill();
+    for (const dir of this.runDirs) {
+      try {
+        fs.rmSync(dir, { recursive: true, force: true });
+      } catch (err) {
+        this.log(`stt: could not remove ${dir} (${errorText(err)})`);
+      }
+    }
   }
 
   /** Unloads for a summary: no model is loaded and no transcription runs until `resume`. */
@@ -749,10 +783,12 @@ export class WhisperSidecar {
     await this.probe();
     if (this._testing || this._refreshing) return;
     this._refreshing = true;
+    const shutdowns = this.shutdowns;
     try {
       if (this.needsTest()) {
         this.stopServer();
         await this.runMachineTest();
+        if (shutdowns !== this.shutdowns) return;
       }
       this.cpuOnly = false;
       const next = this.locate();
@@ -831,6 +867,7 @@ export class WhisperSidecar {
     const prompt = this.prompt;
     const guard = this.guard;
     const vad = this._paths.vadModel !== null;
+    const shutdowns = this.shutdowns;
     let outcome: RunOutcome;
     let mode = batch.mode;
     if (batch.mode === 'server') {
@@ -847,7 +884,7 @@ export class WhisperSidecar {
     } else {
       outcome = await this.cliOutcome(batch.jobs, batch.refine, batch.noPrompt ? '' : prompt);
     }
-    if (this._suspended) {
+    if (this._suspended || shutdowns !== this.shutdowns) {
       for (const job of batch.jobs) job.done(null);
       return;
     }
@@ -894,24 +931,31 @@ export class WhisperSidecar {
       return jobs.map(() => EMPTY_RESULT);
     }
     const dir = fs.mkdtempSync(path.join(this.tempDir, 'velundo-stt-'));
-    const files = jobs.map((job) => {
-      const file = path.join(dir, `${randomUUID()}.wav`);
-      fs.writeFileSync(file, wavBytes(job.samples, job.meta.sampleRate), { mode: 0o600 });
-      return file;
-    });
+    this.runDirs.add(dir);
+    const shutdowns = this.shutdowns;
+    const files = jobs.map((job) => ({ path: path.join(dir, `${randomUUID()}.wav`), job }));
     try {
-      try {
-        await this.execCli(files, refine, prompt);
-      } catch (err) {
-        if (!this.fallBackToCpu(errorText(err)) || !this._paths.binary || !this._paths.model) throw err;
-        await this.execCli(files, refine, prompt);
+      // Written inside the try, so that a failed write leaves none of the audio behind.
+      for (const file of files) {
+        fs.writeFileSync(file.path, wavBytes(file.job.samples, file.job.meta.sampleRate), { mode: 0o600 });
       }
-      return files.map((file) => this.readCliOutput(file, refine));
+      const wavs = files.map((file) => file.path);
+      try {
+        await this.execCli(wavs, refine, prompt);
+      } catch (err) {
+        // A run ended by a shutdown or overtaken by a suspend is no failure of the CUDA build.
+        if (this._suspended || shutdowns !== this.shutdowns) throw err;
+        if (!this.fallBackToCpu(errorText(err)) || !this._paths.binary || !this._paths.model) throw err;
+        await this.execCli(wavs, refine, prompt);
+      }
+      return wavs.map((file) => this.readCliOutput(file, refine));
     } finally {
       for (const file of files) {
-        for (const name of [file, `${file}.txt`, `${file}.json`]) fs.rmSync(name, { force: true });
+        for (const name of [file.path, `${file.path}.txt`, `${file.path}.json`])
+          fs.rmSync(name, { force: true });
       }
       fs.rmSync(dir, { recursive: true, force: true });
+      this.runDirs.delete(dir);
     }
   }
 

@@ -246,6 +246,31 @@ describe('through whisper-cli', () => {
     expect(new Set(segments.map((s) => s?.sttMs)).size).toBeLessThanOrEqual(2);
   });
 
+  it('shutdown during a run ends the CLI and removes its audio before the run would', async () => {
+    const { install, engine, tempDir } = setUp({
+      models: ['base'],
+      programs: ['cli', 'bench'],
+      config: { defaultText: 'Lassú.', cliDelayMs: 60_000 },
+    });
+    expect(await engine.start()).toBe(false);
+    const result = engine.transcribe(chunk(30), meta());
+    await until(() => install.starts('cli').length === 1);
+    expect(fs.readdirSync(tempDir)).toHaveLength(1);
+    const pid = install.starts('cli')[0]?.pid as number;
+    engine.shutdown();
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+    await until(() => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(await result).toBeNull();
+    expect(install.starts('cli')).toHaveLength(1);
+  });
+
   it('a refine run reads the JSON file and keeps its pieces', async () => {
     const long = chunk(20, 8000);
     const texts = {
