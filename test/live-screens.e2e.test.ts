@@ -422,7 +422,8 @@ async function openLive(
   size = { width: 820, height: 900 },
 ): Promise<{ page: Page; data: LiveData }> {
   const data = liveData(lang, theme, Date.now());
-  const page = await browser.newPage({ viewport: size });
+  // Reduced motion switches the dialogs' fade off, so screenshots never catch one half drawn.
+  const page = await browser.newPage({ viewport: size, reducedMotion: 'reduce' });
   await page.addInitScript((d) => {
     (globalThis as unknown as { __liveData: unknown }).__liveData = d;
   }, data);

@@ -96,7 +96,7 @@ interface Arrival {
 }
 
 async function open(program: RunningProgram): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 820, height: 900 } });
+  const page = await browser.newPage({ viewport: { width: 820, height: 900 }, reducedMotion: 'reduce' });
   cleanups.push(() => page.close());
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));

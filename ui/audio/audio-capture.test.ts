@@ -317,6 +317,20 @@ describe('AudioCapture lifecycle', () => {
     expect(t.capture.state).toMatchObject({ system: 'off', mic: 'off' });
   });
 
+  it('stops a microphone stream that arrives after the meeting stopped', async () => {
+    let answer: (s: MediaStream) => void = () => undefined;
+    const late = new FakeStream([new FakeTrack('audio', 'mic')]);
+    const t = setup({ mic: () => new Promise((resolve) => (answer = resolve)) });
+    t.capture.start(settings({ inputMode: 'mic' }));
+    await Promise.resolve();
+    t.capture.stop();
+    answer(asStream(late));
+    await t.capture.whenStarted();
+    expect(late.tracks.every((tr) => tr.stopped)).toBe(true);
+    expect(t.streams).toHaveLength(0);
+    expect(t.capture.state).toMatchObject({ system: 'off', mic: 'off' });
+  });
+
   it('restarts from scratch when the device, processing flag or mode changes, not the language', async () => {
     const t = setup();
     t.capture.start(settings());

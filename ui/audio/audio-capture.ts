@@ -226,7 +226,12 @@ export class AudioCapture {
     let stream: MediaStream | null = null;
     try {
       stream = await open();
-      if (!stream || run.cancelled) return null;
+      if (!stream) return null;
+      if (run.cancelled) {
+        // A superseded start must not leave a device open.
+        stopTracks(stream);
+        return null;
+      }
       const pipeline = await SourcePipeline.create(source, stream, this.options.sendChunk, {
         openGraph: this.options.platform.openGraph,
         now: this.now,
