@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCore, CHECKPOINT_MS, type AppCoreDeps } from './app-core.js';
 import type { IntervalTimers } from './timers.js';
 import { mainLang, setMainLang } from './messages.js';
@@ -199,6 +199,17 @@ describe('meetings', () => {
     expect(meta).toMatchObject({ status: 'stopped', durationMinutes: 1 });
     expect(checkpointTimers()).toBe(0);
   });
+
+  it('starts no meeting once the program is ending, not even for a typed note', () => {
+    const core = makeCore();
+    core.acceptLegal();
+    core.shutdown();
+    expect(() => core.startSession({ title: 'Late', context: '' })).toThrow('the program is ending');
+    expect(() => core.addManualSegment('late note', 'mic')).toThrow('the program is ending');
+    expect(core.sessionState().id).toBeNull();
+    expect(fs.existsSync(path.join(root, 'Documents'))).toBe(false);
+    expect(checkpointTimers()).toBe(0);
+  });
 });
 
 describe('settings', () => {
@@ -223,6 +234,26 @@ describe('settings', () => {
 });
 
 describe('knowledge base', () => {
+  it('logs an index run at start-up that fails, rather than ending the program', async () => {
+    const vault = path.join(root, 'Vault');
+    fs.mkdirSync(vault);
+    const settingsFile = path.join(root, 'data', 'settings.json');
+    fs.mkdirSync(path.dirname(settingsFile), { recursive: true });
+    fs.writeFileSync(settingsFile, JSON.stringify({ kbFolder: vault, uiLanguage: 'en' }));
+    const core = makeCore();
+    // The settings can no longer be saved: the run's first step, storing the folder, fails.
+    fs.rmSync(settingsFile);
+    fs.mkdirSync(path.join(settingsFile, 'in-the-way'), { recursive: true });
+    try {
+      core.init();
+      await vi.waitFor(() =>
+        expect(logs).toContainEqual(expect.stringMatching(/^kb: could not index .*Vault \(/)),
+      );
+    } finally {
+      core.shutdown();
+    }
+  });
+
   it('indexes the chosen folder, shows it in the status and puts meetings into the vault', async () => {
     const vault = path.join(root, 'Vault');
     fs.mkdirSync(path.join(vault, '.obsidian'), { recursive: true });

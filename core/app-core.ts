@@ -133,7 +133,7 @@ export class AppCore {
     this.log = deps.log ?? ((line) => console.log(line));
     this.kb = deps.kb ?? new KbIndex({ onChange: () => this.pushStatus() });
     this.watcher = new KbWatcher({
-      onChange: (folder) => void this.loadKb(folder),
+      onChange: (folder) => this.loadKbInBackground(folder),
       timers: this.timers,
       log: this.log,
     });
@@ -195,7 +195,7 @@ export class AppCore {
   /** Starts the background work; nothing here is awaited. */
   init(): void {
     const { kbFolder } = this.settings.get();
-    if (kbFolder && isFolder(kbFolder)) void this.loadKb(kbFolder);
+    if (kbFolder && isFolder(kbFolder)) this.loadKbInBackground(kbFolder);
     void this.stt
       .start()
       .catch((err: unknown) => this.log(`stt: start failed (${(err as Error).message})`))
@@ -234,6 +234,13 @@ export class AppCore {
     });
     await this.watchKb(folder);
     this.pushStatus();
+  }
+
+  /** An index run nobody waits for (start-up, the watcher): a failure is logged, never raised. */
+  private loadKbInBackground(folder: string): void {
+    this.loadKb(folder).catch((err: unknown) =>
+      this.log(`kb: could not index ${folder} (${err instanceof Error ? err.message : String(err)})`),
+    );
   }
 
   async watchKb(folder: string): Promise<void> {
@@ -340,6 +347,8 @@ export class AppCore {
   // Meetings
 
   startSession(info: MeetingInfo, request: RecordingRequest = NO_RECORDING): SessionState {
+    // The page may still be connected while the program ends; a meeting begun then would be left running.
+    if (this.shutDown) throw new Error('the program is ending');
     if (!this.legalAccepted()) throw userError('acceptTermsFirst');
     // A second start never drops the running meeting.
     if (this.sessions.running || this.stopping) throw userError('meetingAlreadyRunning');

@@ -11,11 +11,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN_ENTRY = path.join(root, 'dist', 'core', 'shell', 'main.js');
 const PAGE_ENTRY = path.join(root, 'dist', 'ui', 'index.html');
 const MAIN_SOURCES = ['core', 'speech', 'knowledge', 'meetings', 'summary'];
-const PAGE_SOURCES = [
+/** The window's own folder and every module of the main side that the window imports. */
+export const PAGE_SOURCES = [
   'ui',
   'core/records.ts',
+  'core/settings-record.ts',
   'core/messages.ts',
   'core/wire.ts',
+  'core/fold.ts',
   'resources',
   'vite.config.ts',
 ];

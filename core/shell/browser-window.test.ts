@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { chooseBrowser, chromiumArgs } from './browser-window.js';
+import { EventEmitter } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserWindow, chooseBrowser, chromiumArgs } from './browser-window.js';
 
 const installed =
   (...files: string[]) =>
@@ -64,5 +66,51 @@ describe('the browser command line', () => {
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
     expect(chromiumArgs('http://x/', '/p', true)).toContain('--no-sandbox');
+  });
+});
+
+describe('closing the window at the end', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A browser that ends only on the signals it is given to obey. */
+  function fakeBrowser(obeys: NodeJS.Signals[]) {
+    const signals: NodeJS.Signals[] = [];
+    const child = Object.assign(new EventEmitter(), {
+      exitCode: null as number | null,
+      signalCode: null as NodeJS.Signals | null,
+      stdio: [null, null, null],
+      kill(signal: NodeJS.Signals) {
+        signals.push(signal);
+        if (!obeys.includes(signal)) return true;
+        child.signalCode = signal;
+        queueMicrotask(() => child.emit('exit', null, signal));
+        return true;
+      },
+    });
+    const window = new BrowserWindow({
+      choice: { kind: 'chromium', path: '/usr/bin/chromium' },
+      profileDir: '/ud/browser-profile',
+      asRoot: false,
+      spawn: () => child as unknown as ChildProcess,
+      openDefault: async () => undefined,
+      onNewWindow: () => undefined,
+      log: () => undefined,
+    });
+    window.open('http://127.0.0.1:1/?lang=hu#k=s');
+    return { window, signals };
+  }
+
+  it.each<[string, NodeJS.Signals[], NodeJS.Signals[]]>([
+    ['a browser that ends when asked', ['SIGTERM'], ['SIGTERM']],
+    ['a browser that ignores the request is killed', [], ['SIGTERM', 'SIGKILL']],
+  ])('%s', async (_what, obeys, expected) => {
+    vi.useFakeTimers();
+    const { window, signals } = fakeBrowser(obeys);
+    const closed = window.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await closed;
+    expect(signals).toEqual(expected);
   });
 });

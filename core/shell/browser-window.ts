@@ -201,17 +201,24 @@ export class BrowserWindow {
     return 'reopened';
   }
 
-  /** Closes the window and ends the browser we started. */
+  /** Closes the window and ends the browser we started; one that does not end is killed. */
   async close(): Promise<void> {
     const child = this.child;
-    if (this.controlled) await this.cdp!.send('Browser.close').catch(() => undefined);
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const waited = await Promise.race([exited.then(() => true), delay(3000).then(() => false)]);
-    if (!waited) {
-      child.kill('SIGTERM');
-      await Promise.race([exited, delay(2000)]);
-    }
+    const running = () => !!child && child.exitCode === null && child.signalCode === null;
+    const exited = child
+      ? new Promise<boolean>((resolve) => child.once('exit', () => resolve(true)))
+      : Promise.resolve(true);
+    const exitWithin = (ms: number) => Promise.race([exited, delay(ms).then(() => false)]);
+    // A browser that hangs does not answer; the program's end must not wait for it.
+    if (this.controlled)
+      await Promise.race([this.cdp!.send('Browser.close').catch(() => undefined), exitWithin(3000)]);
+    if (!running()) return;
+    if (await exitWithin(3000)) return;
+    child!.kill('SIGTERM');
+    if (await exitWithin(2000)) return;
+    this.deps.log('shell: the browser did not end; killing it');
+    child!.kill('SIGKILL');
+    await exitWithin(2000);
   }
 
   private launch(program: string, address: string): void {

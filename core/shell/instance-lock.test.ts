@@ -46,6 +46,11 @@ describe('the single-instance lock', () => {
       { pid: 100, startTime: 't-old', token: 'x', port: 1 },
       { 100: 't-new', 200: 't200' },
     ],
+    [
+      'it names our own pid, left by an earlier process that had it',
+      { pid: 200, startTime: 't-old', token: 'x', port: 1 },
+      { 200: 't200' },
+    ],
     ['it cannot be read', 'not json', { 200: 't200' }],
     ['it is empty', '', { 200: 't200' }],
   ])('counts as stale when %s, and is taken over', (_what, record, world) => {

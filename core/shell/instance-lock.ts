@@ -93,7 +93,8 @@ export class InstanceLockFile {
   /** A lock whose process is gone (or whose pid now belongs to another process) counts as stale. */
   isStale(record: LockRecord | null): boolean {
     if (record === null) return true;
-    if (record.pid === this.probe.pid) return false;
+    // Our own pid on a lock we did not take: an earlier process had it (a restarted container).
+    if (record.pid === this.probe.pid) return record.token !== this.held?.token;
     if (!this.probe.isAlive(record.pid)) return true;
     if (record.startTime === null) return false;
     const current = this.probe.startTimeOf(record.pid);

@@ -35,10 +35,17 @@ export function resolveStatic(root: string, requestPath: string): string | null 
   const relative = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
   const base = path.resolve(root);
   const file = path.resolve(base, relative);
-  if (file !== base && !file.startsWith(base + path.sep)) return null;
+  if (!isInside(base, file)) return null;
   try {
-    return fs.statSync(file).isFile() ? file : null;
+    // A link inside the folder must not lead out of it either.
+    const real = fs.realpathSync(file);
+    if (!isInside(fs.realpathSync(base), real)) return null;
+    return fs.statSync(real).isFile() ? file : null;
   } catch {
     return null;
   }
+}
+
+function isInside(base: string, file: string): boolean {
+  return file !== base && file.startsWith(base + path.sep);
 }

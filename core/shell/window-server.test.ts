@@ -21,6 +21,9 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(root, 'ui', 'index.html'), '<title>Velundo</title>');
   fs.writeFileSync(path.join(root, 'ui', 'assets', 'main.js'), 'export {}');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'outside');
+  fs.symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'ui', 'assets', 'linked.txt'));
+  fs.symlinkSync(root, path.join(root, 'ui', 'up'));
+  fs.symlinkSync(path.join(root, 'ui', 'assets', 'main.js'), path.join(root, 'ui', 'inside.js'));
   endpoint = {
     request: vi.fn(async (_page: unknown, channel: string, args: unknown[]) => {
       if (channel === 'slow') return new Promise((resolve) => setTimeout(() => resolve('slow done'), 50));
@@ -88,8 +91,15 @@ describe('the page files', () => {
     expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect((await get('/assets/main.js')).headers['content-type']).toBe('text/javascript; charset=utf-8');
-    for (const escape of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])
+    for (const escape of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/assets/linked.txt',
+      '/up/secret.txt',
+    ])
       expect((await get(escape)).status).toBe(404);
+    expect((await get('/inside.js')).body).toBe('export {}');
     expect((await get('/', { Host: 'evil.example' })).status).toBe(403);
     expect((await get('/', {}, 'POST')).status).toBe(405);
   });

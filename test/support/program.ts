@@ -155,7 +155,13 @@ export class RunningProgram {
   /** Ends the program as a terminal's Ctrl-C would, and waits for it. */
   async stop(): Promise<Exit> {
     if (this.running) this.child.kill('SIGINT');
-    return this.waitForExit();
+    try {
+      return await this.waitForExit();
+    } catch (err) {
+      // A program that does not end must not outlive the test run.
+      this.child.kill('SIGKILL');
+      throw err;
+    }
   }
 
   private findLine(pattern: RegExp): string | null {
