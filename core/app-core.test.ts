@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCore, CHECKPOINT_MS, type AppCoreDeps } from './app-core.js';
 import type { IntervalTimers } from './timers.js';
+import { installStandin } from '../test/support/whisper-standin-kit.js';
 import { mainLang, setMainLang } from './messages.js';
 import type { CardsUpdate } from './records.js';
 
@@ -310,4 +311,30 @@ describe('knowledge base', () => {
       core.shutdown();
     }
   });
+});
+
+describe('speech models', () => {
+  it('switches to a model copied in by hand, after the running meeting when one runs', async () => {
+    const standin = installStandin({});
+    try {
+      const core = makeCore({ sidecars: standin.sidecars });
+      core.acceptLegal();
+      await core.stt.start();
+      expect(core.status().stt.available).toBe(false);
+      core.startSession({ title: 'Before the model', context: '' });
+      standin.addModel('small-q5_1');
+      // The engine rescans at most every few seconds; the model waits for the meeting's end.
+      await expect
+        .poll(() => core.status() && logs.some((l) => l.includes('used after this meeting')), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+      expect(core.stt.paths.model).toBeNull();
+      await core.stopSession();
+      await expect.poll(() => core.status().stt.model, { timeout: 15_000 }).toMatch(/ggml-small-q5_1\.bin$/);
+      core.shutdown();
+    } finally {
+      standin.remove();
+    }
+  }, 40_000);
 });

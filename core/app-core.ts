@@ -126,6 +126,8 @@ export class AppCore {
   private stopping: Promise<SessionState> | null = null;
   private screenSourceId: string | null = null;
   private shutDown = false;
+  /** A model arrived during a meeting; the engine switches to it after the stop. */
+  private reloadAfterMeeting = false;
 
   constructor(private readonly deps: AppCoreDeps) {
     this.clock = deps.clock ?? realClock;
@@ -166,12 +168,15 @@ export class AppCore {
       machineTest: this.settings.get().machineTest,
       onChange: () => this.pushStatus(),
       onMachineTest: (test) => this.saveMachineTest(test),
-      onModelFound: (model) => this.log(`models: found ${path.basename(model)}`),
+      onModelFound: (model) => this.modelFound(model),
       env,
       ...deps.engine,
     });
     // 7: the session store closes meetings a crash left running.
-    this.sessions = new SessionStore(path.join(deps.userData, 'sessions'), { now: () => this.clock.now() });
+    this.sessions = new SessionStore(path.join(deps.userData, 'sessions'), {
+      now: () => this.clock.now(),
+      log: this.log,
+    });
     // 9: the live retriever; every update is logged with the meeting, then sent.
     this.retriever = new LiveRetriever({
       index: this.kb,
@@ -232,7 +237,8 @@ export class AppCore {
       cacheFile: path.join(this.deps.userData, 'cache', 'embeddings.json'),
       log: (line) => this.log(`[${new Date(this.clock.now()).toISOString()}] ${line}`),
     });
-    await this.watchKb(folder);
+    // A run overtaken by the choice of another folder, or finishing after shutdown, must not move the watcher.
+    if (!this.shutDown && this.settings.get().kbFolder === folder) await this.watchKb(folder);
     this.pushStatus();
   }
 
@@ -382,12 +388,13 @@ export class AppCore {
     this.log(
       `session: started "${info.title}" in ${state.folder ?? '(no folder)'}; prompt "${this.stt.currentPrompt.slice(0, 120)}"`,
     );
+    this.retriever.reset();
+    // The meeting runs even when its folder cannot be written now; the next checkpoint tries again.
     try {
       this.sessions.writeTranscriptFile();
     } catch (err) {
       this.log(`session: could not write the meeting files (${(err as Error).message})`);
     }
-    this.retriever.reset();
     this.startCheckpoints();
     this.send('cards:update', cardsReset(this.clock.now()) satisfies CardsUpdate);
     this.pushStatus();
@@ -418,6 +425,10 @@ export class AppCore {
       this.log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
     } finally {
       this.stt.setMeeting(null, this.settings.get().language);
+      if (this.reloadAfterMeeting) {
+        this.reloadAfterMeeting = false;
+        this.refreshModels();
+      }
       this.screenSourceId = null;
       this.pushStatus();
       this.meetingsChanged();
@@ -461,6 +472,25 @@ export class AppCore {
     const segment = await this.stt.transcribe(samples, meta, {});
     if (segment) this.addSegment(segment);
     else this.pushStatus();
+  }
+
+  /** A model appeared on disk while none was in use: used at once, or after the running meeting. */
+  private modelFound(model: string): void {
+    if (this.sessions.running) {
+      if (!this.reloadAfterMeeting)
+        this.log(`models: found ${path.basename(model)}; used after this meeting`);
+      this.reloadAfterMeeting = true;
+      return;
+    }
+    this.log(`models: found ${path.basename(model)}`);
+    this.refreshModels();
+  }
+
+  private refreshModels(): void {
+    this.stt
+      .refreshModels()
+      .catch((err: unknown) => this.log(`stt: model refresh failed (${(err as Error).message})`))
+      .finally(() => this.pushStatus());
   }
 
   /** Runs the machine test again; refused during a meeting. */

@@ -406,7 +406,7 @@ export const MeetingMeta = z.object({
   kbFolder: nullableString(),
   files: z.object({ transcript: nullableString(), summary: nullableString() }),
   written: z.record(z.string(), finite()),
-  summary: z.object({ model: nullableString(), createdAt: z.string() }).nullable(),
+  summary: z.object({ model: z.string(), createdAt: z.string() }).nullable(),
   summaryError: nullableString(),
   app: z.object({ name: z.string(), version: z.string() }),
   legalVersion: nullableString(),
