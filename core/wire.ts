@@ -64,6 +64,15 @@ export class WireError extends Error {
 export const CHANNEL_PATH = '/channel';
 /** The query parameter that carries the per-launch secret on the channel's address. */
 export const SECRET_PARAM = 'k';
+
+/**
+ * The fragment parameter of the address the program hands to the browser it starts: a one-time
+ * token the page trades for the secret at `BOOT_PATH`, so that the secret itself never stands on a
+ * command line that other users of the machine can read.
+ */
+export const BOOT_PARAM = 'b';
+export const BOOT_PATH = '/boot';
+export const BOOT_HEADER = 'x-velundo-boot';
 /** The message of every request that an older or newer counterpart does not know. */
 export function notAvailableMessage(name: string): string {
   return `${name} is not available in this version`;

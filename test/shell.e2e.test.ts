@@ -229,6 +229,13 @@ describe('the program started as a user starts it', () => {
     const { ws, origin } = channelAddress(await program.address());
     await program.waitForLine(/^shell: window opened in /);
     await program.waitForLine(/^shell: the window's page is connected$/);
+    // The browser's command line, readable by every user of the machine, never holds the secret.
+    const secret = channelAddress(await program.address()).secret;
+    const commandLines = browsersOnProfile(folders.userData).map((pid) =>
+      fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'),
+    );
+    expect(commandLines.length).toBeGreaterThan(0);
+    for (const line of commandLines) expect(line).not.toContain(secret);
 
     const second = startProgram(folders, { VELUNDO_BROWSER: browserScript });
     expect(await second.waitForExit()).toEqual({ code: 0, signal: null });

@@ -35,6 +35,9 @@ import {
   encodeSend,
   ownBytes,
   SECRET_PARAM,
+  BOOT_HEADER,
+  BOOT_PARAM,
+  BOOT_PATH,
 } from '../core/wire.js';
 
 export type { Settings, SettingsPatch } from '../core/settings-record.js';
@@ -465,6 +468,30 @@ function serveFolderChoices(client: ChannelClient): void {
 export function secretFromHash(hash: string): string | null {
   const value = new URLSearchParams(hash.replace(/^#/, '')).get(SECRET_PARAM);
   return value && /^[A-Za-z0-9_-]{16,}$/.test(value) ? value : null;
+}
+
+/**
+ * A window the program opened itself carries a one-time launch token instead of the secret: trade
+ * it for the secret and put that into the page's own address, where a reload finds it. Does
+ * nothing when the address already holds the secret or holds no token.
+ */
+export async function tradeLaunchToken(): Promise<void> {
+  if (secretFromHash(location.hash) !== null) return;
+  const token = new URLSearchParams(location.hash.replace(/^#/, '')).get(BOOT_PARAM);
+  if (!token) return;
+  try {
+    const answer = await fetch(BOOT_PATH, {
+      method: 'POST',
+      headers: { [BOOT_HEADER]: token },
+      cache: 'no-store',
+    });
+    if (!answer.ok) throw new Error(`status ${answer.status}`);
+    const secret = ((await answer.json()) as Record<string, unknown>)[SECRET_PARAM];
+    if (typeof secret !== 'string') throw new Error('no key in the answer');
+    history.replaceState(null, '', `${location.pathname}${location.search}#${SECRET_PARAM}=${secret}`);
+  } catch (err) {
+    console.warn('[api] the launch token could not be traded for the key:', err);
+  }
 }
 
 export function channelUrl(location: Pick<Location, 'host' | 'hash'>): string | null {

@@ -1,6 +1,6 @@
 // The window's entry. `installApi()` runs first: everything else reaches the main process
 // through `window.api`.
-import { connectionState, installApi, onConnectionState } from './api.js';
+import { connectionState, installApi, onConnectionState, tradeLaunchToken } from './api.js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAudioCapture } from './audio/browser-capture.js';
@@ -10,37 +10,42 @@ import { langFromQuery, UiProvider, type UiSettingsPort } from './shell/UiContex
 import './shell/fonts.js';
 import './shell/app.css';
 
-const api = installApi();
+// The key must be in the page's address before the channel opens.
+void tradeLaunchToken().then(start);
 
-const uiSettings: UiSettingsPort = {
-  load: () => api.getSettings().then((s) => ({ theme: s.theme, uiLanguage: s.uiLanguage })),
-  save: (patch) => {
-    api.setSettings(patch).catch((err: unknown) => console.warn('[ui] saving the appearance failed:', err));
-  },
-};
+function start(): void {
+  const api = installApi();
 
-const root = document.getElementById('root');
-if (!root) throw new Error('the page has no #root element');
+  const uiSettings: UiSettingsPort = {
+    load: () => api.getSettings().then((s) => ({ theme: s.theme, uiLanguage: s.uiLanguage })),
+    save: (patch) => {
+      api.setSettings(patch).catch((err: unknown) => console.warn('[ui] saving the appearance failed:', err));
+    },
+  };
 
-createRoot(root).render(
-  <StrictMode>
-    <UiProvider initialLang={langFromQuery(window.location.search)} settings={uiSettings}>
-      <App
-        api={api}
-        onReconnect={(listener) => {
-          // Only a later opening is a reconnection; the first one serves the start-up requests.
-          let opened = connectionState() === 'open';
-          return onConnectionState((state) => {
-            if (state !== 'open') return;
-            if (opened) listener();
-            opened = true;
-          });
-        }}
-        createCapture={({ onStreams }) =>
-          createAudioCapture({ sendChunk: (meta, pcm) => api.pushAudio(meta, pcm), onStreams })
-        }
-      />
-      <FolderChooserHost />
-    </UiProvider>
-  </StrictMode>,
-);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the page has no #root element');
+
+  createRoot(root).render(
+    <StrictMode>
+      <UiProvider initialLang={langFromQuery(window.location.search)} settings={uiSettings}>
+        <App
+          api={api}
+          onReconnect={(listener) => {
+            // Only a later opening is a reconnection; the first one serves the start-up requests.
+            let opened = connectionState() === 'open';
+            return onConnectionState((state) => {
+              if (state !== 'open') return;
+              if (opened) listener();
+              opened = true;
+            });
+          }}
+          createCapture={({ onStreams }) =>
+            createAudioCapture({ sendChunk: (meta, pcm) => api.pushAudio(meta, pcm), onStreams })
+          }
+        />
+        <FolderChooserHost />
+      </UiProvider>
+    </StrictMode>,
+  );
+}

@@ -61,6 +61,7 @@ describe('the browser command line', () => {
         '--user-data-dir=/ud/browser-profile',
         '--window-size=820,900',
         '--remote-debugging-pipe',
+        '--autoplay-policy=no-user-gesture-required',
       ]),
     );
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);

@@ -109,6 +109,8 @@ export function chromiumArgs(address: string, profileDir: string, asRoot: boolea
     '--disable-component-update',
     // A fresh profile would otherwise ask to unlock the desktop's keyring at every start.
     '--password-store=basic',
+    // Capture runs in an audio context; after a reload mid-meeting there is no click to start it.
+    '--autoplay-policy=no-user-gesture-required',
     ...(asRoot ? ['--no-sandbox'] : []),
   ];
 }

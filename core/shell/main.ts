@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       return;
     }
     if (server && server.pageCount > 0) server.control('focus');
-    else platform.openWindow(address);
+    else if (server) platform.openWindow(server.launchAddress(core.uiLanguage()));
   };
 
   try {
@@ -149,7 +149,7 @@ async function main(): Promise<void> {
   lock.advertise(server.port);
   address = server.address(core.uiLanguage());
   process.stdout.write(`window: ${address}\n`);
-  platform.openWindow(address);
+  platform.openWindow(server.launchAddress(core.uiLanguage()));
 }
 
 /** `VELUNDO_PORT` exactly; else the stored port while it is free; else a new one, stored. */

@@ -5,7 +5,16 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CONTENT_SECURITY_POLICY, FOCUS_PATH, INSTANCE_HEADER, WindowServer } from './window-server.js';
-import { decodeText, encodeBinary, encodeRequest, encodeSend, type TextFrame } from '../wire.js';
+import {
+  BOOT_HEADER,
+  BOOT_PARAM,
+  BOOT_PATH,
+  decodeText,
+  encodeBinary,
+  encodeRequest,
+  encodeSend,
+  type TextFrame,
+} from '../wire.js';
 import type { ChannelEndpoint } from './platform.js';
 
 const SECRET = 's'.repeat(32);
@@ -109,6 +118,27 @@ describe('the page files', () => {
     expect(onFocusRequest).not.toHaveBeenCalled();
     expect((await get(FOCUS_PATH, { [INSTANCE_HEADER]: 'knock-token' }, 'POST')).status).toBe(204);
     expect(onFocusRequest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the launch address', () => {
+  it('carries a one-time token, not the secret, which the page trades for the secret once', async () => {
+    const address = new URL(server.launchAddress('en'));
+    expect(address.href).not.toContain(SECRET);
+    expect(address.searchParams.get('lang')).toBe('en');
+    const token = new URLSearchParams(address.hash.slice(1)).get(BOOT_PARAM)!;
+    expect(token.length).toBeGreaterThanOrEqual(16);
+    const origin = { Origin: `http://127.0.0.1:${server.port}` };
+    expect((await get(BOOT_PATH, { ...origin, [BOOT_HEADER]: token })).status).toBe(403);
+    expect((await get(BOOT_PATH, { ...origin, [BOOT_HEADER]: 'guess' }, 'POST')).status).toBe(403);
+    expect(
+      (await get(BOOT_PATH, { Origin: 'http://evil.example', [BOOT_HEADER]: token }, 'POST')).status,
+    ).toBe(403);
+    const traded = await get(BOOT_PATH, { ...origin, [BOOT_HEADER]: token }, 'POST');
+    expect(traded.status).toBe(200);
+    expect(traded.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(traded.body)).toEqual({ k: SECRET });
+    expect((await get(BOOT_PATH, { ...origin, [BOOT_HEADER]: token }, 'POST')).status).toBe(403);
   });
 });
 

@@ -1,6 +1,7 @@
 // The loopback server: the built page with its content security policy, the channel's WebSocket
 // behind the per-launch secret, and the knock by which a second start asks us to come forward.
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -14,6 +15,9 @@ import {
   encodeError,
   encodePush,
   SECRET_PARAM,
+  BOOT_HEADER,
+  BOOT_PARAM,
+  BOOT_PATH,
   type ControlAction,
 } from '../wire.js';
 import { checkChannelRequest, checkPageRequest, sameSecret } from './access.js';
@@ -26,6 +30,8 @@ export const CONTENT_SECURITY_POLICY =
 /** The path a second start posts to, with the lock's token in `INSTANCE_HEADER`. */
 export const FOCUS_PATH = '/instance/focus';
 export const INSTANCE_HEADER = 'x-velundo-instance';
+/** How long a launch token stays good: a cold browser start can take a while. */
+export const BOOT_TOKEN_MS = 5 * 60_000;
 
 /** Large enough for a recorder's chunk of several seconds of screen video. */
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -83,6 +89,8 @@ export class WindowServer {
   private readonly pages = new Map<number, PageSocket>();
   private nextPageId = 1;
   private lastUserAgent = '';
+  /** Launch tokens not yet traded, with the time each stops being good. */
+  private readonly bootTokens = new Map<string, number>();
 
   private constructor(
     private readonly options: WindowServerOptions,
@@ -116,6 +124,17 @@ export class WindowServer {
   /** The page's address: `lang` in the query, the secret in the fragment (never sent over HTTP). */
   address(lang: string): string {
     return `http://127.0.0.1:${this.port}/?lang=${encodeURIComponent(lang)}#${SECRET_PARAM}=${this.options.secret}`;
+  }
+
+  /**
+   * The address for a browser the program starts: instead of the secret it carries a one-time token
+   * that the page trades for the secret once (then it puts the secret into its own address, so a
+   * reload presents it as usual).
+   */
+  launchAddress(lang: string): string {
+    const token = randomBytes(24).toString('base64url');
+    this.bootTokens.set(token, Date.now() + BOOT_TOKEN_MS);
+    return `http://127.0.0.1:${this.port}/?lang=${encodeURIComponent(lang)}#${BOOT_PARAM}=${token}`;
   }
 
   get pageCount(): number {
@@ -180,6 +199,10 @@ export class WindowServer {
       this.knock(req, res);
       return;
     }
+    if (url.pathname === BOOT_PATH) {
+      this.boot(req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -203,6 +226,25 @@ export class WindowServer {
     fs.createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);
+  }
+
+  /** Trades a launch token for the secret, once. */
+  private boot(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const given = req.headers[BOOT_HEADER];
+    const token = typeof given === 'string' ? given : '';
+    const expires = this.bootTokens.get(token);
+    if (req.method !== 'POST' || expires === undefined) {
+      res.writeHead(403, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    this.bootTokens.delete(token);
+    if (expires < Date.now()) {
+      res.writeHead(403, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      .end(JSON.stringify({ [SECRET_PARAM]: this.options.secret }));
   }
 
   private knock(req: http.IncomingMessage, res: http.ServerResponse): void {
