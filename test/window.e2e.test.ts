@@ -284,6 +284,24 @@ describe('language and theme', () => {
   });
 });
 
+describe('the status bar during a meeting', () => {
+  it('shortens a long meeting title, never the folder icon beside it', async () => {
+    const { program } = start({ legal: ACCEPTED, uiLanguage: 'en' });
+    const page = await open(program);
+    await page.evaluate(
+      (title) => (globalThis as unknown as { api: WindowApi }).api.startSession({ title, context: '' }),
+      'Quarterly supplier contract review with the whole purchasing team',
+    );
+    const folderIcon = page.locator('.statusbar .sb-left .sb-link .icon');
+    await folderIcon.waitFor();
+    for (const width of [820, 400]) {
+      await page.setViewportSize({ width, height: width === 820 ? 900 : 560 });
+      expect(await folderIcon.evaluate((icon) => icon.getBoundingClientRect().width)).toBe(13);
+    }
+    await shoot(page, 'long-title-narrow-en');
+  });
+});
+
 describe('screenshots of the main screens', () => {
   it('in both languages and both palettes', async () => {
     const { program, settingsFile } = start({ uiLanguage: 'en' });
