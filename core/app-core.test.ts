@@ -143,6 +143,18 @@ describe('meetings', () => {
     });
   });
 
+  it('shows the planned end while the meeting runs', async () => {
+    const core = makeCore();
+    core.acceptLegal();
+    expect(core.startSession({ title: 'Planned', context: '', plannedMinutes: 45 }).plannedEndAt).toBe(
+      now + 45 * 60_000,
+    );
+    expect((await core.stopSession()).plannedEndAt).toBeNull();
+    expect(
+      core.startSession({ title: 'Open-ended', context: '', plannedMinutes: null }).plannedEndAt,
+    ).toBeNull();
+  });
+
   it('rejects a second start while a meeting runs and keeps it', () => {
     const core = makeCore();
     core.acceptLegal();

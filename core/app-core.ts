@@ -281,7 +281,13 @@ export class AppCore {
   }
 
   sessionState(): SessionState {
-    return { ...this.sessions.state(), plannedEndAt: null, endSuggestion: null };
+    const current = this.sessions.running ? this.sessions.current : null;
+    // The planned end: the start plus the planned minutes, while the meeting runs.
+    const plannedEndAt =
+      current && typeof current.plannedMinutes === 'number'
+        ? current.startedAt + current.plannedMinutes * 60_000
+        : null;
+    return { ...this.sessions.state(), plannedEndAt, endSuggestion: null };
   }
 
   pushStatus(): void {
