@@ -33,7 +33,9 @@ interface Spawned {
   child: ChildHandle;
 }
 
-const THREADS = Math.max(1, Math.min(8, os.cpus().length));
+// Few threads: these tests check what the programs accept and answer, not their speed, and spinning
+// threads beyond the free cores slow a busy test run down many times over.
+const THREADS = 2;
 /** A stored test that fits, so that a rig need not benchmark again. */
 const FITTING_TEST: MachineTest = {
   at: '2026-01-01T00:00:00.000Z',
@@ -185,22 +187,27 @@ describe.runIf(present || Boolean(process.env.CI))('real whisper.cpp programs', 
       fs.rmSync(rig.root, { recursive: true, force: true });
     });
 
-    it('the CLI and the server accept the VAD flags and answer json and srt requests', async () => {
-      await rig.engine.probe();
-      expect(rig.engine.status.vad).toBe(true);
-      expect(await rig.engine.transcribe(speech, meta(speech))).toBeNull();
-      const cli = rig.named('whisper-cli').at(-1);
-      expect(cli?.args).toEqual(expect.arrayContaining(['--vad', '-vm', rig.vadModel]));
-      expect(rig.engine.error).toBeNull();
+    // Three real runs over 11 s of speech: slow on a busy machine, so a generous limit.
+    it(
+      'the CLI and the server accept the VAD flags and answer json and srt requests',
+      { timeout: 120_000 },
+      async () => {
+        await rig.engine.probe();
+        expect(rig.engine.status.vad).toBe(true);
+        expect(await rig.engine.transcribe(speech, meta(speech))).toBeNull();
+        const cli = rig.named('whisper-cli').at(-1);
+        expect(cli?.args).toEqual(expect.arrayContaining(['--vad', '-vm', rig.vadModel]));
+        expect(rig.engine.error).toBeNull();
 
-      expect(await rig.engine.start()).toBe(true);
-      expect(rig.named('whisper-server')[0]?.args).toEqual(
-        expect.arrayContaining(['--vad', '-vm', rig.vadModel, '-vsd', '5000']),
-      );
-      expect(await rig.engine.transcribe(speech, meta(speech))).toBeNull();
-      expect(await rig.engine.transcribe(speech, meta(speech), { refine: true })).toBeNull();
-      expect(rig.engine.error).toBeNull();
-      expect(rig.logs.filter((l) => l.startsWith('stt: server call failed'))).toEqual([]);
-    });
+        expect(await rig.engine.start()).toBe(true);
+        expect(rig.named('whisper-server')[0]?.args).toEqual(
+          expect.arrayContaining(['--vad', '-vm', rig.vadModel, '-vsd', '5000']),
+        );
+        expect(await rig.engine.transcribe(speech, meta(speech))).toBeNull();
+        expect(await rig.engine.transcribe(speech, meta(speech), { refine: true })).toBeNull();
+        expect(rig.engine.error).toBeNull();
+        expect(rig.logs.filter((l) => l.startsWith('stt: server call failed'))).toEqual([]);
+      },
+    );
   });
 });
