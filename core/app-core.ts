@@ -34,8 +34,6 @@ import { WhisperSidecar, type WhisperSidecarOptions } from '../speech/whisper-si
 import type { TranscriptionSetup } from '../meetings/session-record.js';
 
 export const CHECKPOINT_MS = 30_000;
-export const END_CHECK_MS = 5_000;
-export const PROVISION_RETRY_MS = [10_000, 30_000, 60_000] as const;
 
 /** The window as the core sees it: something push events can be sent to. */
 export interface WindowLink {
