@@ -24,6 +24,7 @@ describe('safeName', () => {
     ['cut to 60, then trailing dots and spaces go', 'x'.repeat(57) + '. . .' + 'y'.repeat(8), 'x'.repeat(57)],
     ['exactly 60 kept', 'z'.repeat(60), 'z'.repeat(60)],
     ['70 cut to 60', 'w'.repeat(70), 'w'.repeat(60)],
+    ['a cut through an emoji drops its first half', 'a' + '🎉'.repeat(40), 'a' + '🎉'.repeat(29)],
   ])('%s', (_, title, expected) => {
     expect(safeName(title)).toBe(expected);
   });

@@ -17,7 +17,11 @@ export function safeName(title: string): string {
     .replace(/[<>:"/\\|?*#^[\]]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  name = name.slice(0, SAFE_NAME_MAX).replace(/[. ]+$/, '');
+  // A cut through a surrogate pair would leave half a character, which the file system stores as U+FFFD.
+  name = name
+    .slice(0, SAFE_NAME_MAX)
+    .replace(/[\uD800-\uDBFF]$/, '')
+    .replace(/[. ]+$/, '');
   return name === '' ? SAFE_NAME_EMPTY : name;
 }
 

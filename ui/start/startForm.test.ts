@@ -47,6 +47,7 @@ describe('folder-name preview', () => {
     ['a/b:c', '2026-03-05 0907 - a b c'],
     ['<x> "y" |z| ?*#^[w]', '2026-03-05 0907 - x y z w'],
     ['  many   spaces\tand\ttabs ', '2026-03-05 0907 - many spaces and tabs'],
+    ['a' + '🎉'.repeat(40), `2026-03-05 0907 - a${'🎉'.repeat(29)}`],
   ])('%j', (title, preview) => {
     expect(folderNamePreview(title, now)).toBe(preview);
   });

@@ -31,7 +31,8 @@ export function folderNamePreview(title: string, now: Date): string {
       .replace(/[<>:"/\\|?*#^[\]]/g, ' ')
       .replace(/\s+/g, ' ')
       .trim()
-      .slice(0, 60) || '…';
+      .slice(0, 60)
+      .replace(/[\uD800-\uDBFF]$/, '') || '…';
   const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
   return `${date} ${two(now.getHours())}${two(now.getMinutes())} - ${cleaned}`;
 }
