@@ -319,6 +319,14 @@ describe('knowledge base', () => {
       });
       expect(core.sessions.current?.cardsLog).toHaveLength(1);
       expect((await core.searchKb({ query: 'annual subscriptions', k: 5 }))[0]?.file).toBe('faq.md');
+
+      // With the whole vault indexed, the running meeting's own transcript is a note too: it never
+      // comes back as a card of what was just said.
+      core.sessions.checkpoint();
+      await core.loadKb(vault);
+      expect(core.kb.chunks.some((chunk) => chunk.file.startsWith('Meetingek/'))).toBe(true);
+      const found = await core.searchKb({ query: 'annual subscriptions refunded for our customers', k: 10 });
+      expect(found.map((card) => card.file)).toEqual(['Notes/faq.md']);
     } finally {
       core.shutdown();
     }

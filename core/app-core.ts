@@ -177,7 +177,12 @@ export class AppCore {
     });
     // 9: the live retriever; every update is logged with the meeting, then sent.
     this.retriever = new LiveRetriever({
-      index: this.kb,
+      // The live view's own meeting files lie in the vault too; they would only echo what was just said.
+      index: {
+        search: (bag, text, k, options) =>
+          this.kb.search(bag, text, k, { ...options, skip: (chunk) => this.inLiveMeetingFolder(chunk.file) }),
+        obsidianUrl: (chunk) => this.kb.obsidianUrl(chunk),
+      },
       options: () => {
         const { windowSeconds, maxCards } = this.settings.get();
         return { windowSeconds, maxCards };
@@ -249,6 +254,15 @@ export class AppCore {
 
   async watchKb(folder: string): Promise<void> {
     await this.watcher.watch(folder);
+  }
+
+  /** Whether a note (relative to the indexed folder) lies in the live view's meeting folder. */
+  private inLiveMeetingFolder(file: string): boolean {
+    const folder = this.sessions.current?.folder;
+    const root = this.kb.folder;
+    if (!folder || !root) return false;
+    const relative = path.relative(folder, path.resolve(root, file));
+    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
   }
 
   /** The manual knowledge-base search of the live view. */

@@ -45,6 +45,8 @@ export interface KbLoadOptions {
 
 export interface KbSearchOptions {
   excludeMeta?: boolean;
+  /** Chunks to leave out of this search, as if they were not indexed. */
+  skip?: (chunk: KbChunk) => boolean;
 }
 
 export interface KbIndexOptions {
@@ -324,8 +326,11 @@ export class KbIndex {
     const state = this.state;
     if (k <= 0 || state.chunks.length === 0) return [];
     const excludeMeta = options.excludeMeta === true;
+    const skip = options.skip;
+    const leftOut = (chunk: KbChunk | undefined): boolean =>
+      chunk !== undefined && ((excludeMeta && chunk.meta) || (skip !== undefined && skip(chunk)));
     let keywordHits = state.keyword.search(bag, 4 * k);
-    if (excludeMeta) keywordHits = keywordHits.filter((hit) => state.byId.get(hit.id)?.meta !== true);
+    if (excludeMeta || skip) keywordHits = keywordHits.filter((hit) => !leftOut(state.byId.get(hit.id)));
     const best = keywordHits[0]?.score || 1;
     const hits: KbHit[] = [];
     const byId = new Map<string, KbHit>();
@@ -356,7 +361,7 @@ export class KbIndex {
         );
         for (const near of vectors.store.nearest(query!, 3 * k)) {
           const chunk = state.byId.get(near.id);
-          if (!chunk || (excludeMeta && chunk.meta)) continue;
+          if (!chunk || leftOut(chunk)) continue;
           let hit = byId.get(near.id);
           if (!hit) {
             hit = { chunk, score: 0, bm25Raw: 0, bm25: 0, vec: 0, terms: [], headingTerms: [], matchIdf: 0 };
