@@ -207,3 +207,23 @@ export function decodeBinary(data: Uint8Array): BinaryFrame {
   }
   return { channel, meta, bytes: data.subarray(metaStart + metaLength) };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The folder chooser of systems without a native dialog: the main process asks the page, which
+// lists folders while the choice is open and answers with the chosen path or null.
+
+export interface FolderPickRequest {
+  token: string;
+  title: string;
+  /** The folder to start in (it exists). */
+  start: string;
+  /** Whether a path that does not exist yet may be answered (its parent must exist). */
+  canCreate: boolean;
+}
+
+export interface FolderListing {
+  path: string;
+  /** null at the top of the file system. */
+  parent: string | null;
+  folders: string[];
+}

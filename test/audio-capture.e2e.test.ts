@@ -1,14 +1,13 @@
 // The window's audio capture in real Chromium: a spoken WAV is the fake microphone (and the fake
 // display audio), the page is the production build of the capture code under the window's content
 // security policy, and the chunks it would send are checked as the main process would receive them.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AudioChunkMeta } from '../core/records.js';
+import { makeSpeechWav, speechToolsReady } from './support/speech-wav.js';
 import {
   buildAudioPage,
   CHROMIUM,
@@ -25,18 +24,8 @@ const SPEECH =
   'The marketing team asked for two more weeks before the product launch, and we should decide today ' +
   'whether the office opens in March or in April.';
 
-function hasTool(name: string): boolean {
-  try {
-    execFileSync(name, ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 // On a developer machine without the tools the test is skipped; CI installs them and must run it.
-const ready = existsSync(CHROMIUM) && hasTool('espeak-ng') && hasTool('sox');
-if (!ready && process.env.CI) throw new Error('audio capture test needs chromium, espeak-ng and sox');
+const ready = speechToolsReady('audio capture test');
 
 interface PageChunk {
   meta: unknown;
@@ -78,22 +67,9 @@ describe.skipIf(!ready)('audio capture in Chromium', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'velundo-audio-'));
-    const spoken = join(dir, 'spoken.wav');
-    const wav = join(dir, 'speech.wav');
-    execFileSync('espeak-ng', ['-w', spoken, SPEECH]);
-    // 16-bit PCM, with silence before and a long quiet tail after the speech.
-    execFileSync('sox', [
-      spoken,
-      '-b',
-      '16',
-      '-e',
-      'signed-integer',
-      wav,
-      'pad',
-      String(LEAD_S),
-      String(TAIL_S),
-    ]);
-    speechS = Number(execFileSync('sox', ['--i', '-D', spoken]).toString().trim());
+    const made = makeSpeechWav(dir, SPEECH, LEAD_S, TAIL_S);
+    const wav = made.wav;
+    speechS = made.speechS;
     const site = join(dir, 'site');
     await buildAudioPage(site);
     server = await serveAudioPage(site);

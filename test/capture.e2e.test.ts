@@ -2,7 +2,6 @@
 // fake microphone (and the fake display audio) of real Chromium, a meeting is started from the
 // start dialog with the input mode chosen there, and the core's "audio:" lines show which chunks
 // arrived, under which source, how long and how loud. The quiet tail after the speech sends nothing.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEGAL_VERSION, type InputMode } from '../core/records.js';
 import {
-  CHROMIUM,
   buildProgram,
   launchChromium,
   makeFolders,
@@ -19,6 +17,7 @@ import {
   type RunningProgram,
 } from './support/program.js';
 import { installStandin } from './support/whisper-standin-kit.js';
+import { makeSpeechWav, speechToolsReady } from './support/speech-wav.js';
 
 const LEAD_S = 0.5;
 // Longer than two quiet chunks, so that a tail sent as sound would show up as a late line.
@@ -30,18 +29,8 @@ const SPEECH =
 // The last voiced chunk is cut at the first quiet block after 3 s; the rest is delivery slack.
 const LAST_CHUNK_AFTER_SPEECH_MS = 3_000 + 2_000;
 
-function hasTool(name: string): boolean {
-  try {
-    execFileSync(name, ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 // On a developer machine without the tools the test is skipped; CI installs them and must run it.
-const ready = fs.existsSync(CHROMIUM) && hasTool('espeak-ng') && hasTool('sox');
-if (!ready && process.env.CI) throw new Error('the capture test needs chromium, espeak-ng and sox');
+const ready = speechToolsReady('the capture test');
 
 /** One "audio:" line of the core, with the moment the test read it. */
 interface Arrival {
@@ -96,22 +85,9 @@ describe.skipIf(!ready)('audio capture through the running program', () => {
   beforeAll(async () => {
     await buildProgram();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-capture-'));
-    const spoken = path.join(dir, 'spoken.wav');
-    const wav = path.join(dir, 'speech.wav');
-    execFileSync('espeak-ng', ['-w', spoken, SPEECH]);
-    // 16-bit PCM (other formats play as digital silence), a moment of silence before, a quiet tail after.
-    execFileSync('sox', [
-      spoken,
-      '-b',
-      '16',
-      '-e',
-      'signed-integer',
-      wav,
-      'pad',
-      String(LEAD_S),
-      String(TAIL_S),
-    ]);
-    speechS = Number(execFileSync('sox', ['--i', '-D', spoken]).toString().trim());
+    const made = makeSpeechWav(dir, SPEECH, LEAD_S, TAIL_S);
+    const wav = made.wav;
+    speechS = made.speechS;
     expect(speechS).toBeGreaterThan(7);
     // Played once: each stream the window opens hears the file from its start.
     browser = await launchChromium([`--use-file-for-fake-audio-capture=${wav}%noloop`]);

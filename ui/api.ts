@@ -38,6 +38,8 @@ import {
   BOOT_HEADER,
   BOOT_PARAM,
   BOOT_PATH,
+  type FolderListing,
+  type FolderPickRequest,
 } from '../core/wire.js';
 
 export type { Settings, SettingsPatch } from '../core/settings-record.js';
@@ -399,23 +401,9 @@ export function createApi(client: ChannelClient): VelundoApi {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The folder chooser of systems without a native dialog: the main process asks the page, which
-// lists folders while the choice is open and answers with the chosen path or null.
+// The folder chooser of systems without a native dialog (the requests are described in wire.ts).
 
-export interface FolderPickRequest {
-  token: string;
-  title: string;
-  /** The folder to start in (it exists). */
-  start: string;
-  /** Whether a path that does not exist yet may be answered (its parent must exist). */
-  canCreate: boolean;
-}
-
-export interface FolderListing {
-  path: string;
-  parent: string | null;
-  folders: string[];
-}
+export type { FolderListing, FolderPickRequest };
 
 /** Draws the choice; `list` reads a folder's sub-folders. Resolves with the path, or null to cancel. */
 export type FolderChooser = (

@@ -7,19 +7,9 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FolderDialogOptions, PageRef } from './platform.js';
 
-export interface FolderPickRequest {
-  token: string;
-  title: string;
-  start: string;
-  canCreate: boolean;
-}
+import type { FolderListing, FolderPickRequest } from '../wire.js';
 
-export interface FolderListing {
-  path: string;
-  /** null at the top of the file system. */
-  parent: string | null;
-  folders: string[];
-}
+export type { FolderListing, FolderPickRequest };
 
 interface OpenPick {
   request: FolderPickRequest;
