@@ -126,10 +126,14 @@ describe('KbIndex runs', () => {
     const states: boolean[] = [];
     const kb = new KbIndex({ embedder: new MarkerEmbedder(), log: () => undefined });
     const first = kb.load(vault, { useEmbeddings: true, cacheFile: null });
-    const second = kb.load(other, { useEmbeddings: true, cacheFile: null });
+    let secondDone = false;
+    const second = kb.load(other, { useEmbeddings: true, cacheFile: null }).then(() => {
+      secondDone = true;
+    });
     states.push(kb.indexing);
     await first;
-    states.push(kb.indexing);
+    // Which run ends first depends on the file system; indexing holds while either is under way.
+    states.push(kb.indexing === !secondDone);
     await second;
     states.push(kb.indexing);
     expect(states).toEqual([true, true, false]);
