@@ -191,22 +191,24 @@ export function startProgram(
   return new RunningProgram(child);
 }
 
+/** Flags for headless Chromium with a fake microphone (and fake display audio), playing `wav` once when given. */
+export function fakeMediaArgs(wav: string | null = null): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    ...(wav ? [`--use-file-for-fake-audio-capture=${wav}%noloop`] : []),
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-quic',
+  ];
+}
+
 /** Launches headless Chromium with the flags that give it a fake microphone and screen. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-quic',
-      ...extraArgs,
-    ],
-  });
+  return chromium.launch({ executablePath: CHROMIUM, args: [...fakeMediaArgs(), ...extraArgs] });
 }
 
 /** Opens the program's address and waits until `window.api` is there and connected. */

@@ -7,9 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { CONTENT_SECURITY_POLICY } from '../../../core/shell/window-server.js';
 
-export const PAGE_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:";
+// The window's own policy, so the test page runs under exactly what the product serves.
+export const PAGE_CSP = CONTENT_SECURITY_POLICY;
 
 const PAGE_ROOT = fileURLToPath(new URL('.', import.meta.url));
 
@@ -65,19 +66,4 @@ export async function serveAudioPage(dir: string): Promise<PageServer> {
   };
 }
 
-export const CHROMIUM = '/usr/bin/chromium';
-
-/** Flags for headless Chromium with a fake microphone (and fake display audio) playing `wav` once. */
-export function fakeMediaArgs(wav: string | null): string[] {
-  return [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    ...(wav ? [`--use-file-for-fake-audio-capture=${wav}%noloop`] : []),
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-    '--disable-quic',
-  ];
-}
+export { CHROMIUM, fakeMediaArgs } from '../program.js';
