@@ -12,12 +12,13 @@ export function isTempName(name: string): boolean {
   return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
-export function writeFileAtomic(file: string, text: string): void {
+/** `mode` is the file's permission bits when it is new (0o600 keeps a secret to its owner). */
+export function writeFileAtomic(file: string, text: string, mode = 0o666): void {
   const temp = path.join(
     path.dirname(file),
     `.${path.basename(file)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`,
   );
-  const fd = openSync(temp, 'wx');
+  const fd = openSync(temp, 'wx', mode);
   try {
     try {
       writeFileSync(fd, text, 'utf8');

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { writeFileAtomic } from '../atomic-write.js';
 
 export const LOCK_FILE = 'velundo.lock';
 
@@ -128,9 +129,7 @@ export class InstanceLockFile {
   advertise(port: number): void {
     if (!this.held) return;
     this.held = { ...this.held, port };
-    const temp = `${this.file}.${this.probe.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(this.held), { mode: 0o600 });
-    fs.renameSync(temp, this.file);
+    writeFileAtomic(this.file, JSON.stringify(this.held), 0o600);
   }
 
   release(): void {

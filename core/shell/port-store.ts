@@ -2,6 +2,7 @@
 // user's permissions (the microphone) per origin, and the origin includes the port.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../atomic-write.js';
 
 export const PORT_FILE = 'window-port.json';
 
@@ -20,9 +21,7 @@ export function readStoredPort(userData: string): number | null {
 
 export function storePort(userData: string, port: number): void {
   const file = path.join(userData, PORT_FILE);
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify({ port }, null, 2));
-  fs.renameSync(temp, file);
+  writeFileAtomic(file, JSON.stringify({ port }, null, 2));
 }
 
 /** `VELUNDO_PORT` when set; a value that is not a port is an error, not a silent default. */
