@@ -11,7 +11,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { CommandChannel, type ChannelCore } from '../core/channel.js';
 import { WindowServer } from '../core/shell/window-server.js';
 import { DEFAULT_SETTINGS } from '../core/settings.js';
-import { encodeAnswer, encodeBinary, encodeRequest } from '../core/wire.js';
+import { encodeAnswer, encodeBinary, encodeRequest } from '../core/shared/wire.js';
 
 const ROUNDS = 5;
 const ROUND_TRIPS = 1000;

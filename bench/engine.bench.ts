@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AudioChunkMeta } from '../core/records.js';
+import type { AudioChunkMeta } from '../core/shared/records.js';
 import { wavBytes } from '../speech/wav.js';
 import { cliArgs } from '../speech/whisper-args.js';
 import { fetchHttp, type HttpClient } from '../speech/http-client.js';

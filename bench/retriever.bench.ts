@@ -8,7 +8,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CardsUpdate, TranscriptSegment } from '../core/records.js';
+import type { CardsUpdate, TranscriptSegment } from '../core/shared/records.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { LiveRetriever } from '../knowledge/live-retriever.js';
 import { weightedTerms } from '../knowledge/terms.js';

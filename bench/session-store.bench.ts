@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Card, RefinedBlock, TranscriptSegment } from '../core/records.js';
+import type { Card, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
 import { SessionStore } from '../meetings/session-store.js';
 
 const HOURS = 3;

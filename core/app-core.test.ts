@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCore, CHECKPOINT_MS, type AppCoreDeps } from './app-core.js';
-import type { IntervalTimers } from './timers.js';
+import type { IntervalTimers } from './base/timers.js';
 import { installStandin } from '../test/support/whisper-standin-kit.js';
-import { mainLang, setMainLang } from './messages.js';
-import type { CardsUpdate } from './records.js';
+import { mainLang, setMainLang } from './shared/messages.js';
+import type { CardsUpdate } from './shared/records.js';
 
 /** Timers that run only when the test advances them. */
 class ManualTimers implements IntervalTimers {

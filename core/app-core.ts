@@ -22,9 +22,9 @@ import {
   type SessionState,
   type SttStatus,
   type TranscriptSegment,
-} from './records.js';
-import { defaultUiLang, setMainLang, tm, userError, type Lang } from './messages.js';
-import { realClock, realTimers, type Clock, type IntervalTimers } from './timers.js';
+} from './shared/records.js';
+import { defaultUiLang, setMainLang, tm, userError, type Lang } from './shared/messages.js';
+import { realClock, realTimers, type Clock, type IntervalTimers } from './base/timers.js';
 import { SettingsStore, type SettingsPatch, type Settings } from './settings.js';
 import { SessionStore } from '../meetings/session-store.js';
 import { KbIndex } from '../knowledge/kb-index.js';

@@ -10,7 +10,7 @@ import {
   type ChannelDeps,
 } from './channel.js';
 import { SettingsStore } from './settings.js';
-import type { AudioChunkMeta, SessionState } from './records.js';
+import type { AudioChunkMeta, SessionState } from './shared/records.js';
 
 const PAGE = { id: 1 };
 const META: AudioChunkMeta = { source: 'mic', sampleRate: 16000, startedAt: 1000, endedAt: 4000 };

@@ -31,10 +31,10 @@ import {
   type SessionState,
   type SummaryResult,
   type TranscriptSegment,
-} from './records.js';
+} from './shared/records.js';
 import { SettingsPatch, type Settings } from './settings.js';
-import { tm } from './messages.js';
-import { notAvailableMessage } from './wire.js';
+import { tm } from './shared/messages.js';
+import { notAvailableMessage } from './shared/wire.js';
 import type { ChannelEndpoint, PageRef, Platform } from './shell/platform.js';
 import type { FolderListing } from './shell/in-window-folder-chooser.js';
 

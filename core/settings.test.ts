@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, SettingsPatch, SettingsStore, settingsFileText } from './settings.js';
-import { validate } from './records.js';
+import { validate } from './shared/records.js';
 
 let dir: string;
 let file: string;

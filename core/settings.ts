@@ -1,15 +1,15 @@
 // The user's settings: one complete, valid record kept in "settings.json" in the user-data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic-write.js';
-import { validate, ValidationError } from './records.js';
+import { writeFileAtomic } from './base/atomic-write.js';
+import { validate, ValidationError } from './shared/records.js';
 import {
   DEFAULT_SETTINGS,
   Settings,
   SETTINGS_FIELDS,
   SettingsPatch,
   StoredSettings,
-} from './settings-record.js';
+} from './shared/settings-record.js';
 
 /** The file's text: fields in their fixed order, two-space indent, no trailing newline. */
 export function settingsFileText(settings: Settings): string {

@@ -4,7 +4,7 @@
 // question-and-answer passage, "→" lines that carry a passage's sources, and meta passages that describe
 // the vault itself (kept out of live cards).
 import { createHash } from 'node:crypto';
-import type { SourceLink } from '../core/records.js';
+import type { SourceLink } from '../core/shared/records.js';
 import { parseFrontmatter } from './frontmatter.js';
 
 /** One knowledge-base passage. */

@@ -2,8 +2,8 @@
 // `fetch` fits as it is and tests can give their own. Time limits cover the whole answer, body included.
 import http from 'node:http';
 import https from 'node:https';
-import { realTimers } from '../core/timers.js';
-import type { Timers } from '../core/timers.js';
+import { realTimers } from '../core/base/timers.js';
+import type { Timers } from '../core/base/timers.js';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -9,7 +9,7 @@
 // saves what it received, which the next run then finds in the cache.
 import { readFile } from 'node:fs';
 import path from 'node:path';
-import type { KbStatus } from '../core/records.js';
+import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
 import { chunkMarkdown } from './chunk-markdown.js';
 import type { KbChunk } from './chunk-markdown.js';

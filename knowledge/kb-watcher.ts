@@ -8,8 +8,8 @@
 import path from 'node:path';
 import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
-import { realTimers } from '../core/timers.js';
-import type { Timers } from '../core/timers.js';
+import { realTimers } from '../core/base/timers.js';
+import type { Timers } from '../core/base/timers.js';
 import { isHiddenPath, walkVault, watchRoots } from './vault.js';
 
 export const REINDEX_DELAY_MS = 1500;

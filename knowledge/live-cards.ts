@@ -1,6 +1,6 @@
 // Turns knowledge-base hits into cards: the heading as the question, a shortened answer, the matched
 // terms as the reason, and the heard question the passage answers, if any.
-import type { Card } from '../core/records.js';
+import type { Card } from '../core/shared/records.js';
 import type { KbHit } from './kb-index.js';
 import { tokenize } from './terms.js';
 import { evidence } from './live-evidence.js';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
-import type { CardsUpdate, RefinedBlock, TranscriptSegment } from '../core/records.js';
+import type { CardsUpdate, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
 import { KbIndex } from './kb-index.js';
 import { LiveRetriever, RUN_DELAY_MS, type CardIndex, type RetrieverOptions } from './live-retriever.js';
 import { writeVault } from './live-retriever.fixture.js';
-import type { Timers } from '../core/timers.js';
+import type { Timers } from '../core/base/timers.js';
 
 /** Timers and a clock that move only when the test says so. */
 class FakeTime implements Timers {

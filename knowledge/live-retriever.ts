@@ -1,7 +1,7 @@
 // The live retriever: 250 ms after new transcript it searches the knowledge base with the recent
 // window, keeps the passages with enough evidence as cards, replaces the shown set only when the new
 // one is clearly better, and reports every run as a `CardsUpdate`. It also answers the manual search.
-import type { Card, CardsUpdate, RefinedBlock, SearchInput, TranscriptSegment } from '../core/records.js';
+import type { Card, CardsUpdate, RefinedBlock, SearchInput, TranscriptSegment } from '../core/shared/records.js';
 import type { KbChunk } from './chunk-markdown.js';
 import type { KbHit } from './kb-index.js';
 import { weightedTerms, type WeightedTermBag } from './terms.js';
@@ -9,7 +9,7 @@ import { buildLiveQuery, liveWindow } from './live-window.js';
 import { cardFromHit } from './live-cards.js';
 import { isRelevant, MIN_VEC } from './live-evidence.js';
 import { shouldReplace } from './live-swap.js';
-import { realTimers, type Timers } from '../core/timers.js';
+import { realTimers, type Timers } from '../core/base/timers.js';
 
 export const RUN_DELAY_MS = 250;
 

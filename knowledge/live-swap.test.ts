@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Card } from '../core/records.js';
+import type { Card } from '../core/shared/records.js';
 import { overlap, shouldReplace } from './live-swap.js';
 
 const card = (id: string, score = 5): Card => ({

@@ -1,6 +1,6 @@
 // Whether a new card set replaces the shown one: a clearly different and stronger set does; within the
 // dwell time after a swap only a much stronger one does, so that cards do not flicker.
-import type { Card } from '../core/records.js';
+import type { Card } from '../core/shared/records.js';
 
 export const DWELL_MS = 20_000;
 const KEEP_OVERLAP = 0.34;

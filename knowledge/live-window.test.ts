@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildLiveQuery, liveWindow, recency } from './live-window.js';
-import type { AudioSource } from '../core/records.js';
+import type { AudioSource } from '../core/shared/records.js';
 
 const W = 75;
 const NOW = 1_000_000;

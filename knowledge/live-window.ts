@@ -1,6 +1,6 @@
 // Turns the recent transcript into a knowledge-base query: every sentence weighted by how recent it
 // is, who said it and how much it sounds like a question, plus the questions heard.
-import type { TranscriptSegment } from '../core/records.js';
+import type { TranscriptSegment } from '../core/shared/records.js';
 import { questionScore } from './question-score.js';
 import { splitSentences } from './live-sentences.js';
 

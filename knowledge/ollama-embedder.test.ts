@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpFetch, HttpRequest } from './http-client.js';
 import { OllamaEmbedder, chooseEmbeddingModel } from './ollama-embedder.js';
-import type { Timers } from '../core/timers.js';
+import type { Timers } from '../core/base/timers.js';
 
 interface Sent {
   url: string;

@@ -3,8 +3,8 @@
 import { freshConnectionFetch, requestText } from './http-client.js';
 import type { HttpFetch } from './http-client.js';
 import { ollamaAddress } from './ollama-address.js';
-import { realTimers } from '../core/timers.js';
-import type { Timers } from '../core/timers.js';
+import { realTimers } from '../core/base/timers.js';
+import type { Timers } from '../core/base/timers.js';
 
 /** Embedding model families, best first. */
 export const PREFERRED_EMBEDDING_MODELS: readonly string[] = [

@@ -1,5 +1,5 @@
 // The texts of the meeting files, in the interface language current when a file is written.
-import type { UiLanguage } from '../core/records.js';
+import type { UiLanguage } from '../core/shared/records.js';
 
 const hu = {
   summarySuffix: 'összefoglaló',

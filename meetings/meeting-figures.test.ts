@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RefinedBlock, TranscriptSegment } from '../core/records.js';
+import type { RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
 import { bestTranscript, countWords, minutes, sessionStats, transcriptItems } from './meeting-figures.js';
 
 const seg = (

@@ -1,6 +1,6 @@
 // Figures derived from a record: the transcript items, the best transcript, words, minutes, statistics.
-import type { AudioSource, RefinedBlock } from '../core/records.js';
-import { speakerLabel, speakerName, speakerNumbers } from '../core/records.js';
+import type { AudioSource, RefinedBlock } from '../core/shared/records.js';
+import { speakerLabel, speakerName, speakerNumbers } from '../core/shared/records.js';
 import type { SessionRecord } from './session-record.js';
 
 export interface TranscriptItem {

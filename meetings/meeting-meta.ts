@@ -1,7 +1,7 @@
 // meeting.json: the meeting folder's own metadata file, made from a record.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { MEETING_SCHEMA, MeetingMeta } from '../core/records.js';
+import { MEETING_SCHEMA, MeetingMeta } from '../core/shared/records.js';
 import { isoLocal } from './local-time.js';
 import { minutes, sessionStats } from './meeting-figures.js';
 import { isBareName, statusOf, titleOf, transcriptFileName } from './meeting-names.js';

@@ -1,5 +1,5 @@
 // Names of meeting folders and files, and the title and status of a record.
-import type { MeetingStatus } from '../core/records.js';
+import type { MeetingStatus } from '../core/shared/records.js';
 import { compactClock, localClock, localDate } from './local-time.js';
 import type { SessionRecord } from './session-record.js';
 

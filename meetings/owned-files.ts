@@ -2,7 +2,7 @@
 // wrote the file itself and nobody changed it since; otherwise it takes the next numbered name.
 import { existsSync, lstatSync, readdirSync, rmdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { isTempName } from '../core/atomic-write.js';
+import { isTempName } from '../core/base/atomic-write.js';
 import { isDirectlyIn } from './meeting-meta.js';
 import { isBareName, META_FILE } from './meeting-names.js';
 

@@ -10,7 +10,7 @@ import {
   ScreenPreset,
   SpeechLanguage,
   TranscriptSegment,
-} from '../core/records.js';
+} from '../core/shared/records.js';
 
 const finite = () => z.number().finite();
 

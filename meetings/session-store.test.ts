@@ -12,8 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Card, CardsUpdate, MeetingInfo, TranscriptSegment } from '../core/records.js';
-import { MeetingMeta } from '../core/records.js';
+import type { Card, CardsUpdate, MeetingInfo, TranscriptSegment } from '../core/shared/records.js';
+import { MeetingMeta } from '../core/shared/records.js';
 import { numberedName } from './owned-files.js';
 import { SessionRecord, sessionFileText, type TranscriptionSetup } from './session-record.js';
 import { SessionStore, type SessionStoreOptions } from './session-store.js';

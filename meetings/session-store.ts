@@ -12,10 +12,10 @@ import type {
   SessionState,
   TranscriptSegment,
   UiLanguage,
-} from '../core/records.js';
-import { isMeetingId } from '../core/records.js';
-import { mainLang, userError } from '../core/messages.js';
-import { isTempName, writeFileAtomic } from '../core/atomic-write.js';
+} from '../core/shared/records.js';
+import { isMeetingId } from '../core/shared/records.js';
+import { mainLang, userError } from '../core/shared/messages.js';
+import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
 import { utcIso } from './local-time.js';
 import { bestTranscript, type BestTranscript } from './meeting-figures.js';
 import { meetingMeta, meetingMetaText } from './meeting-meta.js';

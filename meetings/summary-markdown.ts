@@ -1,5 +1,5 @@
 // The summary file: front matter, title, link to the transcript, the summary and the machine note.
-import type { UiLanguage } from '../core/records.js';
+import type { UiLanguage } from '../core/shared/records.js';
 import { fileText } from './file-texts.js';
 import { frontMatter, jsonString, oneLine } from './front-matter.js';
 import { localClock, localDate, utcIso } from './local-time.js';

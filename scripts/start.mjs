@@ -14,11 +14,7 @@ const MAIN_SOURCES = ['core', 'speech', 'knowledge', 'meetings', 'summary'];
 /** The window's own folder and every module of the main side that the window imports. */
 export const PAGE_SOURCES = [
   'ui',
-  'core/records.ts',
-  'core/settings-record.ts',
-  'core/messages.ts',
-  'core/wire.ts',
-  'core/fold.ts',
+  'core/shared',
   'resources',
   'vite.config.ts',
 ];

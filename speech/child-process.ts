@@ -21,8 +21,8 @@ export interface ChildHandle {
 
 export type Spawner = (command: string, args: readonly string[]) => ChildHandle;
 
-import type { Timers } from '../core/timers.js';
-export { realClock, realTimers, sleep, type Clock, type Timers } from '../core/timers.js';
+import type { Timers } from '../core/base/timers.js';
+export { realClock, realTimers, sleep, type Clock, type Timers } from '../core/base/timers.js';
 
 export const spawnProcess: Spawner = (command, args) => {
   const child = spawn(command, [...args], {

@@ -1,7 +1,7 @@
 // Pure text functions applied to every whisper result: removal of the text whisper
 // invents on silence and noise, of its prompt read back and of decoder loops, and
 // the initial prompt built from the meeting's title and context.
-import type { MeetingInfo, SpeechLanguage } from '../core/records.js';
+import type { MeetingInfo, SpeechLanguage } from '../core/shared/records.js';
 
 /** The two texts that recognise the prompt read back; both empty when no meeting runs. */
 export interface EchoGuard {

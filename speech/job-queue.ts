@@ -1,6 +1,6 @@
 // The transcription queue's rules: which waiting jobs are dropped, and which are served next.
 // Live audio favours the newest chunks; old ones are dropped rather than transcribed late.
-import type { AudioChunkMeta, TranscriptSegment } from '../core/records.js';
+import type { AudioChunkMeta, TranscriptSegment } from '../core/shared/records.js';
 
 export const MAX_QUEUE = 6;
 export const MAX_BATCH = 6;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MachineTest } from '../core/records.js';
+import type { MachineTest } from '../core/shared/records.js';
 import { isLargeV3Variant, measureMachine, testFitsMachine, type MachineTestInput } from './machine-test.js';
 import type { BenchFigures } from './whisper-bench.js';
 

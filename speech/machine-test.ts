@@ -1,6 +1,6 @@
 // The machine test: benchmark the best models on disk until one keeps up with live audio,
 // and decide whether a stored test still describes this machine.
-import type { MachineTest, MachineTestResult } from '../core/records.js';
+import type { MachineTest, MachineTestResult } from '../core/shared/records.js';
 import type { GpuInfo } from './whisper-locate.js';
 import { liveEstimateMs, TURBO_DECODE_RATIO, LIVE_CHUNK_TOKENS, type BenchFigures } from './whisper-bench.js';
 

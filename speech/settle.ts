@@ -1,6 +1,6 @@
 // Turning one job's raw result into the text (and pieces) of a segment: the no-speech filter,
 // hallucination cleaning, prompt-echo removal and decoder-loop handling.
-import type { SpeechPiece } from '../core/records.js';
+import type { SpeechPiece } from '../core/shared/records.js';
 import { cleanTranscript, firstLoopCopy, joinSegments, stripPromptEcho, type EchoGuard } from './cleaning.js';
 import type { RawResult, RawSegment } from './whisper-results.js';
 

@@ -1,6 +1,6 @@
 // The command lines of the whisper.cpp programs and the fields of a server request.
 // Everything here is pure: the engine decides what to run, these functions say how.
-import type { SpeechLanguage } from '../core/records.js';
+import type { SpeechLanguage } from '../core/shared/records.js';
 
 /** Encoder audio context on the processor: a shorter window keeps the CPU encoder fast. */
 export const CPU_AUDIO_CTX = 768;

@@ -1,6 +1,6 @@
 // Readers for what the whisper.cpp programs give back: SRT blocks, the server's JSON answers
 // and the CLI's JSON files.
-import type { SpeechPiece } from '../core/records.js';
+import type { SpeechPiece } from '../core/shared/records.js';
 import { joinSegments } from './cleaning.js';
 import type { ResponseFormat } from './whisper-args.js';
 

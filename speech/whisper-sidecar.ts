@@ -11,8 +11,8 @@ import type {
   SpeechLanguage,
   SttStatus,
   TranscriptSegment,
-} from '../core/records.js';
-import { userError } from '../core/messages.js';
+} from '../core/shared/records.js';
+import { userError } from '../core/shared/messages.js';
 import { EMPTY_GUARD, meetingPrompt, promptParts, type EchoGuard, type PromptMeeting } from './cleaning.js';
 import {
   realClock,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AudioChunkMeta } from '../core/records.js';
+import { AudioChunkMeta } from '../core/shared/records.js';
 import { makeSpeechWav, speechToolsReady } from './support/speech-wav.js';
 import {
   buildAudioPage,

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION, type InputMode } from '../core/records.js';
+import { LEGAL_VERSION, type InputMode } from '../core/shared/records.js';
 import {
   buildProgram,
   launchChromium,

@@ -2,7 +2,7 @@
 // back as transcript pushes, with the engine's state in the status.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { AppStatus, TranscriptSegment } from '../core/records.js';
+import type { AppStatus, TranscriptSegment } from '../core/shared/records.js';
 import {
   buildProgram,
   launchChromium,

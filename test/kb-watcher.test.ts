@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { KbStatus } from '../core/records.js';
+import type { KbStatus } from '../core/shared/records.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { KbWatcher } from '../knowledge/kb-watcher.js';
 import { weightedTerms } from '../knowledge/terms.js';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION, type Card } from '../core/records.js';
+import { LEGAL_VERSION, type Card } from '../core/shared/records.js';
 import {
   buildProgram,
   launchChromium,

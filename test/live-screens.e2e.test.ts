@@ -15,7 +15,7 @@ import {
   type SummaryResult,
   type TranscriptSegment,
   type UiLanguage,
-} from '../core/records.js';
+} from '../core/shared/records.js';
 import { launchChromium, ROOT } from './support/program.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION } from '../core/records.js';
+import { LEGAL_VERSION } from '../core/shared/records.js';
 import { writeVault } from '../knowledge/live-retriever.fixture.js';
 import {
   ROOT,

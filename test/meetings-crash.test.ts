@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MeetingMeta } from '../core/records.js';
+import { MeetingMeta } from '../core/shared/records.js';
 import { SessionRecord } from '../meetings/session-record.js';
 import { SessionStore } from '../meetings/session-store.js';
 

@@ -49,7 +49,7 @@ describe('npm start', () => {
     const watched = (file: string) =>
       script.PAGE_SOURCES.some((source) => file === source || file.startsWith(`${source}/`));
     const outside = outsideModulesOfThePage();
-    expect(outside).toContain('core/records.ts');
+    expect(outside).toContain('core/shared/records.ts');
     expect(outside.filter((file) => !watched(file))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AudioChunkMeta, MachineTest } from '../core/records.js';
+import type { AudioChunkMeta, MachineTest } from '../core/shared/records.js';
 import { realTimers, spawnProcess, type ChildHandle, type Spawner } from '../speech/child-process.js';
 import { runGpuProbe } from '../speech/gpu-probe.js';
 import { cliArgs, serverArgs } from '../speech/whisper-args.js';

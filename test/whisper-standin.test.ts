@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AudioChunkMeta } from '../core/records.js';
+import type { AudioChunkMeta } from '../core/shared/records.js';
 import { WhisperSidecar, type WhisperSidecarOptions } from '../speech/whisper-sidecar.js';
 import { audioDigest, type StandinConfig } from './support/whisper-standin-config.js';
 import { installStandin, type InstallOptions, type StandinInstall } from './support/whisper-standin-kit.js';

@@ -16,7 +16,7 @@ import {
   encodeError,
   encodePush,
   type RequestFrame,
-} from '../core/wire.js';
+} from '../core/shared/wire.js';
 
 class FakeSocket implements SocketLike {
   readyState = 0;

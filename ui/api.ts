@@ -25,7 +25,7 @@ import type {
   SessionState,
   SummaryResult,
   TranscriptSegment,
-} from '../core/records.js';
+} from '../core/shared/records.js';
 import {
   CHANNEL_PATH,
   decodeText,
@@ -40,10 +40,10 @@ import {
   BOOT_PATH,
   type FolderListing,
   type FolderPickRequest,
-} from '../core/wire.js';
+} from '../core/shared/wire.js';
 
-export type { Settings, SettingsPatch } from '../core/settings-record.js';
-import type { Settings, SettingsPatch } from '../core/settings-record.js';
+export type { Settings, SettingsPatch } from '../core/shared/settings-record.js';
+import type { Settings, SettingsPatch } from '../core/shared/settings-record.js';
 
 /** Raw bytes as the window has them: a buffer, or a typed view over part of one. */
 export type Bytes = ArrayBuffer | ArrayBufferView;

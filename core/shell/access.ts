@@ -2,7 +2,7 @@
 // secret; only a WebSocket request that presents it reaches the channel. Host and Origin are
 // checked as well, so that a foreign web page (or a DNS name rebound to 127.0.0.1) gets nowhere.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { SECRET_PARAM } from '../wire.js';
+import { SECRET_PARAM } from '../shared/wire.js';
 
 /** 24 random bytes as 32 URL-safe characters. */
 export function newSecret(): string {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FolderDialogOptions, PageRef } from './platform.js';
 
-import type { FolderListing, FolderPickRequest } from '../wire.js';
+import type { FolderListing, FolderPickRequest } from '../shared/wire.js';
 
 export type { FolderListing, FolderPickRequest };
 

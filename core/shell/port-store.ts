@@ -2,7 +2,7 @@
 // user's permissions (the microphone) per origin, and the origin includes the port.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../atomic-write.js';
+import { writeFileAtomic } from '../base/atomic-write.js';
 
 export const PORT_FILE = 'window-port.json';
 

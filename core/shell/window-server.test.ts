@@ -14,7 +14,7 @@ import {
   encodeRequest,
   encodeSend,
   type TextFrame,
-} from '../wire.js';
+} from '../shared/wire.js';
 import type { ChannelEndpoint } from './platform.js';
 
 const SECRET = 's'.repeat(32);

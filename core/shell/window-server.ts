@@ -19,7 +19,7 @@ import {
   BOOT_PARAM,
   BOOT_PATH,
   type ControlAction,
-} from '../wire.js';
+} from '../shared/wire.js';
 import { checkChannelRequest, checkPageRequest, sameSecret } from './access.js';
 import { contentType, resolveStatic } from './static-files.js';
 import type { ChannelEndpoint, PageRef, WindowHandle } from './platform.js';

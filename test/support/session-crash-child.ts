@@ -3,7 +3,7 @@
 //     {"id", "lastEnd"} as one line and then waits to be killed.
 //   hammer <sessions> <parent> <segments>: starts a meeting with that many segments and then
 //     checkpoints in a loop, printing {"saved": n} after each, so it can be killed mid-write.
-import type { TranscriptSegment } from '../../core/records.js';
+import type { TranscriptSegment } from '../../core/shared/records.js';
 import { SessionStore } from '../../meetings/session-store.js';
 
 const [mode, sessions, parent, count] = process.argv.slice(2);

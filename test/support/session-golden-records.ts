@@ -1,6 +1,6 @@
 // Small meeting records whose files are kept as golden copies: one running, one stopped, one
 // interrupted; titled and untitled; with and without refined blocks, speakers and cards.
-import type { Card } from '../../core/records.js';
+import type { Card } from '../../core/shared/records.js';
 import type { SessionRecord } from '../../meetings/session-record.js';
 
 const MIN = 60_000;

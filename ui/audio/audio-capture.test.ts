@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AudioChunkMeta, InputMode } from '../../core/records.js';
+import type { AudioChunkMeta, InputMode } from '../../core/shared/records.js';
 import {
   AudioCapture,
   type CapturePlatform,

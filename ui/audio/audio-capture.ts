@@ -1,5 +1,5 @@
-import type { AudioSource, InputMode } from '../../core/records.js';
-import { translator, type Lang } from '../../core/messages.js';
+import type { AudioSource, InputMode } from '../../core/shared/records.js';
+import { translator, type Lang } from '../../core/shared/messages.js';
 import { METER_MS } from './capture-constants.js';
 import { captureMessages } from './capture-messages.js';
 import { idleCaptureState, type CaptureState, type SourceState } from './capture-state.js';

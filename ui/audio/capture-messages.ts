@@ -1,4 +1,4 @@
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 /** The capture's own user-facing texts. */
 export const captureMessages = defineDict(

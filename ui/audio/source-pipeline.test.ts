@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AudioChunkMeta } from '../../core/records.js';
+import type { AudioChunkMeta } from '../../core/shared/records.js';
 import { BLOCK_FRAMES } from './capture-constants.js';
 import { SourcePipeline, type BlockHandler } from './source-pipeline.js';
 

@@ -1,4 +1,4 @@
-import type { AudioChunkMeta, AudioSource } from '../../core/records.js';
+import type { AudioChunkMeta, AudioSource } from '../../core/shared/records.js';
 import {
   FLOOR_MIN,
   MAX_CHUNK_S,

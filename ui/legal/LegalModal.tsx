@@ -1,7 +1,7 @@
 // The terms of use and the privacy notice: a dialog that must be answered before first use, and
 // the same documents for reading later from the status bar.
 import { useEffect, useRef, useState } from 'react';
-import { LEGAL_VERSION, type LegalAcceptance } from '../../core/records.js';
+import { LEGAL_VERSION, type LegalAcceptance } from '../../core/shared/records.js';
 import { ipcMessage, shortDateTimeLabel } from '../shell/format.js';
 import { Icon, type IconName } from '../shell/icons.js';
 import { Modal, useTitleId } from '../shell/Modal.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEGAL_VERSION } from '../../core/records.js';
+import { LEGAL_VERSION } from '../../core/shared/records.js';
 import { DISTRIBUTOR_PLACEHOLDERS, DOCS, type DocLang, type LegalDoc } from './docs.js';
 import { parseLegal, type Inline, type LegalBlock } from './legalText.js';
 

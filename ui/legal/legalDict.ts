@@ -1,5 +1,5 @@
 // Texts of the legal dialog (the documents themselves are in ./docs).
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   titleAccept: 'Mielőtt elkezded',

@@ -1,7 +1,7 @@
 // The cards above the transcript: the pinned ones first, then the live prompts or the results of a
 // manual search, with a title line and a text for when there is nothing to show.
 import { useState } from 'react';
-import type { Card } from '../../core/records.js';
+import type { Card } from '../../core/shared/records.js';
 import { Icon } from '../shell/icons.js';
 import { app } from '../shell/appDict.js';
 import { useT } from '../shell/UiContext.js';

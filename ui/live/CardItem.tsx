@@ -1,7 +1,7 @@
 // One knowledge-base card: where it comes from, the question it answers, the heard question it
 // matched, the answer (collapsed until clicked), its links and its score.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { Card } from '../../core/records.js';
+import type { Card } from '../../core/shared/records.js';
 import { Icon } from '../shell/icons.js';
 import { common } from '../shell/commonDict.js';
 import { decimal, fileLabel } from '../shell/format.js';

@@ -1,7 +1,7 @@
 // The end-of-meeting dialog: why the meeting looks over, a countdown to the automatic stop, and the
 // choice to extend or stop now. Each suggestion (told apart by its deadline) gets a fresh dialog.
 import { useEffect, useRef, useState } from 'react';
-import type { EndSuggestion } from '../../core/records.js';
+import type { EndSuggestion } from '../../core/shared/records.js';
 import { Icon } from '../shell/icons.js';
 import { Modal, useTitleId } from '../shell/Modal.js';
 import { useT } from '../shell/UiContext.js';

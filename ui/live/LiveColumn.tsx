@@ -1,6 +1,6 @@
 // The live transcript as the speech engine delivers it, one line per segment; segments the refined
 // column has a better version of are dimmed.
-import type { TranscriptSegment } from '../../core/records.js';
+import type { TranscriptSegment } from '../../core/shared/records.js';
 import { speakerLabel, time } from '../shell/format.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import { live } from './liveDict.js';

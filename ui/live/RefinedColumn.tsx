@@ -1,6 +1,6 @@
 // The second pass's refined transcript: one entry per block, as speaker turns where diarization ran,
 // otherwise as sentences.
-import type { RefinedBlock, SpeakerTurn } from '../../core/records.js';
+import type { RefinedBlock, SpeakerTurn } from '../../core/shared/records.js';
 import { sentences, speakerLabel, speakerName, time } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';

@@ -1,5 +1,5 @@
 // The stopped meeting's summary: loading, the failure's message, or the text drawn as Markdown.
-import type { SummaryResult } from '../../core/records.js';
+import type { SummaryResult } from '../../core/shared/records.js';
 import { Icon } from '../shell/icons.js';
 import { Modal, useTitleId } from '../shell/Modal.js';
 import { useT } from '../shell/UiContext.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Card, RefinedBlock } from '../../core/records.js';
-import { speakerNumbers } from '../../core/records.js';
-import { translator } from '../../core/messages.js';
+import type { Card, RefinedBlock } from '../../core/shared/records.js';
+import { speakerNumbers } from '../../core/shared/records.js';
+import { translator } from '../../core/shared/messages.js';
 import { startDict } from '../start/startDict.js';
 import { live } from './liveDict.js';
 import {

@@ -1,6 +1,6 @@
 // The live view's small rules, kept pure: superseded segments, speaker colours, the card
 // order with pins, the countdown and the stick-to-bottom test.
-import type { Card, EndReason, RefinedBlock, SummaryResult } from '../../core/records.js';
+import type { Card, EndReason, RefinedBlock, SummaryResult } from '../../core/shared/records.js';
 
 export const STICK_DISTANCE_PX = 120;
 export const SPEAKER_COLOURS = 6;

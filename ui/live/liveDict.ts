@@ -1,5 +1,5 @@
 // Texts of the live view: cards, search box, transcript columns and the summary dialog.
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   liveTranscript: 'Élő átirat',

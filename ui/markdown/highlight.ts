@@ -1,6 +1,6 @@
 // Search words and the ranges they cover in a text. Pure; positions are those of the text as written,
 // because folding keeps every position.
-import { fold } from '../../core/fold.js';
+import { fold } from '../../core/shared/fold.js';
 
 export { fold };
 

@@ -1,5 +1,5 @@
 // Texts of the screen and audio recorder: the screen presets and the start problems.
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   slidesLabel: 'Diák, dokumentumok (legkisebb fájl)',

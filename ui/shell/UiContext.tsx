@@ -1,7 +1,7 @@
 // The interface context: language and colour scheme, available to every screen.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { translator, type Dict, type Translate } from '../../core/messages.js';
-import type { UiLanguage } from '../../core/records.js';
+import { translator, type Dict, type Translate } from '../../core/shared/messages.js';
+import type { UiLanguage } from '../../core/shared/records.js';
 import { localeOf, type Locale } from './format.js';
 
 export type Theme = 'system' | 'light' | 'dark';

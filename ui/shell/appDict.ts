@@ -1,5 +1,5 @@
 // Texts of the window's frame: toolbar, status bar, toasts and the live view's frame.
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   recordingPartial: 'A felvétel nem indult el teljesen — {errors}',

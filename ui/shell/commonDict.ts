@@ -1,5 +1,5 @@
 // Words that several screens use.
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   cancel: 'Mégse',

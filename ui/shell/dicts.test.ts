@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Dict } from '../../core/messages.js';
+import type { Dict } from '../../core/shared/messages.js';
 import { legalDict } from '../legal/legalDict.js';
 import { recordingDict } from '../recording/recordingDict.js';
 import { startDict } from '../start/startDict.js';

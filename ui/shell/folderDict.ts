@@ -1,5 +1,5 @@
 // Texts of the window's own folder chooser.
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   up: 'Feljebb',

@@ -1,7 +1,7 @@
 // Small formatting functions shared by the window's screens. Pure: no state, no DOM.
-import type { InputMode, SpeechLanguage, UiLanguage } from '../../core/records.js';
+import type { InputMode, SpeechLanguage, UiLanguage } from '../../core/shared/records.js';
 
-export { speakerLabel, speakerName, speakerNumbers } from '../../core/records.js';
+export { speakerLabel, speakerName, speakerNumbers } from '../../core/shared/records.js';
 
 export type Locale = 'hu-HU' | 'en-GB';
 

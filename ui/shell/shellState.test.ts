@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppStatus, Card, TranscriptSegment } from '../../core/records.js';
-import { LEGAL_VERSION, NO_RECORDING } from '../../core/records.js';
+import type { AppStatus, Card, TranscriptSegment } from '../../core/shared/records.js';
+import { LEGAL_VERSION, NO_RECORDING } from '../../core/shared/records.js';
 import { SETUP_BEFORE_SETTINGS } from '../start/meetingSetup.js';
 import { INITIAL_SHELL, shellReducer, type ShellAction, type ShellState } from './shellState.js';
 

@@ -9,8 +9,8 @@ import type {
   SummaryResult,
   TranscriptSegment,
   UiLanguage,
-} from '../../core/records.js';
-import { LEGAL_VERSION, NO_RECORDING } from '../../core/records.js';
+} from '../../core/shared/records.js';
+import { LEGAL_VERSION, NO_RECORDING } from '../../core/shared/records.js';
 import { SETUP_BEFORE_SETTINGS, setupFromSettings, type MeetingSetup } from '../start/meetingSetup.js';
 import { appendBounded, lastOf } from './statusLabels.js';
 

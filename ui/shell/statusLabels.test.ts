@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { translator } from '../../core/messages.js';
-import type { AppStatus, ProvisioningState, SttStatus } from '../../core/records.js';
+import { translator } from '../../core/shared/messages.js';
+import type { AppStatus, ProvisioningState, SttStatus } from '../../core/shared/records.js';
 import { app } from './appDict.js';
 import { looksQuiet, meterFill, needsQuietHint } from './level.js';
 import {

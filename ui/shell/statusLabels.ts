@@ -1,6 +1,6 @@
 // What the toolbar and the status bar derive from the pushed status. Pure, so every rule of the
 // badges can be tested without a window.
-import type { Translate } from '../../core/messages.js';
+import type { Translate } from '../../core/shared/messages.js';
 import type {
   AppStatus,
   KbStatus,
@@ -8,7 +8,7 @@ import type {
   SessionState,
   SttStatus,
   UiLanguage,
-} from '../../core/records.js';
+} from '../../core/shared/records.js';
 import type { AppKey } from './appDict.js';
 import { base, clockLabel, decimal, folderLabel, sec } from './format.js';
 

@@ -1,8 +1,8 @@
 // The window shell's behaviour: it fetches and subscribes, drives the audio capture and the recorder
 // while a meeting runs, and carries out the toolbar's, the dialogs' and the views' actions.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { Params } from '../../core/messages.js';
-import { translator } from '../../core/messages.js';
+import type { Params } from '../../core/shared/messages.js';
+import { translator } from '../../core/shared/messages.js';
 import type {
   AudioSource,
   Card,
@@ -12,7 +12,7 @@ import type {
   RecordingRequest,
   ScreenPreset,
   UiLanguage,
-} from '../../core/records.js';
+} from '../../core/shared/records.js';
 import type { VelundoApi } from '../api.js';
 import type { AudioCapture, CapturedStreams } from '../audio/audio-capture.js';
 import { idleCaptureState, type CaptureState } from '../audio/capture-state.js';

@@ -8,7 +8,7 @@ import type {
   RecordingRequest,
   ScreenPreset,
   SpeechLanguage,
-} from '../../core/records.js';
+} from '../../core/shared/records.js';
 import { recordingDict, type RecordingKey } from '../recording/recordingDict.js';
 import { common } from '../shell/commonDict.js';
 import { isCloudFolder, languageLabel } from '../shell/format.js';

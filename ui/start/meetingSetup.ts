@@ -1,6 +1,6 @@
 // The sound and length choices of the next meeting: the start dialog's starting values and the
 // capture's parameters. The same eight fields are settings of the same names.
-import type { InputMode, ScreenPreset, SpeechLanguage } from '../../core/records.js';
+import type { InputMode, ScreenPreset, SpeechLanguage } from '../../core/shared/records.js';
 
 export interface MeetingSetup {
   inputMode: InputMode;

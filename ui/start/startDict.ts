@@ -1,5 +1,5 @@
 // Texts of the start dialog, its recording notice, and the end-of-meeting dialog.
-import { defineDict } from '../../core/messages.js';
+import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   dialogTitle: 'Új meeting',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translator } from '../../core/messages.js';
+import { translator } from '../../core/shared/messages.js';
 import { startDict } from './startDict.js';
 import {
   LAST_CONTEXT_KEY,

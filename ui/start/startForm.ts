@@ -1,6 +1,6 @@
 // The start dialog's rules, kept apart from its drawing so that they can be tested as they are.
-import type { Translate } from '../../core/messages.js';
-import type { MeetingInfoInput, RecordingRequest, ScreenPreset } from '../../core/records.js';
+import type { Translate } from '../../core/shared/messages.js';
+import type { MeetingInfoInput, RecordingRequest, ScreenPreset } from '../../core/shared/records.js';
 import type { StartKey } from './startDict.js';
 
 export const TITLE_MAX = 80;

@@ -1,5 +1,5 @@
 // The slot for the about dialog: the product's name and a way to close it.
-import type { SttStatus } from '../../core/records.js';
+import type { SttStatus } from '../../core/shared/records.js';
 import { common } from '../shell/commonDict.js';
 import { Icon, Logo } from '../shell/icons.js';
 import { Modal, useTitleId } from '../shell/Modal.js';

@@ -1,6 +1,6 @@
 // The home view's slot for the meeting list. Until the list is built it offers what the shell
 // already knows: whether a meeting can start, why not, and the button that opens the start dialog.
-import type { MeetingListItem } from '../../core/records.js';
+import type { MeetingListItem } from '../../core/shared/records.js';
 import { app } from '../shell/appDict.js';
 import { common } from '../shell/commonDict.js';
 import { Icon, Logo } from '../shell/icons.js';
