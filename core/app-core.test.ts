@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCore, CHECKPOINT_MS } from './app-core.js';
 import type { IntervalTimers } from './base/timers.js';
+import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../test/support/core-platform.js';
 import { installStandin } from '../test/support/whisper-standin-kit.js';
 import { mainLang, setMainLang } from './shared/messages.js';
 import type { CardsUpdate } from './shared/records.js';
@@ -48,23 +49,11 @@ function makeCore({
   sidecars = path.join(root, 'sidecars'),
 }: CoreOptions = {}): AppCore {
   return new AppCore({
-    platform: {
-      paths: {
-        userData: path.join(root, 'data'),
-        documents: path.join(root, 'Documents'),
-        localData: path.join(root, 'local'),
-        resources: root,
-        sidecars,
-        appRoot: root,
-      },
+    platform: fakeCorePlatform(root, {
+      paths: { ...fakeCorePlatform(root).paths, documents: path.join(root, 'Documents'), sidecars },
       systemLanguages: () => languages,
-      setColorScheme: (theme) => schemes.push(theme),
-      shellVersion: () => '',
-      engineVersion: () => '',
-      pickFolder: async () => null,
-      openPath: async () => undefined,
-      openUrl: async () => undefined,
-    },
+      setColorScheme: (theme) => void schemes.push(theme),
+    }),
     window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     quit: () => undefined,
     folderChooser: {

@@ -16,6 +16,7 @@ import { SettingsFeature } from './features/settings-feature.js';
 import { KnowledgeFeature } from './features/knowledge-feature.js';
 import { SpeechFeature } from './features/speech-feature.js';
 import { MeetingFlow } from './features/meeting-flow.js';
+import { EndChecks } from './features/end-checks.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
 import { recordingReceiver } from './features/binary-inputs.js';
 
@@ -32,6 +33,7 @@ export type CorePlatform = Pick<
   | 'pickFolder'
   | 'openPath'
   | 'openUrl'
+  | 'notify'
 >;
 
 export interface AppCoreDeps {
@@ -60,6 +62,7 @@ export class AppCore {
   readonly speech: SpeechFeature;
   readonly knowledge: KnowledgeFeature;
   readonly meeting: MeetingFlow;
+  readonly endChecks: EndChecks;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -133,13 +136,33 @@ export class AppCore {
       meetingsFolder: () => this.meetingsFolder(),
       modelName: () => this.speech.modelName(),
       ending: () => this.shutDown,
+      endState: () => this.endChecks.state(),
+    });
+    this.endChecks = new EndChecks({
+      settings: this.settings,
+      pusher,
+      clock,
+      timers,
+      log,
+      env,
+      meetingRunning: () => this.sessions.running,
+      sessionState: () => this.meeting.sessionState(),
+      stopMeeting: (endedBy) => this.meeting.stopSession(endedBy),
+      notify: (title, body) => platform.notify(title, body),
     });
 
     // How the features follow a meeting.
     const events = this.meeting.events;
     events.on('starting', () => this.speech.meetingStarting());
-    events.on('started', () => this.knowledge.meetingStarted());
-    events.on('segment', (segment) => this.knowledge.segmentAdded(segment));
+    events.on('started', (_state, info) => {
+      this.endChecks.meetingStarted(info);
+      this.knowledge.meetingStarted();
+    });
+    events.on('stopping', () => this.endChecks.meetingStopping());
+    events.on('segment', (segment) => {
+      this.endChecks.segmentAdded(segment);
+      this.knowledge.segmentAdded(segment);
+    });
     events.on('refined', (block) => this.knowledge.blockAdded(block));
     events.on('stopped', () => this.speech.meetingStopped());
   }
@@ -151,6 +174,7 @@ export class AppCore {
       ...this.knowledge.routes(),
       ...this.speech.routes(),
       ...this.meeting.routes(),
+      ...this.endChecks.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
       ...notBuilt(
@@ -170,7 +194,6 @@ export class AppCore {
         'meetings:delete',
         'meetings:export',
         'meetings:openFolder',
-        'session:extend',
         'session:export',
         'session:delete',
       ),
@@ -198,6 +221,7 @@ export class AppCore {
   shutdown(): void {
     if (this.shutDown) return;
     this.shutDown = true;
+    this.endChecks.shutdown();
     this.meeting.shutdown();
     this.knowledge.shutdown();
     this.speech.shutdown();

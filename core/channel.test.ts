@@ -9,6 +9,7 @@ import { audioReceiver, recordingReceiver, samplesFromBytes } from './features/b
 import { checkExternalUrl, shellRoutes } from './features/shell-routes.js';
 import type { AudioChunkMeta, SessionState } from './shared/records.js';
 import type { CorePlatform } from './app-core.js';
+import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../test/support/core-platform.js';
 
 const PAGE = { id: 1 };
 const META: AudioChunkMeta = { source: 'mic', sampleRate: 16000, startedAt: 1000, endedAt: 4000 };
@@ -52,24 +53,10 @@ function channelWith(routes: Routes) {
 }
 
 function platform(overrides: Partial<CorePlatform> = {}): CorePlatform {
-  return {
-    paths: {
-      userData: path.join(folder, 'data'),
-      documents: folder,
-      localData: null,
-      resources: folder,
-      sidecars: path.join(folder, 'sidecars'),
-      appRoot: folder,
-    },
-    systemLanguages: () => ['en-GB'],
-    setColorScheme: () => undefined,
-    shellVersion: () => '',
-    engineVersion: () => '',
-    pickFolder: async () => null,
-    openPath: async () => undefined,
-    openUrl: async () => undefined,
+  return fakeCorePlatform(folder, {
+    paths: { ...fakeCorePlatform(folder).paths, documents: folder, localData: null },
     ...overrides,
-  };
+  });
 }
 
 /** The program's own routes over a real core in a temporary folder (nothing started). */

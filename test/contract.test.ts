@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { REQUESTS, SENDS } from '../core/shared/contract.js';
 import { AppCore } from '../core/app-core.js';
 import { NOT_BUILT } from '../core/channel.js';
+import { fakeCorePlatform, NO_FOLDER_CHOOSER } from './support/core-platform.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-contract-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -14,23 +15,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 describe('the route table', () => {
   it('serves or declares every request channel of the contract', () => {
     const core = new AppCore({
-      platform: {
-        paths: {
-          userData: path.join(root, 'data'),
-          documents: root,
-          localData: null,
-          resources: root,
-          sidecars: path.join(root, 'sidecars'),
-          appRoot: root,
-        },
-        systemLanguages: () => ['hu'],
-        setColorScheme: () => undefined,
-        shellVersion: () => '',
-        engineVersion: () => '',
-        pickFolder: async () => null,
-        openPath: async () => undefined,
-        openUrl: async () => undefined,
-      },
+      platform: fakeCorePlatform(root, { systemLanguages: () => ['hu'] }),
       window: () => null,
       quit: () => undefined,
       folderChooser: {

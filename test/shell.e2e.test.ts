@@ -17,6 +17,7 @@ import {
   type ProgramFolders,
   type RunningProgram,
   type WindowApi,
+  channelAddress,
 } from './support/program.js';
 
 const ACCEPT_FIRST = 'The terms of use must be accepted before a meeting can start.';
@@ -48,12 +49,6 @@ function start(overrides: Record<string, string | undefined> = {}): {
     if (program.running) await program.stop();
   });
   return { program, folders };
-}
-
-function channelAddress(address: string): { ws: string; origin: string; secret: string } {
-  const url = new URL(address);
-  const secret = new URLSearchParams(url.hash.slice(1)).get('k')!;
-  return { ws: `ws://${url.host}/channel?k=${secret}`, origin: url.origin, secret };
 }
 
 /** Processes whose command line names the profile inside this user-data folder. */
@@ -258,13 +253,19 @@ describe('the program started as a user starts it', () => {
       const api = (globalThis as unknown as { api: WindowApi }).api;
       await api.acceptLegal();
       await api.addManualSegment('Audio follows.', 'mic');
-      const meta = { source: 'mic', sampleRate: 16000, startedAt: Date.now() - 1000, endedAt: Date.now() };
+      const meta = {
+        source: 'mic',
+        sampleRate: 16000,
+        startedAt: Date.now() - 1000,
+        endedAt: Date.now(),
+      } as const;
       // One second of samples inside a larger buffer: only the view's own bytes may travel.
       const buffer = new Int16Array(16000 + 200).fill(16384);
       api.pushAudio(meta, buffer.subarray(100, 16100));
       api.pushAudio(meta, new Uint8Array(7));
-      api.pushAudio({ ...meta, sampleRate: 44100 }, new Int16Array(10));
-      api.pushAudio(meta, [1, 2, 3]);
+      // What a faulty page could send: the main process must drop both.
+      api.pushAudio({ ...meta, sampleRate: 44100 } as unknown as typeof meta, new Int16Array(10));
+      api.pushAudio(meta, [1, 2, 3] as unknown as Uint8Array);
       await api.getStatus();
     });
     await program.waitForLine(/^audio: mic .*1\.0s.*0\.500/);

@@ -312,7 +312,7 @@ describe('screenshots of the main screens', () => {
       ['hu', 'dark'],
       ['hu', 'light'],
     ] as const;
-    const apply = async (uiLanguage: string, theme: string) => {
+    const apply = async (uiLanguage: 'hu' | 'en', theme: 'dark' | 'light') => {
       await page.evaluate((patch) => (globalThis as unknown as { api: WindowApi }).api.setSettings(patch), {
         uiLanguage,
         theme,

@@ -43,7 +43,9 @@ export type MeetingEngine = Pick<
 export interface MeetingEventMap {
   /** A start was accepted; nothing is created yet. */
   starting: [];
-  started: [SessionState];
+  started: [SessionState, MeetingInfo];
+  /** A stop begins; nothing is written yet. */
+  stopping: [];
   stopped: [SessionState];
   segment: [TranscriptSegment];
   refined: [RefinedBlock];
@@ -66,6 +68,8 @@ export interface MeetingFlowDeps {
   modelName(): string | null;
   /** Whether the program is ending (a start then would leave a meeting running). */
   ending(): boolean;
+  /** The planned end and the end suggestion of the running meeting. */
+  endState(): Pick<SessionState, 'plannedEndAt' | 'endSuggestion'>;
 }
 
 export class MeetingFlow {
@@ -89,13 +93,8 @@ export class MeetingFlow {
 
   sessionState(): SessionState {
     const { sessions } = this.deps;
-    const current = sessions.running ? sessions.current : null;
-    // The planned end: the start plus the planned minutes, while the meeting runs.
-    const plannedEndAt =
-      current && typeof current.plannedMinutes === 'number'
-        ? current.startedAt + current.plannedMinutes * 60_000
-        : null;
-    return { ...sessions.state(), plannedEndAt, endSuggestion: null };
+    const end = sessions.running ? this.deps.endState() : { plannedEndAt: null, endSuggestion: null };
+    return { ...sessions.state(), ...end };
   }
 
   /** Stops the checkpoints and a running meeting (its files final, no summary). */
@@ -153,7 +152,7 @@ export class MeetingFlow {
     }
     this.startCheckpoints();
     const started = this.sessionState();
-    this.events.emit('started', started);
+    this.events.emit('started', started, info);
     pusher.send('cards:update', cardsReset(this.deps.clock.now()));
     pusher.pushStatus();
     pusher.meetingsChanged();
@@ -176,6 +175,7 @@ export class MeetingFlow {
 
   private async runStop(endedBy: 'user' | 'auto'): Promise<SessionState> {
     const { sessions, engine, settings, pusher, log } = this.deps;
+    this.events.emit('stopping');
     sessions.setEndedBy(endedBy);
     await Promise.resolve();
     this.stopCheckpoints();

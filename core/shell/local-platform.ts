@@ -20,6 +20,7 @@ import {
 import { nativeFolderDialog } from './folder-dialog.js';
 import { programRunner, type RunProgram } from './run-program.js';
 import { openWithSystem } from './opener.js';
+import { notifierCommand, notifyWithSystem } from './notifier.js';
 
 export type FolderFallback = (options: FolderDialogOptions, owner: PageRef | null) => Promise<string | null>;
 
@@ -156,6 +157,12 @@ export class LocalPlatform implements Platform {
   /** Where the engine version comes from when the program did not start the browser itself. */
   setPageEngineVersion(source: () => string): void {
     this.pageEngineVersion = source;
+  }
+
+  notify(title: string, body: string): boolean {
+    const available = (program: string) =>
+      findOnPath(program, this.env, this.system, isExecutableFile) !== null;
+    return notifyWithSystem(notifierCommand(this.system, title, body, available), this.spawn, this.log);
   }
 
   shellVersion(): string {

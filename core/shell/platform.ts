@@ -90,6 +90,8 @@ export interface Platform {
   engineVersion(): string;
   /** The shell's own version; "" when it has none apart from the program's. */
   shellVersion(): string;
+  /** Shows a system notification; false when the system offers none. */
+  notify(title: string, body: string): boolean;
   /** Sets the colour-scheme source of the window ("system" follows the system). */
   setColorScheme(theme: 'system' | 'light' | 'dark'): void;
 }

@@ -1,5 +1,6 @@
 // Starts the program as a user does (`npm start`'s script) in temporary folders, with no window
 // of its own, reads the address it prints, and opens that address in Debian's Chromium.
+import type { VelundoApi } from '../../core/shared/contract.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Settings } from '../../core/settings.js';
-import type { AppStatus, LegalAcceptance, SessionState, TranscriptSegment } from '../../core/shared/records.js';
+import type {
+  AppStatus,
+  LegalAcceptance,
+  SessionState,
+  TranscriptSegment,
+} from '../../core/shared/records.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM = '/usr/bin/chromium';
@@ -224,24 +230,12 @@ export function removeFolders(folders: ProgramFolders): void {
   fs.rmSync(folders.base, { recursive: true, force: true });
 }
 
-/**
- * The part of `window.api` the end-to-end tests call, typed for use inside `page.evaluate`
- * (the window's own declaration needs the browser's types).
- */
-export interface WindowApi {
-  getSettings(): Promise<Settings>;
-  setSettings(patch: Record<string, unknown>): Promise<Settings>;
-  acceptLegal(): Promise<LegalAcceptance>;
-  getStatus(): Promise<AppStatus>;
-  startSession(info: unknown, record?: unknown): Promise<SessionState>;
-  stopSession(endedBy?: unknown): Promise<SessionState>;
-  addManualSegment(text: string, source: string): Promise<TranscriptSegment>;
-  getSegments(): Promise<TranscriptSegment[]>;
-  openExternal(url: string): Promise<void>;
-  listCaptureSources(): Promise<unknown>;
-  quitApp(): Promise<void>;
-  pickMeetingsFolder(): Promise<string | null>;
-  pushAudio(meta: unknown, pcm: unknown): void;
-  onSegment(callback: (segment: TranscriptSegment) => void): () => void;
-  onStatus(callback: (status: AppStatus) => void): () => void;
+/** `window.api` as the end-to-end tests call it inside `page.evaluate`, straight from the contract. */
+export type WindowApi = VelundoApi;
+
+/** The channel's WebSocket address and the page's origin, from the printed window address. */
+export function channelAddress(address: string): { ws: string; origin: string; secret: string } {
+  const url = new URL(address);
+  const secret = new URLSearchParams(url.hash.slice(1)).get('k')!;
+  return { ws: `ws://${url.host}/channel?k=${secret}`, origin: url.origin, secret };
 }
