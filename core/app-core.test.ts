@@ -56,11 +56,7 @@ function makeCore({
     }),
     window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     quit: () => undefined,
-    folderChooser: {
-      list: () => ({ path: '', parent: null, folders: [] }),
-      answer: () => null,
-      pageClosed: () => undefined,
-    },
+    folderChooser: NO_FOLDER_CHOOSER,
     appVersion: '0.1.0',
     clock: { now: () => now },
     timers,

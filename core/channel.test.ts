@@ -26,7 +26,7 @@ const IDLE: SessionState = {
   plannedEndAt: null,
   endSuggestion: null,
 };
-const NO_CHOOSER = {
+const NO_FOLDER_CHOOSER = {
   list: () => ({ path: '', parent: null, folders: [] }),
   answer: () => null,
   pageClosed: () => undefined,
@@ -66,7 +66,7 @@ function programChannel(overrides: Partial<CorePlatform> = {}) {
     platform: platform(overrides),
     window: () => null,
     quit: () => undefined,
-    folderChooser: NO_CHOOSER,
+    folderChooser: NO_FOLDER_CHOOSER,
     appVersion: '0',
     log,
   });
@@ -93,7 +93,7 @@ describe('shell:open', () => {
     ['/relative/path', 'must be a valid absolute URL'],
   ])('%s → %s', async (url, expected) => {
     const openUrl = vi.fn(async () => undefined);
-    const { channel: ch } = channelWith(shellRoutes({ openUrl }, () => undefined, NO_CHOOSER));
+    const { channel: ch } = channelWith(shellRoutes({ openUrl }, () => undefined, NO_FOLDER_CHOOSER));
     const result = await failure(ch.request(PAGE, 'shell:open', [url]));
     expect(result).toBe(expected === 'ok' ? 'succeeded' : expected);
     expect(openUrl).toHaveBeenCalledTimes(expected === 'ok' ? 1 : 0);

@@ -18,11 +18,7 @@ describe('the route table', () => {
       platform: fakeCorePlatform(root, { systemLanguages: () => ['hu'] }),
       window: () => null,
       quit: () => undefined,
-      folderChooser: {
-        list: () => ({ path: '', parent: null, folders: [] }),
-        answer: () => null,
-        pageClosed: () => undefined,
-      },
+      folderChooser: NO_FOLDER_CHOOSER,
       appVersion: '0',
       log: () => undefined,
     });

@@ -7,13 +7,6 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { Settings } from '../../core/settings.js';
-import type {
-  AppStatus,
-  LegalAcceptance,
-  SessionState,
-  TranscriptSegment,
-} from '../../core/shared/records.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM = '/usr/bin/chromium';
