@@ -26,11 +26,6 @@ const IDLE: SessionState = {
   plannedEndAt: null,
   endSuggestion: null,
 };
-const NO_FOLDER_CHOOSER = {
-  list: () => ({ path: '', parent: null, folders: [] }),
-  answer: () => null,
-  pageClosed: () => undefined,
-};
 
 let folder: string;
 beforeEach(() => {
