@@ -9,7 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AudioChunkMeta } from '../core/shared/records.js';
 import { wavBytes } from '../speech/wav.js';
-import { cliArgs } from '../speech/whisper-args.js';
+import { cliArgs, LIVE_PASS } from '../speech/whisper-args.js';
 import { fetchHttp, type HttpClient } from '../speech/http-client.js';
 import { WhisperSidecar } from '../speech/whisper-sidecar.js';
 import {
@@ -123,7 +123,7 @@ function realCliRuns(samples: Int16Array): number[] | null {
       language: 'en',
       gpu: false,
       vadModel: null,
-      refine: false,
+      pass: LIVE_PASS,
       files: [wav],
       prompt: 'Meeting: Quarterly planning. Budget, hiring. The conversation starts now.',
     });
