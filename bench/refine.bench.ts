@@ -9,7 +9,7 @@ import type { AudioChunkMeta, RefinedBlock, TranscriptSegment } from '../core/sh
 import { RefinePass, type RefineEngine } from '../speech/refine-pass.js';
 import { joinWindow, type PendingItem } from '../speech/refine-windows.js';
 import { REFINE_PASS } from '../speech/whisper-args.js';
-import { GPU_MAX_WINDOW_MS } from '../speech/whisper-sidecar.js';
+import { GPU_MAX_WINDOW_MS } from '../speech/engine-setup.js';
 import { median, quantile, speechSample, timeRealCli } from './whisper-bench-kit.js';
 
 const WARM_UP = 20;

@@ -9,7 +9,7 @@ import type {
 import { FakeTime, flush } from '../test/support/whisper-fakes.js';
 import { RefinePass, type AssignSpeakers, type RefineEngine } from './refine-pass.js';
 import { PAD_SAMPLES } from './refine-windows.js';
-import { CPU_MAX_WINDOW_MS, GPU_MAX_WINDOW_MS } from './whisper-sidecar.js';
+import { CPU_MAX_WINDOW_MS, GPU_MAX_WINDOW_MS } from './engine-setup.js';
 
 interface RefineCall {
   samples: number;

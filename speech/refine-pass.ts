@@ -220,9 +220,7 @@ export class RefinePass<Answer = unknown> {
       const answer = await diarizer.diarize(samples);
       const assigned = this.o.assignSpeakers(pieces, answer);
       const codes = [...new Set(assigned.turns.map((turn) => turn.speaker))];
-      log(
-        `diarize: ${assigned.turns.length} turns (${codes.join('/')}) in ${this.clock.now() - started} ms`,
-      );
+      log(`diarize: ${assigned.turns.length} turns (${codes.join('/')}) in ${this.clock.now() - started} ms`);
       return assigned;
     } catch (err) {
       log(`diarize: failed (${errorText(err)}) → block without speakers`);

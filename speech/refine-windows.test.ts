@@ -10,7 +10,7 @@ import {
   wordCount,
   type PendingItem,
 } from './refine-windows.js';
-import { CPU_MAX_WINDOW_MS, GPU_MAX_WINDOW_MS } from './whisper-sidecar.js';
+import { CPU_MAX_WINDOW_MS, GPU_MAX_WINDOW_MS } from './engine-setup.js';
 
 const GPU = windowBounds(GPU_MAX_WINDOW_MS);
 const CPU = windowBounds(CPU_MAX_WINDOW_MS);

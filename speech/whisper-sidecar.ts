@@ -5,7 +5,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type {
   AudioChunkMeta,
   MachineTest,
@@ -25,15 +24,12 @@ import {
   type Spawner,
   type Timers,
 } from './child-process.js';
-import { runGpuProbe } from './gpu-probe.js';
 import { fetchHttp, type FormPart, type HttpClient } from './http-client.js';
 import { trimQueue, takeBatch, type Batch, type TranscriptionJob } from './job-queue.js';
-import { measureMachine, testFitsMachine, type MachineNow } from './machine-test.js';
 import { settleResult } from './settle.js';
 import { SpeedTracker } from './speed-tracker.js';
 import { wavBytes } from './wav.js';
 import {
-  CPU_AUDIO_CTX,
   inferenceFields,
   PASSES,
   responseFormat,
@@ -41,44 +37,16 @@ import {
   type PassName,
   type PassProfile,
 } from './whisper-args.js';
-import { CPU_LIVE_LIMIT_MS, gpuLiveLimitMs, runBench } from './whisper-bench.js';
 import { runCliBatch, type CliRunContext } from './whisper-cli-run.js';
-import {
-  findClis,
-  findModels,
-  NO_PATHS,
-  priorityList,
-  rankModels,
-  siblingProgram,
-  testCandidates,
-  type EnginePaths,
-  type FoundModels,
-  type GpuInfo,
-} from './whisper-locate.js';
+import { EngineSetup } from './engine-setup.js';
+import type { EnginePaths, GpuInfo } from './whisper-locate.js';
 import { EMPTY_RESULT, readServerAnswer, type RawResult } from './whisper-results.js';
 import { WhisperServer, type DeviceReport } from './whisper-server.js';
 
-export {
-  CRASH_RESTART_MS,
-  CRASH_WINDOW_MS,
-  MAX_CRASHES,
-  MAX_START_RETRIES,
-  MEETING_END_RESTART_MS,
-  READY_POLL_MS,
-  READY_REQUEST_TIMEOUT_MS,
-  SERVER_PORT_BASE,
-  SERVER_PORT_SPREAD,
-  SERVER_READY_TIMEOUT_MS,
-  START_RETRY_MS,
-  type DeviceReport,
-} from './whisper-server.js';
+export type { DeviceReport } from './whisper-server.js';
 
-export const RESCAN_INTERVAL_MS = 5000;
 export const TEST_WAIT_MS = 500;
 export const SERVER_REQUEST_TIMEOUT_MS = 60_000;
-/** On the CPU the encoder sees 768 of 1500 frames: the longest window minus a safety margin. */
-export const GPU_MAX_WINDOW_MS = 30_000;
-export const CPU_MAX_WINDOW_MS = Math.floor((CPU_AUDIO_CTX / 1500) * 30_000) - 500;
 
 /** The `SttStatus` fields the engine owns; the core adds the rest. */
 export type EngineStatus = Pick<
@@ -149,41 +117,27 @@ function defaultSystem(): { cpuModel: string; ramBytes: number } {
 }
 
 export class WhisperSidecar {
-  private readonly sidecarsDir: string;
   private readonly threads: () => number;
   private readonly log: (line: string) => void;
   private readonly language: () => SpeechLanguage;
-  private readonly extraModelDirs: readonly string[];
-  private readonly onChange: (() => void) | undefined;
-  private readonly onMachineTest: ((test: MachineTest) => void) | undefined;
-  private readonly onModelFound: ((modelPath: string) => void) | undefined;
   private readonly spawn: Spawner;
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly timers: Timers;
   private readonly random: () => number;
-  private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
   private readonly tempDir: string;
-  private readonly system: () => { cpuModel: string; ramBytes: number };
 
-  private _paths: EnginePaths = { ...NO_PATHS };
-  private _device: DeviceReport | null = null;
-  private _gpuInfo: GpuInfo | null = null;
+  private readonly setup: EngineSetup;
   private readonly server: WhisperServer;
   private _suspended = false;
   private _meetingActive = false;
-  private _testing = false;
   private _refreshing = false;
   private _lastSttMs: number | null = null;
   private _lastAudioMs: number | null = null;
   private _lastLatencyMs: number | null = null;
   private _error: string | null = null;
-  private _machineTest: MachineTest | null;
 
-  private rescanTimer: unknown = null;
-  private cpuOnly = false;
-  private probing: Promise<void> | null = null;
   private prompt = '';
   private guard: EchoGuard = EMPTY_GUARD;
   private readonly jobs: TranscriptionJob[] = [];
@@ -198,14 +152,9 @@ export class WhisperSidecar {
   private shutdowns = 0;
 
   constructor(options: WhisperSidecarOptions) {
-    this.sidecarsDir = options.sidecarsDir;
     this.threads = options.threads;
     this.log = options.log;
     this.language = options.language;
-    this.extraModelDirs = options.extraModelDirs ?? [];
-    this.onChange = options.onChange;
-    this.onMachineTest = options.onMachineTest;
-    this.onModelFound = options.onModelFound;
     const spawn = options.spawn ?? spawnProcess;
     this.spawn = (command, args) => {
       const child = spawn(command, args);
@@ -217,12 +166,25 @@ export class WhisperSidecar {
     this.clock = options.clock ?? realClock;
     this.timers = options.timers ?? realTimers;
     this.random = options.random ?? Math.random;
-    this.env = options.env ?? process.env;
     this.platform = options.platform ?? process.platform;
     this.tempDir = options.tempDir ?? os.tmpdir();
-    this.system = options.system ?? defaultSystem;
-    this._machineTest = options.machineTest ?? null;
-    this._paths = this.locate();
+    this.setup = new EngineSetup({
+      sidecarsDir: options.sidecarsDir,
+      extraModelDirs: options.extraModelDirs ?? [],
+      threads: this.threads,
+      log: this.log,
+      spawn: this.spawn,
+      clock: this.clock,
+      timers: this.timers,
+      env: options.env ?? process.env,
+      platform: this.platform,
+      system: options.system ?? defaultSystem,
+      machineTest: options.machineTest ?? null,
+      onChange: options.onChange,
+      onMachineTest: options.onMachineTest,
+      onModelFound: options.onModelFound,
+      refreshing: () => this._refreshing,
+    });
     this.server = new WhisperServer({
       spawn: this.spawn,
       http: this.http,
@@ -233,27 +195,26 @@ export class WhisperSidecar {
       platform: this.platform,
       threads: this.threads,
       language: this.language,
-      paths: () => this._paths,
+      paths: () => this.setup.paths,
       prepare: () => this.probe(),
       suspended: () => this._suspended,
       meetingActive: () => this._meetingActive,
-      device: () => this._device,
-      onDevice: (device) => (this._device = device),
+      device: () => this.setup.device,
+      onDevice: (device) => this.setup.reportDevice(device),
     });
-    this.armRescan();
   }
 
   // ------------------------------------------------------------------------------------------
   // State the core and the status read
 
   get paths(): Readonly<EnginePaths> {
-    return this._paths;
+    return this.setup.paths;
   }
   get device(): DeviceReport | null {
-    return this._device;
+    return this.setup.device;
   }
   get gpuInfo(): GpuInfo | null {
-    return this._gpuInfo;
+    return this.setup.gpuInfo;
   }
   get serverReady(): boolean {
     return this.server.ready;
@@ -271,7 +232,7 @@ export class WhisperSidecar {
     return this.server.restartPending;
   }
   get testing(): boolean {
-    return this._testing;
+    return this.setup.testing;
   }
   get refreshing(): boolean {
     return this._refreshing;
@@ -292,7 +253,7 @@ export class WhisperSidecar {
     return this._error;
   }
   get machineTest(): MachineTest | null {
-    return this._machineTest;
+    return this.setup.machineTest;
   }
   /** The meeting's prompt while a meeting runs, else "". */
   get currentPrompt(): string {
@@ -301,7 +262,7 @@ export class WhisperSidecar {
 
   /** A CLI and a model are located (the rescan timer looks again while either is missing). */
   get available(): boolean {
-    return this._paths.binary !== null && this._paths.model !== null;
+    return this.setup.available;
   }
 
   get mode(): 'none' | 'server' | 'cli' {
@@ -310,7 +271,7 @@ export class WhisperSidecar {
   }
 
   get gpuActive(): boolean {
-    return this._paths.gpu && this._device?.backend !== 'cpu';
+    return this.setup.gpuActive;
   }
 
   get serverModel(): string | null {
@@ -319,7 +280,7 @@ export class WhisperSidecar {
 
   /** Longest audio window the model sees whole. */
   get maxWindowMs(): number {
-    return this._paths.gpu ? GPU_MAX_WINDOW_MS : CPU_MAX_WINDOW_MS;
+    return this.setup.maxWindowMs;
   }
 
   get queueLength(): number {
@@ -329,16 +290,16 @@ export class WhisperSidecar {
   get status(): EngineStatus {
     return {
       available: this.available,
-      testing: this._testing,
-      machineTest: this._machineTest,
+      testing: this.setup.testing,
+      machineTest: this.setup.machineTest,
       mode: this.mode,
       gpu: this.gpuActive,
-      device: this._device?.name ?? null,
-      vramMiB: this._gpuInfo?.vramMiB ?? null,
-      vad: this._paths.vadModel !== null,
+      device: this.setup.device?.name ?? null,
+      vramMiB: this.setup.gpuInfo?.vramMiB ?? null,
+      vad: this.setup.paths.vadModel !== null,
       slow: this.speed.slow,
-      binary: this._paths.binary,
-      model: this._paths.model,
+      binary: this.setup.paths.binary,
+      model: this.setup.paths.model,
       queue: this.queueLength,
       lastSttMs: this._lastSttMs,
       lastAudioMs: this._lastAudioMs,
@@ -348,184 +309,38 @@ export class WhisperSidecar {
   }
 
   hasModelOnDisk(): boolean {
-    return this.scanModels().speech.length > 0;
+    return this.setup.hasModelOnDisk();
   }
 
   needsTest(): boolean {
-    return !testFitsMachine(this._machineTest, this.machineNow(this.scanModels()));
+    return this.setup.needsTest();
   }
-
-  // ------------------------------------------------------------------------------------------
-  // Locating
-
-  private scanModels(): FoundModels {
-    return findModels(this.sidecarsDir, this.extraModelDirs);
-  }
-
-  private machineNow(models: FoundModels): MachineNow & { priority: readonly string[] } {
-    const clis = findClis(this.sidecarsDir, this.cpuOnly);
-    const gpu = clis.cuda !== null && this._gpuInfo?.cuda !== false;
-    const priority = priorityList(gpu, this._gpuInfo);
-    return { gpu, gpuInfo: this._gpuInfo, candidates: testCandidates(models.speech, priority), priority };
-  }
-
-  private locate(): EnginePaths {
-    const clis = findClis(this.sidecarsDir, this.cpuOnly);
-    const models = this.scanModels();
-    const now = this.machineNow(models);
-    const tooSlow = testFitsMachine(this._machineTest, now) ? (this._machineTest?.tooSlow ?? []) : [];
-    const ranked = rankModels(models.speech, now.priority, tooSlow);
-    return {
-      binary: clis.cuda ?? clis.cpu,
-      cpuBinary: clis.cpu,
-      gpu: now.gpu,
-      model: ranked[0]?.path ?? null,
-      vadModel: models.vadModel,
-    };
-  }
-
-  /**
-   * While a CLI or a model is missing, the engine looks again every 5 s (a model copied in by
-   * hand, a download by the core), until it has both or shuts down.
-   */
-  private armRescan(): void {
-    if (this.rescanTimer !== null || this.available || this.shutdowns > 0) return;
-    this.rescanTimer = this.timers.setTimeout(() => {
-      this.rescanTimer = null;
-      this.rescan();
-      this.armRescan();
-    }, RESCAN_INTERVAL_MS);
-  }
-
-  private rescan(): void {
-    if (this.available || this._testing || this._refreshing) return;
-    const next = this.locate();
-    if (next.binary !== null && next.model !== null && this.onModelFound) {
-      this.log(`stt: model found: ${next.model}`);
-      // The located paths are taken over by the refresh the core runs.
-      this.onModelFound(next.model);
-      return;
-    }
-    const changed = next.binary !== this._paths.binary || next.model !== this._paths.model;
-    this.usePaths(next);
-    if (changed) this.onChange?.();
-  }
-
-  private usePaths(next: EnginePaths): void {
-    this._paths = next;
-    this.armRescan();
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Probe and machine test
 
   /** The once-per-run GPU probe and machine-test check. */
   probe(): Promise<void> {
-    this.probing ??= this.runProbe().catch((err: unknown) =>
-      this.log(`stt: probe failed (${errorText(err)})`),
-    );
-    return this.probing;
+    return this.setup.probe();
   }
 
   ready(): Promise<void> {
-    return this.probe();
-  }
-
-  private async runProbe(): Promise<void> {
-    const cli = this._paths.binary;
-    if (!cli) return;
-    const wasGpu = this._paths.gpu;
-    const before = this._paths.model;
-    const shutdowns = this.shutdowns;
-    if (wasGpu) this._gpuInfo = await runGpuProbe(this.spawn, this.timers, cli);
-    if (shutdowns !== this.shutdowns) return;
-    if (this.needsTest()) await this.runMachineTest();
-    this.usePaths(this.locate());
-    if (wasGpu) {
-      const info = this._gpuInfo;
-      if (info?.cuda) {
-        this._device = { backend: 'cuda', name: info.name };
-        this.log(`stt: GPU ${info.name ?? '(name not reported)'}, ${info.vramMiB ?? '?'} MiB`);
-      } else if (info) {
-        this._device = { backend: 'cpu', name: null };
-        this.log('stt: no usable NVIDIA GPU → CPU model');
-      } else {
-        this.log('stt: GPU probe failed');
-      }
-    }
-    const model = this._paths.model;
-    this.log(`stt: model ${model ?? '(none)'}${before !== model ? ` (was ${before ?? 'none'})` : ''}`);
+    return this.setup.probe();
   }
 
   /** Measures the models on disk; null when the test was skipped. */
-  async runMachineTest(): Promise<MachineTest | null> {
-    if (this._testing) return null;
-    const cli = this._paths.binary;
-    if (!cli) return null;
-    const bench = siblingProgram(cli, 'whisper-bench', this.platform);
-    if (!fs.existsSync(bench)) {
-      this.log('stt: machine test skipped (whisper-bench not found)');
-      return null;
-    }
-    const models = this.scanModels();
-    const now = this.machineNow(models);
-    if (now.candidates.length === 0) {
-      this.log('stt: machine test skipped (no model on disk yet)');
-      return null;
-    }
-    this._testing = true;
-    this.onChange?.();
-    const system = this.system();
-    const shutdowns = this.shutdowns;
-    let record: MachineTest | null = null;
-    try {
-      record = await measureMachine({
-        gpu: now.gpu,
-        gpuInfo: now.gpu ? this._gpuInfo : null,
-        candidates: now.candidates,
-        limitMs: now.gpu ? gpuLiveLimitMs(this.env) : CPU_LIVE_LIMIT_MS,
-        turboOnDisk: models.speech.some((m) => /turbo/i.test(path.basename(m.path))),
-        bench: (name) =>
-          shutdowns !== this.shutdowns
-            ? Promise.resolve(null)
-            : runBench(this.spawn, this.timers, {
-                bench,
-                model: (models.speech.find((m) => m.name === name) as { path: string }).path,
-                threads: this.threads(),
-                gpu: now.gpu,
-              }),
-        log: this.log,
-        now: () => this.clock.now(),
-        cpuModel: system.cpuModel,
-        ramBytes: system.ramBytes,
-      });
-    } catch (err) {
-      this.log(`stt: machine test failed (${errorText(err)})`);
-    } finally {
-      this._testing = false;
-    }
-    // A test cut short by a shutdown measured nothing worth keeping.
-    if (shutdowns !== this.shutdowns) return null;
-    if (record) {
-      this._machineTest = record;
-      this.onMachineTest?.(record);
-    }
-    this.onChange?.();
-    return record;
+  runMachineTest(): Promise<MachineTest | null> {
+    return this.setup.runMachineTest();
   }
 
   /** The machine test on request; refused during a meeting, a running test or a summary. */
   async retest(): Promise<MachineTest | null> {
     if (this._meetingActive) throw userError('noTestDuringMeeting');
-    if (this._testing) throw userError('testRunning');
+    if (this.setup.testing) throw userError('testRunning');
     if (this._suspended) throw userError('gpuBusy');
     this.server.stop();
     const shutdowns = this.shutdowns;
     await this.probe();
     const record = await this.runMachineTest();
     if (shutdowns !== this.shutdowns) return null;
-    this.cpuOnly = false;
-    this.usePaths(this.locate());
+    this.setup.relocate();
     void this.start();
     return record;
   }
@@ -537,8 +352,7 @@ export class WhisperSidecar {
    */
   shutdown(): void {
     this.shutdowns++;
-    if (this.rescanTimer !== null) this.timers.clearTimeout(this.rescanTimer);
-    this.rescanTimer = null;
+    this.setup.stop();
     this.server.stop();
     for (const job of this.jobs.splice(0)) job.done(null);
     for (const child of [...this.children]) child.kill();
@@ -578,20 +392,15 @@ export class WhisperSidecar {
 
   /** Switches to the CPU build after the CUDA build failed; true when it switched. */
   fallBackToCpu(reason: string): boolean {
-    if (!this._paths.gpu || !this._paths.cpuBinary) return false;
-    this.log(`stt: CUDA build failed (${cut(reason, 200)}) → switching to the CPU build`);
+    if (!this.setup.fallBackToCpu(reason)) return false;
     this.server.stop();
-    this.cpuOnly = true;
-    this._device = { backend: 'cpu', name: null };
-    this.usePaths(this.locate());
-    this.log(`stt: CPU build ${this._paths.binary ?? '(none)'}, model ${this._paths.model ?? '(none)'}`);
     return true;
   }
 
   /** The model files changed: test again if needed, pick the best model and restart on it. */
   async refreshModels(): Promise<void> {
     await this.probe();
-    if (this._testing || this._refreshing) return;
+    if (this.setup.testing || this._refreshing) return;
     this._refreshing = true;
     const shutdowns = this.shutdowns;
     try {
@@ -600,11 +409,10 @@ export class WhisperSidecar {
         await this.runMachineTest();
         if (shutdowns !== this.shutdowns) return;
       }
-      this.cpuOnly = false;
-      const next = this.locate();
-      const changed = next.model !== this.serverModel || next.vadModel !== this._paths.vadModel;
+      const vadBefore = this.setup.paths.vadModel;
+      const next = this.setup.relocate();
+      const changed = next.model !== this.serverModel || next.vadModel !== vadBefore;
       if (changed) this.log(`stt: model now ${next.model ?? '(none)'} (was ${this.serverModel ?? 'none'})`);
-      this.usePaths(next);
       if (this._suspended || !next.binary || !next.model) return;
       if (changed || !this.server.ready) {
         this.server.stop();
@@ -643,7 +451,7 @@ export class WhisperSidecar {
     try {
       while (this.jobs.length > 0) {
         // The benchmark needs the card to itself.
-        while (this._testing) await sleep(this.timers, TEST_WAIT_MS);
+        while (this.setup.testing) await sleep(this.timers, TEST_WAIT_MS);
         if (this._suspended) {
           for (const job of this.jobs.splice(0)) job.done(null);
           break;
@@ -676,7 +484,7 @@ export class WhisperSidecar {
   private async serveBatch(batch: Batch<TranscriptionJob>): Promise<void> {
     const prompt = this.prompt;
     const guard = this.guard;
-    const vad = this._paths.vadModel !== null;
+    const vad = this.setup.paths.vadModel !== null;
     const shutdowns = this.shutdowns;
     let outcome: RunOutcome;
     let mode = batch.mode;
@@ -739,7 +547,7 @@ export class WhisperSidecar {
       tempDir: this.tempDir,
       threads: this.threads(),
       language: this.language(),
-      paths: () => this._paths,
+      paths: () => this.setup.paths,
       fallBackToCpu: (reason) => this.fallBackToCpu(reason),
       cancelled: () => this._suspended || shutdowns !== this.shutdowns,
       runDirs: this.runDirs,
