@@ -208,7 +208,7 @@ describe('the word-loss test', () => {
     r.engine.answer = (call) => (call.noPrompt ? tenWords : null);
     await r.speak(4, { text: tenWords });
     await r.pass.flushAll();
-    expect(r.logs[0]).toBe('refine: system 4 s, → empty → retry without the prompt');
+    expect(r.logs[0]).toBe('refine: system 4 s → empty → retry without the prompt');
     expect(r.blocks.map((b) => b.text)).toEqual([tenWords]);
   });
 

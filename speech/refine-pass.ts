@@ -168,11 +168,11 @@ export class RefinePass<Answer = unknown> {
     const liveWords = items.reduce((sum, item) => sum + wordCount(item.segment.text), 0);
     const label = `refine: ${span.source} ${Math.round(samples.length / SAMPLE_RATE)} s`;
     const counts = (result: TranscriptSegment | null): string =>
-      result ? `${liveWords} → ${wordCount(result.text)} words` : '→ empty';
+      result ? `, ${liveWords} → ${wordCount(result.text)} words` : ' → empty';
 
     let result = await engine.transcribe(samples, meta, { pass: 'refine' });
     if (lostWords(liveWords, result?.text ?? null) && engine.currentPrompt !== '') {
-      log(`${label}, ${counts(result)} → retry without the prompt`);
+      log(`${label}${counts(result)} → retry without the prompt`);
       result = await engine.transcribe(samples, meta, { pass: 'refine', noPrompt: true });
     }
     if (!result) {
@@ -180,7 +180,7 @@ export class RefinePass<Answer = unknown> {
       return;
     }
     if (lostWords(liveWords, result.text)) {
-      log(`${label}, ${counts(result)}, live text kept`);
+      log(`${label}${counts(result)}, live text kept`);
       return;
     }
     const speakers = await this.speakers(span.source, samples, result.pieces ?? []);
