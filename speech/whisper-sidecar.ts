@@ -124,8 +124,6 @@ export class WhisperSidecar {
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly timers: Timers;
-  private readonly random: () => number;
-  private readonly platform: NodeJS.Platform;
   private readonly tempDir: string;
 
   private readonly setup: EngineSetup;
@@ -165,8 +163,7 @@ export class WhisperSidecar {
     this.http = options.http ?? fetchHttp;
     this.clock = options.clock ?? realClock;
     this.timers = options.timers ?? realTimers;
-    this.random = options.random ?? Math.random;
-    this.platform = options.platform ?? process.platform;
+    const platform = options.platform ?? process.platform;
     this.tempDir = options.tempDir ?? os.tmpdir();
     this.setup = new EngineSetup({
       sidecarsDir: options.sidecarsDir,
@@ -177,7 +174,7 @@ export class WhisperSidecar {
       clock: this.clock,
       timers: this.timers,
       env: options.env ?? process.env,
-      platform: this.platform,
+      platform,
       system: options.system ?? defaultSystem,
       machineTest: options.machineTest ?? null,
       onChange: options.onChange,
@@ -191,8 +188,8 @@ export class WhisperSidecar {
       clock: this.clock,
       timers: this.timers,
       log: this.log,
-      random: this.random,
-      platform: this.platform,
+      random: options.random ?? Math.random,
+      platform,
       threads: this.threads,
       language: this.language,
       paths: () => this.setup.paths,
