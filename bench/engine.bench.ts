@@ -2,44 +2,18 @@
 // that served it (a request to a whisper-server stand-in that answers at once), against the real
 // whisper-cli's run on the weight-less test model for the same chunk, measured in the same run.
 // Run: npx tsx bench/engine.bench.ts
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AudioChunkMeta } from '../core/shared/records.js';
-import { wavBytes } from '../speech/wav.js';
-import { cliArgs } from '../speech/whisper-args.js';
+import { LIVE_PASS } from '../speech/whisper-args.js';
 import { fetchHttp, type HttpClient } from '../speech/http-client.js';
 import { WhisperSidecar } from '../speech/whisper-sidecar.js';
-import {
-  installStandin,
-  REPO_ROOT,
-  SHARED_WHISPER,
-  TEST_MODEL,
-} from '../test/support/whisper-standin-kit.js';
+import { installStandin } from '../test/support/whisper-standin-kit.js';
+import { median, quantile, speechSample, timeRealCli } from './whisper-bench-kit.js';
 
 const WARM_UP = 10;
 const CHUNKS = 200;
 const CLI_RUNS = 5;
 const CHUNK_MS = 5000;
-
-function speech(): Int16Array {
-  const bytes = fs.readFileSync(path.join(SHARED_WHISPER, 'samples', 'jfk.wav'));
-  const at = bytes.indexOf('data', 12, 'ascii');
-  const out = new Int16Array((CHUNK_MS / 1000) * 16000);
-  for (let i = 0; i < out.length; i++) out[i] = bytes.readInt16LE(at + 8 + i * 2);
-  return out;
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
-};
 
 async function engineOverheads(samples: Int16Array): Promise<number[]> {
   const install = installStandin({
@@ -106,41 +80,15 @@ async function engineOverheads(samples: Int16Array): Promise<number[]> {
 }
 
 function realCliRuns(samples: Int16Array): number[] | null {
-  const cli = path.join(
-    REPO_ROOT,
-    'sidecars',
-    'whisper',
-    process.platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli',
+  return timeRealCli(
+    samples,
+    CLI_RUNS,
+    LIVE_PASS,
+    'Meeting: Quarterly planning. Budget, hiring. The conversation starts now.',
   );
-  if (!fs.existsSync(cli)) return null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-bench-'));
-  try {
-    const wav = path.join(dir, 'chunk.wav');
-    fs.writeFileSync(wav, wavBytes(samples, 16000));
-    const args = cliArgs({
-      model: TEST_MODEL,
-      threads: 4,
-      language: 'en',
-      gpu: false,
-      vadModel: null,
-      refine: false,
-      files: [wav],
-      prompt: 'Meeting: Quarterly planning. Budget, hiring. The conversation starts now.',
-    });
-    const runs: number[] = [];
-    for (let i = 0; i < CLI_RUNS; i++) {
-      const started = performance.now();
-      const run = spawnSync(cli, args, { stdio: 'ignore' });
-      if (run.status !== 0) throw new Error(`whisper-cli exit ${run.status}`);
-      runs.push(performance.now() - started);
-    }
-    return runs;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
 }
 
-const samples = speech();
+const samples = speechSample(CHUNK_MS);
 const overheads = await engineOverheads(samples);
 const cli = realCliRuns(samples);
 const own = median(overheads);

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { takeBatch, trimQueue } from './job-queue.js';
+import { LIVE_PASS, REFINE_PASS, type PassProfile } from './whisper-args.js';
 
 const NOW = 1_000_000;
-type J = { id: string; refine: boolean; noPrompt: boolean; meta: { endedAt: number } };
+type J = { id: string; pass: PassProfile; noPrompt: boolean; meta: { endedAt: number } };
 /** "L50" is a live job that ended 50 s ago, "R70" a refine job, "Lp5" a live job without prompt. */
 function jobs(layout: string): J[] {
   return layout.split(' ').map((s, i) => ({
     id: `${s}#${i}`,
-    refine: s.startsWith('R'),
+    pass: s.startsWith('R') ? REFINE_PASS : LIVE_PASS,
     noPrompt: s.includes('p'),
     meta: { endedAt: NOW - Number(s.replace(/\D/g, '')) * 1000 },
   }));
@@ -65,7 +66,7 @@ describe('takeBatch', () => {
     expect({
       n: batch.jobs.length,
       mode: batch.mode,
-      refine: batch.refine,
+      refine: batch.pass === REFINE_PASS,
       noPrompt: batch.noPrompt,
     }).toEqual(expected);
     expect(queue.length + batch.jobs.length).toBe(layout.split(' ').length);

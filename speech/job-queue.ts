@@ -1,6 +1,7 @@
 // The transcription queue's rules: which waiting jobs are dropped, and which are served next.
 // Live audio favours the newest chunks; old ones are dropped rather than transcribed late.
 import type { AudioChunkMeta, TranscriptSegment } from '../core/shared/records.js';
+import { LIVE_PASS, REFINE_PASS, type PassProfile } from './whisper-args.js';
 
 export const MAX_QUEUE = 6;
 export const MAX_BATCH = 6;
@@ -9,7 +10,7 @@ export const MAX_CHUNK_AGE_MS = 45_000;
 export interface TranscriptionJob {
   samples: Int16Array;
   meta: AudioChunkMeta;
-  refine: boolean;
+  pass: PassProfile;
   noPrompt: boolean;
   done(segment: TranscriptSegment | null): void;
 }
@@ -20,11 +21,11 @@ export interface DroppedJob<J> {
   ageMs: number;
 }
 
-type QueueEntry = { refine: boolean; meta: Pick<AudioChunkMeta, 'endedAt'> };
+type QueueEntry = { pass: PassProfile; meta: Pick<AudioChunkMeta, 'endedAt'> };
 
 /**
  * Removes what must not be served from the head of `jobs` (in place) and returns it, in order:
- * stale live jobs while more than one waits (a refine job at the head stops this), then the
+ * stale live jobs while more than one waits (a job kept regardless of age stops this), then the
  * oldest jobs of either kind while more than `MAX_QUEUE` wait.
  */
 export function trimQueue<J extends QueueEntry>(jobs: J[], now: number): Array<DroppedJob<J>> {
@@ -32,7 +33,7 @@ export function trimQueue<J extends QueueEntry>(jobs: J[], now: number): Array<D
   while (jobs.length > 1) {
     const head = jobs[0] as J;
     const ageMs = now - head.meta.endedAt;
-    if (head.refine || ageMs <= MAX_CHUNK_AGE_MS) break;
+    if (!head.pass.dropsWhenStale || ageMs <= MAX_CHUNK_AGE_MS) break;
     jobs.shift();
     dropped.push({ job: head, reason: 'stale', ageMs });
   }
@@ -46,14 +47,14 @@ export function trimQueue<J extends QueueEntry>(jobs: J[], now: number): Array<D
 export interface Batch<J> {
   jobs: J[];
   mode: 'server' | 'cli';
-  /** Any job of the batch is a refine job. */
-  refine: boolean;
+  /** The pass a CLI run of the batch uses: the refine pass when any job asks for it. */
+  pass: PassProfile;
   /** Every job of the batch asks for no prompt. */
   noPrompt: boolean;
 }
 
 /** Takes the next batch from the head of `jobs` (in place): one job for the server, up to six for the CLI. */
-export function takeBatch<J extends Pick<TranscriptionJob, 'refine' | 'noPrompt'>>(
+export function takeBatch<J extends Pick<TranscriptionJob, 'pass' | 'noPrompt'>>(
   jobs: J[],
   serverReady: boolean,
 ): Batch<J> {
@@ -61,7 +62,7 @@ export function takeBatch<J extends Pick<TranscriptionJob, 'refine' | 'noPrompt'
   return {
     jobs: taken,
     mode: serverReady ? 'server' : 'cli',
-    refine: taken.some((job) => job.refine),
+    pass: taken.some((job) => job.pass === REFINE_PASS) ? REFINE_PASS : LIVE_PASS,
     noPrompt: taken.every((job) => job.noPrompt),
   };
 }

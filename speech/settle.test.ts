@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_GUARD, promptParts } from './cleaning.js';
 import { isNoSpeech, settleResult } from './settle.js';
+import { LIVE_PASS, REFINE_PASS } from './whisper-args.js';
 import type { RawSegment } from './whisper-results.js';
 
 const seg = (text: string, noSpeechProb: number | null, avgLogprob: number | null): RawSegment => ({
@@ -26,7 +27,7 @@ describe('no-speech filter', () => {
   };
 
   it('drops no-speech segments of live jobs without a voice-activity model', () => {
-    const out = settleResult({ raw, refine: false, vad: false, guard: EMPTY_GUARD });
+    const out = settleResult({ raw, pass: LIVE_PASS, vad: false, guard: EMPTY_GUARD });
     expect(out.text).toBe('Jó reggelt mindenkinek');
     expect(out.notes[0]).toMatch(/dropped 1 segment.*Köszönöm szépen/);
   });
@@ -35,7 +36,7 @@ describe('no-speech filter', () => {
     ['with a voice-activity model', false, true],
     ['for refine jobs', true, false],
   ])('keeps them %s', (_name, refine, vad) => {
-    expect(settleResult({ raw, refine, vad, guard: EMPTY_GUARD }).text).toBe(
+    expect(settleResult({ raw, pass: refine ? REFINE_PASS : LIVE_PASS, vad, guard: EMPTY_GUARD }).text).toBe(
       'Jó reggelt mindenkinek Köszönöm szépen',
     );
   });
@@ -45,22 +46,22 @@ describe('loops, echoes and hallucinations', () => {
   const loop = { text: ' a kódot nézem most a kódot nézem most a kódot nézem' };
 
   it('drops a decoder loop without a voice-activity model and keeps its first copy with one', () => {
-    expect(settleResult({ raw: loop, refine: false, vad: false, guard: EMPTY_GUARD })).toMatchObject({
+    expect(settleResult({ raw: loop, pass: LIVE_PASS, vad: false, guard: EMPTY_GUARD })).toMatchObject({
       text: '',
     });
-    expect(settleResult({ raw: loop, refine: false, vad: true, guard: EMPTY_GUARD })).toMatchObject({
+    expect(settleResult({ raw: loop, pass: LIVE_PASS, vad: true, guard: EMPTY_GUARD })).toMatchObject({
       text: 'a kódot nézem most',
     });
   });
 
   it('leaves loops in refine jobs to the second pass', () => {
-    expect(settleResult({ raw: loop, refine: true, vad: false, guard: EMPTY_GUARD }).text).not.toBe('');
+    expect(settleResult({ raw: loop, pass: REFINE_PASS, vad: false, guard: EMPTY_GUARD }).text).not.toBe('');
   });
 
   it('removes the prompt read back and a hallucinated outro', () => {
     const guard = promptParts({ title: 'Heti státusz megbeszélés', context: '' }, 'hu');
     const raw = { text: ' Megbeszélés: Heti státusz megbeszélés. A számok jók.\n Köszönöm, hogy megnézted!' };
-    const out = settleResult({ raw, refine: false, vad: true, guard });
+    const out = settleResult({ raw, pass: LIVE_PASS, vad: true, guard });
     expect(out.text).toBe('A számok jók.');
     expect(out.notes.some((n) => n.startsWith('prompt echo removed'))).toBe(true);
   });
@@ -76,7 +77,7 @@ describe('pieces of refine results', () => {
         { from: 2000, to: 3000, text: ' Második\tmondat.  ' },
       ],
     };
-    expect(settleResult({ raw, refine: true, vad: true, guard: EMPTY_GUARD }).pieces).toEqual([
+    expect(settleResult({ raw, pass: REFINE_PASS, vad: true, guard: EMPTY_GUARD }).pieces).toEqual([
       { from: 0, to: 1000, text: ' Első mondat.' },
       { from: 2000, to: 3000, text: ' Második mondat.' },
     ]);
@@ -91,7 +92,7 @@ describe('pieces of refine results', () => {
         { from: 1500, to: 2500, text: ' Kezdjük.' },
       ],
     };
-    expect(settleResult({ raw, refine: true, vad: true, guard }).pieces.map((p) => p.text)).toEqual([
+    expect(settleResult({ raw, pass: REFINE_PASS, vad: true, guard }).pieces.map((p) => p.text)).toEqual([
       ' Kezdjük.',
     ]);
   });

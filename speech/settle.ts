@@ -2,6 +2,7 @@
 // hallucination cleaning, prompt-echo removal and decoder-loop handling.
 import type { SpeechPiece } from '../core/shared/records.js';
 import { cleanTranscript, firstLoopCopy, joinSegments, stripPromptEcho, type EchoGuard } from './cleaning.js';
+import type { PassProfile } from './whisper-args.js';
 import type { RawResult, RawSegment } from './whisper-results.js';
 
 export const NO_SPEECH_PROB = 0.4;
@@ -13,7 +14,7 @@ export function isNoSpeech(segment: RawSegment): boolean {
 
 export interface SettleInput {
   raw: RawResult;
-  refine: boolean;
+  pass: PassProfile;
   /** A voice-activity model is located. */
   vad: boolean;
   guard: EchoGuard;
@@ -21,7 +22,7 @@ export interface SettleInput {
 
 export interface Settled {
   text: string;
-  /** Kept pieces; only for refine jobs that had pieces. */
+  /** Kept pieces; only for timed passes whose result had pieces. */
   pieces: SpeechPiece[];
   /** Log lines about what was removed, without the tag. */
   notes: string[];
@@ -30,12 +31,12 @@ export interface Settled {
 const cut = (text: string, n: number): string => (text.length > n ? `${text.slice(0, n)}…` : text);
 
 export function settleResult(input: SettleInput): Settled {
-  const { raw, refine, vad, guard } = input;
+  const { raw, pass, vad, guard } = input;
   const notes: string[] = [];
   const segments = raw.segments;
   const removed = new Set<number>();
 
-  if (segments && !vad && !refine) {
+  if (segments && !vad && pass.filtersNoise) {
     segments.forEach((segment, i) => {
       if (isNoSpeech(segment)) removed.add(i);
     });
@@ -55,7 +56,7 @@ export function settleResult(input: SettleInput): Settled {
   let text = echo.text;
   for (const sentence of echo.removed) notes.push(`prompt echo removed: "${cut(sentence, 80)}"`);
 
-  if (!refine) {
+  if (pass.filtersNoise) {
     const copy = firstLoopCopy(text);
     if (copy !== null) {
       notes.push(`decoder loop ${vad ? 'collapsed' : 'dropped'}: "${cut(text, 80)}"`);

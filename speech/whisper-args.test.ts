@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { benchArgs, cliArgs, inferenceFields, probeArgs, serverArgs } from './whisper-args.js';
+import {
+  benchArgs,
+  cliArgs,
+  inferenceFields,
+  LIVE_PASS,
+  probeArgs,
+  REFINE_PASS,
+  serverArgs,
+} from './whisper-args.js';
 
 const VAD = '/m/ggml-silero-v6.2.0.bin';
 const PROMPT = 'Megbeszélés: Heti "státusz" $(rm -rf ~). Most kezdődik a beszélgetés.';
@@ -65,7 +73,14 @@ describe('CLI command line', () => {
 
   it.each(combos)('gpu=$gpu refine=$refine prompt=$prompt vad=$vad', ({ gpu, refine, prompt, vad }) => {
     const files = ['/t/a.wav', '/t/b.wav'];
-    const input = { model: '/m/ggml-small.bin', threads: 4, language: 'en' as const, files, gpu, refine };
+    const input = {
+      model: '/m/ggml-small.bin',
+      threads: 4,
+      language: 'en' as const,
+      files,
+      gpu,
+      pass: refine ? REFINE_PASS : LIVE_PASS,
+    };
     expect(
       cliArgs({ ...input, prompt: prompt ? PROMPT : null, vadModel: vad ? VAD : null }),
     ).toMatchSnapshot();
@@ -78,7 +93,7 @@ describe('CLI command line', () => {
       language: 'hu',
       gpu: false,
       vadModel: null,
-      refine: true,
+      pass: REFINE_PASS,
       files: ['a'],
       prompt: null,
     });
@@ -114,7 +129,7 @@ describe('CLI command line', () => {
       language: 'hu',
       gpu: true,
       vadModel: null,
-      refine: false,
+      pass: LIVE_PASS,
       files: ['a'],
       prompt: PROMPT,
     });
@@ -130,7 +145,7 @@ describe('CLI command line', () => {
       language: 'hu',
       gpu: true,
       vadModel: null,
-      refine: false,
+      pass: LIVE_PASS,
       files: ['a'],
       prompt: '',
     });
@@ -159,7 +174,12 @@ describe('server request fields', () => {
 
   it.each(combos)('refine=$refine vad=$vad prompt=$prompt', ({ refine, vad, prompt }) => {
     expect(
-      inferenceFields({ language: 'auto', refine, vad, prompt: prompt ? PROMPT : null }),
+      inferenceFields({
+        language: 'auto',
+        pass: refine ? REFINE_PASS : LIVE_PASS,
+        vad,
+        prompt: prompt ? PROMPT : null,
+      }),
     ).toMatchSnapshot();
   });
 
@@ -169,16 +189,18 @@ describe('server request fields', () => {
     [true, false, 'verbose_json'],
     [true, true, 'srt'],
   ])('refine=%s vad=%s asks for %s', (refine, vad, format) => {
-    const fields = Object.fromEntries(inferenceFields({ language: 'hu', refine, vad, prompt: null }));
+    const fields = Object.fromEntries(
+      inferenceFields({ language: 'hu', pass: refine ? REFINE_PASS : LIVE_PASS, vad, prompt: null }),
+    );
     expect(fields.response_format).toBe(format);
   });
 
   it('sends prompt and max_context together or not at all', () => {
     const withPrompt = Object.fromEntries(
-      inferenceFields({ language: 'hu', refine: false, vad: false, prompt: 'P' }),
+      inferenceFields({ language: 'hu', pass: LIVE_PASS, vad: false, prompt: 'P' }),
     );
     const without = Object.fromEntries(
-      inferenceFields({ language: 'hu', refine: false, vad: false, prompt: null }),
+      inferenceFields({ language: 'hu', pass: LIVE_PASS, vad: false, prompt: null }),
     );
     expect([withPrompt.prompt, withPrompt.max_context]).toEqual(['P', '-1']);
     expect('prompt' in without || 'max_context' in without).toBe(false);
@@ -186,10 +208,10 @@ describe('server request fields', () => {
 
   it('live and refine differ in timestamps, temperature increment and beam', () => {
     const live = Object.fromEntries(
-      inferenceFields({ language: 'hu', refine: false, vad: false, prompt: null }),
+      inferenceFields({ language: 'hu', pass: LIVE_PASS, vad: false, prompt: null }),
     );
     const refine = Object.fromEntries(
-      inferenceFields({ language: 'hu', refine: true, vad: false, prompt: null }),
+      inferenceFields({ language: 'hu', pass: REFINE_PASS, vad: false, prompt: null }),
     );
     expect(live).toMatchObject({
       no_timestamps: 'true',

@@ -7,6 +7,47 @@ export const CPU_AUDIO_CTX = 768;
 
 export const SERVER_HOST = '127.0.0.1';
 
+export type PassName = 'live' | 'refine';
+
+/**
+ * How one kind of transcription is asked for and read back. Live chunks are decoded greedily and
+ * fast; the second pass wants beam search, temperature fallback and timestamps, and its jobs are
+ * never dropped for age: the meeting's final transcript waits for them.
+ */
+export interface PassProfile {
+  readonly name: PassName;
+  /** Timestamps, temperature fallback and a beam on every device. */
+  readonly careful: boolean;
+  /** The CLI writes JSON with segment offsets rather than plain text. */
+  readonly cliOutput: '-otxt' | '-oj';
+  /** The result carries timed pieces. */
+  readonly timed: boolean;
+  /** Live results lose segments that are likely no speech, and decoder loops. */
+  readonly filtersNoise: boolean;
+  /** A waiting job of this pass may be dropped when its audio grew old. */
+  readonly dropsWhenStale: boolean;
+}
+
+export const LIVE_PASS: PassProfile = {
+  name: 'live',
+  careful: false,
+  cliOutput: '-otxt',
+  timed: false,
+  filtersNoise: true,
+  dropsWhenStale: true,
+};
+
+export const REFINE_PASS: PassProfile = {
+  name: 'refine',
+  careful: true,
+  cliOutput: '-oj',
+  timed: true,
+  filtersNoise: false,
+  dropsWhenStale: false,
+};
+
+export const PASSES: Readonly<Record<PassName, PassProfile>> = { live: LIVE_PASS, refine: REFINE_PASS };
+
 /** Decoding flags shared by the server and the CLI; beam search only where the card can afford it. */
 export function decodingFlags(language: SpeechLanguage, gpu: boolean): string[] {
   const flags = ['-l', language, '-nt', '-sns', '-nf', '-mc', '0'];
@@ -54,7 +95,7 @@ export interface CliArgsInput {
   language: SpeechLanguage;
   gpu: boolean;
   vadModel: string | null;
-  refine: boolean;
+  pass: PassProfile;
   /** WAV files in job order. */
   files: readonly string[];
   /** The prompt that goes with this run; empty or null for none. */
@@ -77,8 +118,7 @@ function withoutFlag(flags: string[], flag: string, takesValue: boolean): string
 export function cliArgs(input: CliArgsInput): string[] {
   const prompt = input.prompt ? input.prompt : null;
   let decoding = decodingFlags(input.language, input.gpu);
-  if (input.refine) {
-    // The second pass wants temperature fallback and timestamps.
+  if (input.pass.careful) {
     decoding = withoutFlag(withoutFlag(decoding, '-nf', false), '-nt', false);
     if (!input.gpu) decoding.push('-bs', '5');
   }
@@ -90,7 +130,7 @@ export function cliArgs(input: CliArgsInput): string[] {
     '-t',
     String(input.threads),
     '-np',
-    input.refine ? '-oj' : '-otxt',
+    input.pass.cliOutput,
     ...decoding,
     ...vadFlags(input.vadModel),
     ...audioCtxFlags(input.gpu),
@@ -116,14 +156,14 @@ export function probeArgs(): string[] {
 
 export type ResponseFormat = 'json' | 'verbose_json' | 'srt';
 
-export function responseFormat(refine: boolean, vad: boolean): ResponseFormat {
+export function responseFormat(pass: PassProfile, vad: boolean): ResponseFormat {
   if (!vad) return 'verbose_json';
-  return refine ? 'srt' : 'json';
+  return pass.timed ? 'srt' : 'json';
 }
 
 export interface InferenceFieldsInput {
   language: SpeechLanguage;
-  refine: boolean;
+  pass: PassProfile;
   vad: boolean;
   /** The prompt to send, or null when the job goes without one. */
   prompt: string | null;
@@ -133,12 +173,12 @@ export interface InferenceFieldsInput {
 export function inferenceFields(input: InferenceFieldsInput): Array<[string, string]> {
   const fields: Array<[string, string]> = [
     ['language', input.language],
-    ['no_timestamps', input.refine ? 'false' : 'true'],
-    ['response_format', responseFormat(input.refine, input.vad)],
+    ['no_timestamps', input.pass.careful ? 'false' : 'true'],
+    ['response_format', responseFormat(input.pass, input.vad)],
     ['temperature', '0.0'],
-    ['temperature_inc', input.refine ? '0.2' : '0.0'],
+    ['temperature_inc', input.pass.careful ? '0.2' : '0.0'],
   ];
-  if (input.refine) fields.push(['beam_size', '5']);
+  if (input.pass.careful) fields.push(['beam_size', '5']);
   fields.push(['suppress_non_speech', 'true']);
   // The server runs with -mc 0: a prompt only counts when the request restores the context.
   if (input.prompt) fields.push(['prompt', input.prompt], ['max_context', '-1']);

@@ -468,7 +468,7 @@ describe('transcription', () => {
     };
     const live = await engine.transcribe(samples(), meta(r.time.now()));
     const refined = await engine.transcribe(samples(20_000), meta(r.time.now()), {
-      refine: true,
+      pass: 'refine',
       noPrompt: true,
     });
     expect(r.http.posts.map((p) => FakeHttp.fields(p).response_format)).toEqual(['json', 'srt']);
@@ -668,6 +668,17 @@ describe('machine test, rescan and refresh', () => {
     await drive(r.time, engine.refreshModels());
     expect(engine.available).toBe(true);
     expect(engine.serverModel).toBe(found[0]);
+  });
+
+  it('looks again by its own timer only while something is missing, and not after shutdown', async () => {
+    const r = rig({ models: [] });
+    const engine = r.make();
+    expect(r.time.pendingDelays()).toEqual([5000]);
+    engine.shutdown();
+    expect(r.time.pendingDelays()).toEqual([]);
+    const complete = rig({}, { machineTest: CPU_TEST(['small-q5_1']) });
+    complete.make();
+    expect(complete.time.pendingDelays()).toEqual([]);
   });
 
   it('without a model-found callback the rescan takes the model over itself', async () => {

@@ -1,10 +1,10 @@
-// The speech engine driver: one long-lived whisper-server with the model loaded, one whisper-cli
-// run per batch whenever no server is ready, the transcription queue, the crash and speed
-// policies, the GPU probe and the machine test.
+// The speech engine as the core sees it: the transcription queue, served by the long-lived
+// whisper-server (whisper-server.ts) or by one whisper-cli run per batch (whisper-cli-run.ts),
+// the speed policy, the GPU probe, the machine test, the search for programs and models, and the
+// status composed from all of them.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type {
   AudioChunkMeta,
   MachineTest,
@@ -17,7 +17,6 @@ import { EMPTY_GUARD, meetingPrompt, promptParts, type EchoGuard, type PromptMee
 import {
   realClock,
   realTimers,
-  runToEnd,
   sleep,
   spawnProcess,
   type ChildHandle,
@@ -25,60 +24,29 @@ import {
   type Spawner,
   type Timers,
 } from './child-process.js';
-import { runGpuProbe } from './gpu-probe.js';
 import { fetchHttp, type FormPart, type HttpClient } from './http-client.js';
 import { trimQueue, takeBatch, type Batch, type TranscriptionJob } from './job-queue.js';
-import { measureMachine, testFitsMachine, type MachineNow } from './machine-test.js';
 import { settleResult } from './settle.js';
 import { SpeedTracker } from './speed-tracker.js';
 import { wavBytes } from './wav.js';
 import {
-  CPU_AUDIO_CTX,
-  cliArgs,
   inferenceFields,
+  PASSES,
   responseFormat,
-  serverArgs,
   WAV_FIELD,
-  SERVER_HOST,
+  type PassName,
+  type PassProfile,
 } from './whisper-args.js';
-import { CPU_LIVE_LIMIT_MS, gpuLiveLimitMs, runBench } from './whisper-bench.js';
-import {
-  findClis,
-  findModels,
-  NO_PATHS,
-  priorityList,
-  rankModels,
-  siblingProgram,
-  testCandidates,
-  type EnginePaths,
-  type FoundModels,
-  type GpuInfo,
-} from './whisper-locate.js';
-import { EMPTY_RESULT, readCliJson, readServerAnswer, type RawResult } from './whisper-results.js';
+import { runCliBatch, type CliRunContext } from './whisper-cli-run.js';
+import { EngineSetup } from './engine-setup.js';
+import type { EnginePaths, GpuInfo } from './whisper-locate.js';
+import { EMPTY_RESULT, readServerAnswer, type RawResult } from './whisper-results.js';
+import { WhisperServer, type DeviceReport } from './whisper-server.js';
 
-export const SERVER_PORT_BASE = 17300;
-export const SERVER_PORT_SPREAD = 500;
-export const SERVER_READY_TIMEOUT_MS = 300_000;
-export const READY_REQUEST_TIMEOUT_MS = 1000;
-export const READY_POLL_MS = 250;
-export const START_RETRY_MS = 60_000;
-export const MAX_START_RETRIES = 2;
-export const CRASH_WINDOW_MS = 600_000;
-export const MAX_CRASHES = 3;
-export const CRASH_RESTART_MS = 5000;
-export const MEETING_END_RESTART_MS = 10_000;
-export const RESCAN_INTERVAL_MS = 5000;
+export type { DeviceReport } from './whisper-server.js';
+
 export const TEST_WAIT_MS = 500;
 export const SERVER_REQUEST_TIMEOUT_MS = 60_000;
-/** On the CPU the encoder sees 768 of 1500 frames: the longest window minus a safety margin. */
-export const GPU_MAX_WINDOW_MS = 30_000;
-export const CPU_MAX_WINDOW_MS = Math.floor((CPU_AUDIO_CTX / 1500) * 30_000) - 500;
-
-/** What whisper.cpp reported about the device it computes on. */
-export interface DeviceReport {
-  backend: 'cuda' | 'cpu';
-  name: string | null;
-}
 
 /** The `SttStatus` fields the engine owns; the core adds the rest. */
 export type EngineStatus = Pick<
@@ -102,7 +70,9 @@ export type EngineStatus = Pick<
 >;
 
 export interface TranscribeOptions {
-  refine?: boolean;
+  /** Which kind of transcription: live chunks (the default) or the second pass's windows. */
+  pass?: PassName;
+  /** Sends no meeting prompt with this job (a retry of a result that lost its words). */
   noPrompt?: boolean;
 }
 
@@ -136,16 +106,8 @@ export interface WhisperSidecarOptions {
   system?: () => { cpuModel: string; ramBytes: number };
 }
 
-interface ServerProcess {
-  child: ChildHandle;
-  model: string;
-  ready: boolean;
-}
-
 type RunOutcome =
   { ok: true; results: RawResult[]; durationMs: number; byServer: boolean } | { ok: false; message: string };
-
-class SupersededError extends Error {}
 
 const cut = (text: string, n: number): string => (text.length > n ? `${text.slice(0, n)}…` : text);
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -155,50 +117,25 @@ function defaultSystem(): { cpuModel: string; ramBytes: number } {
 }
 
 export class WhisperSidecar {
-  private readonly sidecarsDir: string;
   private readonly threads: () => number;
   private readonly log: (line: string) => void;
   private readonly language: () => SpeechLanguage;
-  private readonly extraModelDirs: readonly string[];
-  private readonly onChange: (() => void) | undefined;
-  private readonly onMachineTest: ((test: MachineTest) => void) | undefined;
-  private readonly onModelFound: ((modelPath: string) => void) | undefined;
   private readonly spawn: Spawner;
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly timers: Timers;
-  private readonly random: () => number;
-  private readonly env: NodeJS.ProcessEnv;
-  private readonly platform: NodeJS.Platform;
   private readonly tempDir: string;
-  private readonly system: () => { cpuModel: string; ramBytes: number };
 
-  private _paths: EnginePaths = { ...NO_PATHS };
-  private _device: DeviceReport | null = null;
-  private _gpuInfo: GpuInfo | null = null;
-  private _serverReady = false;
-  private _serverUrl: string | null = null;
-  private starting: Promise<boolean> | null = null;
+  private readonly setup: EngineSetup;
+  private readonly server: WhisperServer;
   private _suspended = false;
   private _meetingActive = false;
-  private _restartPending = false;
-  private _testing = false;
   private _refreshing = false;
   private _lastSttMs: number | null = null;
   private _lastAudioMs: number | null = null;
   private _lastLatencyMs: number | null = null;
   private _error: string | null = null;
-  private _machineTest: MachineTest | null;
 
-  private server: ServerProcess | null = null;
-  /** Bumped by every server stop, so that a start attempt knows it was called off. */
-  private generation = 0;
-  private startRetries = 0;
-  private retryTimer: unknown = null;
-  private crashTimes: number[] = [];
-  private lastRescanAt: number;
-  private cpuOnly = false;
-  private probing: Promise<void> | null = null;
   private prompt = '';
   private guard: EchoGuard = EMPTY_GUARD;
   private readonly jobs: TranscriptionJob[] = [];
@@ -213,14 +150,9 @@ export class WhisperSidecar {
   private shutdowns = 0;
 
   constructor(options: WhisperSidecarOptions) {
-    this.sidecarsDir = options.sidecarsDir;
     this.threads = options.threads;
     this.log = options.log;
     this.language = options.language;
-    this.extraModelDirs = options.extraModelDirs ?? [];
-    this.onChange = options.onChange;
-    this.onMachineTest = options.onMachineTest;
-    this.onModelFound = options.onModelFound;
     const spawn = options.spawn ?? spawnProcess;
     this.spawn = (command, args) => {
       const child = spawn(command, args);
@@ -231,33 +163,61 @@ export class WhisperSidecar {
     this.http = options.http ?? fetchHttp;
     this.clock = options.clock ?? realClock;
     this.timers = options.timers ?? realTimers;
-    this.random = options.random ?? Math.random;
-    this.env = options.env ?? process.env;
-    this.platform = options.platform ?? process.platform;
+    const platform = options.platform ?? process.platform;
     this.tempDir = options.tempDir ?? os.tmpdir();
-    this.system = options.system ?? defaultSystem;
-    this._machineTest = options.machineTest ?? null;
-    this._paths = this.locate();
-    this.lastRescanAt = this.clock.now();
+    this.setup = new EngineSetup({
+      sidecarsDir: options.sidecarsDir,
+      extraModelDirs: options.extraModelDirs ?? [],
+      threads: this.threads,
+      log: this.log,
+      spawn: this.spawn,
+      clock: this.clock,
+      timers: this.timers,
+      env: options.env ?? process.env,
+      platform,
+      system: options.system ?? defaultSystem,
+      machineTest: options.machineTest ?? null,
+      onChange: options.onChange,
+      onMachineTest: options.onMachineTest,
+      onModelFound: options.onModelFound,
+      refreshing: () => this._refreshing,
+    });
+    this.server = new WhisperServer({
+      spawn: this.spawn,
+      http: this.http,
+      clock: this.clock,
+      timers: this.timers,
+      log: this.log,
+      random: options.random ?? Math.random,
+      platform,
+      threads: this.threads,
+      language: this.language,
+      paths: () => this.setup.paths,
+      prepare: () => this.probe(),
+      suspended: () => this._suspended,
+      meetingActive: () => this._meetingActive,
+      device: () => this.setup.device,
+      onDevice: (device) => this.setup.reportDevice(device),
+    });
   }
 
   // ------------------------------------------------------------------------------------------
   // State the core and the status read
 
   get paths(): Readonly<EnginePaths> {
-    return this._paths;
+    return this.setup.paths;
   }
   get device(): DeviceReport | null {
-    return this._device;
+    return this.setup.device;
   }
   get gpuInfo(): GpuInfo | null {
-    return this._gpuInfo;
+    return this.setup.gpuInfo;
   }
   get serverReady(): boolean {
-    return this._serverReady;
+    return this.server.ready;
   }
   get serverUrl(): string | null {
-    return this._serverUrl;
+    return this.server.url;
   }
   get suspended(): boolean {
     return this._suspended;
@@ -266,10 +226,10 @@ export class WhisperSidecar {
     return this._meetingActive;
   }
   get restartPending(): boolean {
-    return this._restartPending;
+    return this.server.restartPending;
   }
   get testing(): boolean {
-    return this._testing;
+    return this.setup.testing;
   }
   get refreshing(): boolean {
     return this._refreshing;
@@ -290,35 +250,34 @@ export class WhisperSidecar {
     return this._error;
   }
   get machineTest(): MachineTest | null {
-    return this._machineTest;
+    return this.setup.machineTest;
   }
   /** The meeting's prompt while a meeting runs, else "". */
   get currentPrompt(): string {
     return this.prompt;
   }
 
-  /** A CLI and a model are located; looks again now and then while either is missing. */
+  /** A CLI and a model are located (the rescan timer looks again while either is missing). */
   get available(): boolean {
-    this.rescan();
-    return this._paths.binary !== null && this._paths.model !== null;
+    return this.setup.available;
   }
 
   get mode(): 'none' | 'server' | 'cli' {
     if (!this.available) return 'none';
-    return this._serverReady ? 'server' : 'cli';
+    return this.server.ready ? 'server' : 'cli';
   }
 
   get gpuActive(): boolean {
-    return this._paths.gpu && this._device?.backend !== 'cpu';
+    return this.setup.gpuActive;
   }
 
   get serverModel(): string | null {
-    return this.server?.model ?? null;
+    return this.server.model;
   }
 
   /** Longest audio window the model sees whole. */
   get maxWindowMs(): number {
-    return this._paths.gpu ? GPU_MAX_WINDOW_MS : CPU_MAX_WINDOW_MS;
+    return this.setup.maxWindowMs;
   }
 
   get queueLength(): number {
@@ -326,19 +285,18 @@ export class WhisperSidecar {
   }
 
   get status(): EngineStatus {
-    const available = this.available;
     return {
-      available,
-      testing: this._testing,
-      machineTest: this._machineTest,
-      mode: !available ? 'none' : this._serverReady ? 'server' : 'cli',
+      available: this.available,
+      testing: this.setup.testing,
+      machineTest: this.setup.machineTest,
+      mode: this.mode,
       gpu: this.gpuActive,
-      device: this._device?.name ?? null,
-      vramMiB: this._gpuInfo?.vramMiB ?? null,
-      vad: this._paths.vadModel !== null,
+      device: this.setup.device?.name ?? null,
+      vramMiB: this.setup.gpuInfo?.vramMiB ?? null,
+      vad: this.setup.paths.vadModel !== null,
       slow: this.speed.slow,
-      binary: this._paths.binary,
-      model: this._paths.model,
+      binary: this.setup.paths.binary,
+      model: this.setup.paths.model,
       queue: this.queueLength,
       lastSttMs: this._lastSttMs,
       lastAudioMs: this._lastAudioMs,
@@ -348,383 +306,40 @@ export class WhisperSidecar {
   }
 
   hasModelOnDisk(): boolean {
-    return this.scanModels().speech.length > 0;
+    return this.setup.hasModelOnDisk();
   }
 
   needsTest(): boolean {
-    return !testFitsMachine(this._machineTest, this.machineNow(this.scanModels()));
+    return this.setup.needsTest();
   }
-
-  // ------------------------------------------------------------------------------------------
-  // Locating
-
-  private scanModels(): FoundModels {
-    return findModels(this.sidecarsDir, this.extraModelDirs);
-  }
-
-  private machineNow(models: FoundModels): MachineNow & { priority: readonly string[] } {
-    const clis = findClis(this.sidecarsDir, this.cpuOnly);
-    const gpu = clis.cuda !== null && this._gpuInfo?.cuda !== false;
-    const priority = priorityList(gpu, this._gpuInfo);
-    return { gpu, gpuInfo: this._gpuInfo, candidates: testCandidates(models.speech, priority), priority };
-  }
-
-  private locate(): EnginePaths {
-    const clis = findClis(this.sidecarsDir, this.cpuOnly);
-    const models = this.scanModels();
-    const now = this.machineNow(models);
-    const tooSlow = testFitsMachine(this._machineTest, now) ? (this._machineTest?.tooSlow ?? []) : [];
-    const ranked = rankModels(models.speech, now.priority, tooSlow);
-    return {
-      binary: clis.cuda ?? clis.cpu,
-      cpuBinary: clis.cpu,
-      gpu: now.gpu,
-      model: ranked[0]?.path ?? null,
-      vadModel: models.vadModel,
-    };
-  }
-
-  private rescan(): void {
-    if (this._paths.binary !== null && this._paths.model !== null) return;
-    if (this._testing || this._refreshing) return;
-    const now = this.clock.now();
-    if (now - this.lastRescanAt < RESCAN_INTERVAL_MS) return;
-    this.lastRescanAt = now;
-    const next = this.locate();
-    if (next.binary !== null && next.model !== null && this.onModelFound) {
-      this.log(`stt: model found: ${next.model}`);
-      this.onModelFound(next.model);
-      return;
-    }
-    this._paths = next;
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Probe and machine test
 
   /** The once-per-run GPU probe and machine-test check. */
   probe(): Promise<void> {
-    this.probing ??= this.runProbe().catch((err: unknown) =>
-      this.log(`stt: probe failed (${errorText(err)})`),
-    );
-    return this.probing;
+    return this.setup.probe();
   }
 
   ready(): Promise<void> {
-    return this.probe();
-  }
-
-  private async runProbe(): Promise<void> {
-    const cli = this._paths.binary;
-    if (!cli) return;
-    const wasGpu = this._paths.gpu;
-    const before = this._paths.model;
-    const shutdowns = this.shutdowns;
-    if (wasGpu) this._gpuInfo = await runGpuProbe(this.spawn, this.timers, cli);
-    if (shutdowns !== this.shutdowns) return;
-    if (this.needsTest()) await this.runMachineTest();
-    this._paths = this.locate();
-    if (wasGpu) {
-      const info = this._gpuInfo;
-      if (info?.cuda) {
-        this._device = { backend: 'cuda', name: info.name };
-        this.log(`stt: GPU ${info.name ?? '(name not reported)'}, ${info.vramMiB ?? '?'} MiB`);
-      } else if (info) {
-        this._device = { backend: 'cpu', name: null };
-        this.log('stt: no usable NVIDIA GPU → CPU model');
-      } else {
-        this.log('stt: GPU probe failed');
-      }
-    }
-    const model = this._paths.model;
-    this.log(`stt: model ${model ?? '(none)'}${before !== model ? ` (was ${before ?? 'none'})` : ''}`);
+    return this.setup.probe();
   }
 
   /** Measures the models on disk; null when the test was skipped. */
-  async runMachineTest(): Promise<MachineTest | null> {
-    if (this._testing) return null;
-    const cli = this._paths.binary;
-    if (!cli) return null;
-    const bench = siblingProgram(cli, 'whisper-bench', this.platform);
-    if (!fs.existsSync(bench)) {
-      this.log('stt: machine test skipped (whisper-bench not found)');
-      return null;
-    }
-    const models = this.scanModels();
-    const now = this.machineNow(models);
-    if (now.candidates.length === 0) {
-      this.log('stt: machine test skipped (no model on disk yet)');
-      return null;
-    }
-    this._testing = true;
-    this.onChange?.();
-    const system = this.system();
-    const shutdowns = this.shutdowns;
-    let record: MachineTest | null = null;
-    try {
-      record = await measureMachine({
-        gpu: now.gpu,
-        gpuInfo: now.gpu ? this._gpuInfo : null,
-        candidates: now.candidates,
-        limitMs: now.gpu ? gpuLiveLimitMs(this.env) : CPU_LIVE_LIMIT_MS,
-        turboOnDisk: models.speech.some((m) => /turbo/i.test(path.basename(m.path))),
-        bench: (name) =>
-          shutdowns !== this.shutdowns
-            ? Promise.resolve(null)
-            : runBench(this.spawn, this.timers, {
-                bench,
-                model: (models.speech.find((m) => m.name === name) as { path: string }).path,
-                threads: this.threads(),
-                gpu: now.gpu,
-              }),
-        log: this.log,
-        now: () => this.clock.now(),
-        cpuModel: system.cpuModel,
-        ramBytes: system.ramBytes,
-      });
-    } catch (err) {
-      this.log(`stt: machine test failed (${errorText(err)})`);
-    } finally {
-      this._testing = false;
-    }
-    // A test cut short by a shutdown measured nothing worth keeping.
-    if (shutdowns !== this.shutdowns) return null;
-    if (record) {
-      this._machineTest = record;
-      this.onMachineTest?.(record);
-    }
-    this.onChange?.();
-    return record;
+  runMachineTest(): Promise<MachineTest | null> {
+    return this.setup.runMachineTest();
   }
 
   /** The machine test on request; refused during a meeting, a running test or a summary. */
   async retest(): Promise<MachineTest | null> {
     if (this._meetingActive) throw userError('noTestDuringMeeting');
-    if (this._testing) throw userError('testRunning');
+    if (this.setup.testing) throw userError('testRunning');
     if (this._suspended) throw userError('gpuBusy');
-    this.stopServer();
+    this.server.stop();
     const shutdowns = this.shutdowns;
     await this.probe();
     const record = await this.runMachineTest();
     if (shutdowns !== this.shutdowns) return null;
-    this.cpuOnly = false;
-    this._paths = this.locate();
+    this.setup.relocate();
     void this.start();
     return record;
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // The server's life
-
-  /** Probes once, then starts the server; joins an attempt that is pending or settled. */
-  start(): Promise<boolean> {
-    if (this._suspended) return Promise.resolve(false);
-    if (this.starting) return this.starting;
-    this._restartPending = false;
-    const attempt = this.runStart(this.generation);
-    this.starting = attempt;
-    return attempt;
-  }
-
-  private async runStart(generation: number): Promise<boolean> {
-    await this.probe();
-    if (generation !== this.generation) return false;
-    try {
-      return await this.startServer(generation);
-    } catch (err) {
-      if (generation !== this.generation || err instanceof SupersededError) return false;
-      this._serverReady = false;
-      this.killServer();
-      let line = `stt: ${errorText(err)}; the CLI per chunk is in effect`;
-      if (this.startRetries < MAX_START_RETRIES) {
-        this.startRetries++;
-        line += ', server retried in 60 s';
-        this.replaceRetryTimer(() => {
-          this.starting = null;
-          void this.start();
-        }, START_RETRY_MS);
-      }
-      this.log(line);
-      return false;
-    }
-  }
-
-  private startServer(generation: number): Promise<boolean> {
-    const { binary, model } = this._paths;
-    if (!binary || !model) return Promise.resolve(false);
-    const program = siblingProgram(binary, 'whisper-server', this.platform);
-    if (!fs.existsSync(program)) return Promise.reject(new Error('whisper-server binary not found'));
-    const port = SERVER_PORT_BASE + Math.floor(this.random() * SERVER_PORT_SPREAD);
-    const url = `http://${SERVER_HOST}:${port}`;
-    const args = serverArgs({
-      model,
-      threads: this.threads(),
-      port,
-      language: this.language(),
-      gpu: this._paths.gpu,
-      vadModel: this._paths.vadModel,
-    });
-    this.killServer();
-    let child: ChildHandle;
-    try {
-      child = this.spawn(program, args);
-    } catch (err) {
-      return Promise.reject(new Error(`whisper-server could not start: ${errorText(err)}`));
-    }
-    const server: ServerProcess = { child, model, ready: false };
-    this.server = server;
-    const startedAt = this.clock.now();
-    this.log(`stt: starting whisper-server on port ${port} with ${path.basename(model)}`);
-
-    return new Promise<boolean>((resolve, reject) => {
-      let settled = false;
-      const fail = (err: Error): void => {
-        if (settled) return;
-        settled = true;
-        reject(err);
-      };
-      let pending = '';
-      child.onStderr((text) => {
-        pending += text;
-        const lines = pending.split(/\r?\n/);
-        pending = lines.pop() ?? '';
-        for (const line of lines) this.serverErrorLine(line, server);
-      });
-      child.onEnd((end) => {
-        if (pending) this.serverErrorLine(pending, server);
-        pending = '';
-        if (end.error) {
-          if (this.server === server) this.server = null;
-          fail(new Error(`whisper-server could not start: ${end.error.message}`));
-          return;
-        }
-        this.onServerExit(server, end.code ?? end.signal);
-        fail(
-          this.server === null && generation === this.generation
-            ? new Error(`whisper-server exited early (code ${end.code ?? end.signal})`)
-            : new SupersededError('replaced'),
-        );
-      });
-
-      const poll = async (): Promise<void> => {
-        let lastError = 'no answer';
-        while (!settled) {
-          if (this.server !== server || generation !== this.generation) {
-            fail(new SupersededError('replaced'));
-            return;
-          }
-          if (this.clock.now() - startedAt >= SERVER_READY_TIMEOUT_MS) {
-            fail(new Error(`whisper-server did not become ready in 300 s (${lastError})`));
-            return;
-          }
-          try {
-            const answer = await this.http.get(`${url}/`, READY_REQUEST_TIMEOUT_MS);
-            // Only our own program may get the audio: another listener on the port is not it.
-            if ((answer.headers.server ?? '').toLowerCase().startsWith('whisper.cpp')) {
-              if (settled || this.server !== server) continue;
-              settled = true;
-              server.ready = true;
-              this._serverReady = true;
-              this._serverUrl = url;
-              const seconds = ((this.clock.now() - startedAt) / 1000).toFixed(1);
-              this.log(`stt: whisper-server ready at ${url} after ${seconds} s, ${this.deviceText()}`);
-              resolve(true);
-              return;
-            }
-            lastError = `port ${port} answered by another program`;
-          } catch (err) {
-            lastError = errorText(err);
-          }
-          if (!settled) await sleep(this.timers, READY_POLL_MS);
-        }
-      };
-      void poll();
-    });
-  }
-
-  private deviceText(): string {
-    const device = this._device;
-    if (!device) return 'device not reported';
-    const backend = device.backend === 'cuda' ? 'CUDA' : 'CPU';
-    return device.name ? `${backend} ${device.name}` : backend;
-  }
-
-  /** Device lines while the server loads, and its error lines at any time. */
-  private serverErrorLine(line: string, server: ServerProcess): void {
-    if (!server.ready) {
-      const named = /Device\s*\d+:\s*([^,]+),\s*compute capability/.exec(line);
-      if (named) this._device = { backend: 'cuda', name: (named[1] as string).trim() };
-      else if (/using CUDA\d*\s*backend/i.test(line))
-        this._device = { backend: 'cuda', name: this._device?.name ?? null };
-      else if (/no GPU found|failed to initialize CUDA|no CUDA-capable device/i.test(line)) {
-        this._device = { backend: 'cpu', name: null };
-      }
-    }
-    if (/error|failed/i.test(line)) this.log(`stt-server: ${cut(line.trim(), 300)}`);
-  }
-
-  private onServerExit(server: ServerProcess, code: number | string | null): void {
-    this.log(`stt-server: whisper-server exited (code ${code})`);
-    if (this.server !== server) return;
-    this.server = null;
-    this._serverReady = false;
-    this._serverUrl = null;
-    if (!server.ready) return; // the start attempt reports this itself
-    this.starting = null;
-    this.crashPolicy();
-  }
-
-  private crashPolicy(): void {
-    const now = this.clock.now();
-    this.crashTimes = this.crashTimes.filter((t) => now - t <= CRASH_WINDOW_MS);
-    this.crashTimes.push(now);
-    if (this.crashTimes.length > MAX_CRASHES) {
-      this.log(
-        `stt: whisper-server crashed ${this.crashTimes.length} times in 10 minutes; ` +
-          'the CLI per chunk stays in charge until the application restarts',
-      );
-      return;
-    }
-    if (this._meetingActive) {
-      // A new server loading the model while CLI runs hold their own copy could exhaust the card.
-      this._restartPending = true;
-      this.log('stt: whisper-server crashed; the CLI per chunk bridges until the meeting ends');
-      return;
-    }
-    this.log('stt: whisper-server crashed');
-    this.scheduleRestart(CRASH_RESTART_MS);
-  }
-
-  private scheduleRestart(ms: number): void {
-    this._restartPending = false;
-    if (this._suspended) return;
-    this.log(`stt: whisper-server restarts in ${ms / 1000} s`);
-    this.replaceRetryTimer(() => void this.start(), ms);
-  }
-
-  private replaceRetryTimer(fn: () => void, ms: number): void {
-    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = this.timers.setTimeout(() => {
-      this.retryTimer = null;
-      fn();
-    }, ms);
-  }
-
-  private killServer(): void {
-    const server = this.server;
-    this.server = null;
-    server?.child.kill();
-  }
-
-  /** Cancels the retry timer and kills the server; the next `start` starts afresh. */
-  private stopServer(): void {
-    this.generation++;
-    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.killServer();
-    this._serverReady = false;
-    this._serverUrl = null;
-    this.starting = null;
   }
 
   /**
@@ -734,7 +349,8 @@ export class WhisperSidecar {
    */
   shutdown(): void {
     this.shutdowns++;
-    this.stopServer();
+    this.setup.stop();
+    this.server.stop();
     for (const job of this.jobs.splice(0)) job.done(null);
     for (const child of [...this.children]) child.kill();
     for (const dir of this.runDirs) {
@@ -749,7 +365,7 @@ export class WhisperSidecar {
   /** Unloads for a summary: no model is loaded and no transcription runs until `resume`. */
   suspend(): void {
     this._suspended = true;
-    this.stopServer();
+    this.server.stop();
     for (const job of this.jobs.splice(0)) job.done(null);
   }
 
@@ -758,46 +374,45 @@ export class WhisperSidecar {
     return this.start();
   }
 
+  /** Probes once, then starts the server; joins an attempt that is pending or settled. */
+  start(): Promise<boolean> {
+    return this.server.start();
+  }
+
   /** A meeting starts (with its information) or ends (null). */
   setMeeting(info: PromptMeeting | null, language: SpeechLanguage): void {
     this.prompt = info ? meetingPrompt(info, language) : '';
     this.guard = info ? promptParts(info, language) : EMPTY_GUARD;
     this._meetingActive = info !== null;
-    if (!info && this._restartPending) this.scheduleRestart(MEETING_END_RESTART_MS);
+    if (!info) this.server.meetingEnded();
   }
 
   /** Switches to the CPU build after the CUDA build failed; true when it switched. */
   fallBackToCpu(reason: string): boolean {
-    if (!this._paths.gpu || !this._paths.cpuBinary) return false;
-    this.log(`stt: CUDA build failed (${cut(reason, 200)}) → switching to the CPU build`);
-    this.stopServer();
-    this.cpuOnly = true;
-    this._device = { backend: 'cpu', name: null };
-    this._paths = this.locate();
-    this.log(`stt: CPU build ${this._paths.binary ?? '(none)'}, model ${this._paths.model ?? '(none)'}`);
+    if (!this.setup.fallBackToCpu(reason)) return false;
+    this.server.stop();
     return true;
   }
 
   /** The model files changed: test again if needed, pick the best model and restart on it. */
   async refreshModels(): Promise<void> {
     await this.probe();
-    if (this._testing || this._refreshing) return;
+    if (this.setup.testing || this._refreshing) return;
     this._refreshing = true;
     const shutdowns = this.shutdowns;
     try {
       if (this.needsTest()) {
-        this.stopServer();
+        this.server.stop();
         await this.runMachineTest();
         if (shutdowns !== this.shutdowns) return;
       }
-      this.cpuOnly = false;
-      const next = this.locate();
-      const changed = next.model !== this.serverModel || next.vadModel !== this._paths.vadModel;
+      const vadBefore = this.setup.paths.vadModel;
+      const next = this.setup.relocate();
+      const changed = next.model !== this.serverModel || next.vadModel !== vadBefore;
       if (changed) this.log(`stt: model now ${next.model ?? '(none)'} (was ${this.serverModel ?? 'none'})`);
-      this._paths = next;
       if (this._suspended || !next.binary || !next.model) return;
-      if (changed || !this._serverReady) {
-        this.stopServer();
+      if (changed || !this.server.ready) {
+        this.server.stop();
         await this.start();
       }
     } finally {
@@ -819,7 +434,7 @@ export class WhisperSidecar {
       this.jobs.push({
         samples,
         meta,
-        refine: options.refine ?? false,
+        pass: PASSES[options.pass ?? 'live'],
         noPrompt: options.noPrompt ?? false,
         done: resolve,
       });
@@ -833,7 +448,7 @@ export class WhisperSidecar {
     try {
       while (this.jobs.length > 0) {
         // The benchmark needs the card to itself.
-        while (this._testing) await sleep(this.timers, TEST_WAIT_MS);
+        while (this.setup.testing) await sleep(this.timers, TEST_WAIT_MS);
         if (this._suspended) {
           for (const job of this.jobs.splice(0)) job.done(null);
           break;
@@ -847,7 +462,7 @@ export class WhisperSidecar {
               : 'stt: queue overflow, dropping oldest chunk',
           );
         }
-        const batch = takeBatch(this.jobs, this._serverReady);
+        const batch = takeBatch(this.jobs, this.server.ready);
         this.busy = true;
         try {
           await this.serveBatch(batch);
@@ -866,7 +481,7 @@ export class WhisperSidecar {
   private async serveBatch(batch: Batch<TranscriptionJob>): Promise<void> {
     const prompt = this.prompt;
     const guard = this.guard;
-    const vad = this._paths.vadModel !== null;
+    const vad = this.setup.paths.vadModel !== null;
     const shutdowns = this.shutdowns;
     let outcome: RunOutcome;
     let mode = batch.mode;
@@ -879,10 +494,10 @@ export class WhisperSidecar {
       } catch (err) {
         this.log(`stt: server call failed (${errorText(err)}) → cli for this chunk`);
         mode = 'cli';
-        outcome = await this.cliOutcome(batch.jobs, job.refine, job.noPrompt ? '' : prompt);
+        outcome = await this.cliOutcome(batch.jobs, job.pass, job.noPrompt ? '' : prompt);
       }
     } else {
-      outcome = await this.cliOutcome(batch.jobs, batch.refine, batch.noPrompt ? '' : prompt);
+      outcome = await this.cliOutcome(batch.jobs, batch.pass, batch.noPrompt ? '' : prompt);
     }
     if (this._suspended || shutdowns !== this.shutdowns) {
       for (const job of batch.jobs) job.done(null);
@@ -892,11 +507,11 @@ export class WhisperSidecar {
   }
 
   private async serverRequest(job: TranscriptionJob, prompt: string, vad: boolean): Promise<RawResult> {
-    const url = this._serverUrl;
-    if (!url || !this._serverReady) throw new Error('whisper-server is not ready');
+    const url = this.server.url;
+    if (!url || !this.server.ready) throw new Error('whisper-server is not ready');
     const parts: FormPart[] = [
       { ...WAV_FIELD, file: wavBytes(job.samples, job.meta.sampleRate) },
-      ...inferenceFields({ language: this.language(), refine: job.refine, vad, prompt: prompt || null }).map(
+      ...inferenceFields({ language: this.language(), pass: job.pass, vad, prompt: prompt || null }).map(
         ([name, value]) => ({ name, value }),
       ),
     ];
@@ -904,88 +519,36 @@ export class WhisperSidecar {
     if (answer.status < 200 || answer.status >= 300) {
       throw new Error(`whisper-server ${answer.status}: ${answer.body.slice(0, 200)}`);
     }
-    return readServerAnswer(answer.body, responseFormat(job.refine, vad), job.refine);
+    return readServerAnswer(answer.body, responseFormat(job.pass, vad), job.pass.timed);
   }
 
   private async cliOutcome(
     jobs: readonly TranscriptionJob[],
-    refine: boolean,
+    pass: PassProfile,
     prompt: string,
   ): Promise<RunOutcome> {
     const started = this.clock.now();
     try {
-      const results = await this.runCli(jobs, refine, prompt);
+      const results = await runCliBatch(this.cliContext(), jobs, pass, prompt);
       return { ok: true, results, durationMs: this.clock.now() - started, byServer: false };
     } catch (err) {
       return { ok: false, message: errorText(err) };
     }
   }
 
-  /** One whisper-cli run over the jobs' WAVs, in a private folder that is removed afterwards. */
-  private async runCli(
-    jobs: readonly TranscriptionJob[],
-    refine: boolean,
-    prompt: string,
-  ): Promise<RawResult[]> {
-    if (!this._paths.binary || !this._paths.model || jobs.length === 0 || this._suspended) {
-      return jobs.map(() => EMPTY_RESULT);
-    }
-    const dir = fs.mkdtempSync(path.join(this.tempDir, 'velundo-stt-'));
-    this.runDirs.add(dir);
+  private cliContext(): CliRunContext {
     const shutdowns = this.shutdowns;
-    const files = jobs.map((job) => ({ path: path.join(dir, `${randomUUID()}.wav`), job }));
-    try {
-      // Written inside the try, so that a failed write leaves none of the audio behind.
-      for (const file of files) {
-        fs.writeFileSync(file.path, wavBytes(file.job.samples, file.job.meta.sampleRate), { mode: 0o600 });
-      }
-      const wavs = files.map((file) => file.path);
-      try {
-        await this.execCli(wavs, refine, prompt);
-      } catch (err) {
-        // A run ended by a shutdown or overtaken by a suspend is no failure of the CUDA build.
-        if (this._suspended || shutdowns !== this.shutdowns) throw err;
-        if (!this.fallBackToCpu(errorText(err)) || !this._paths.binary || !this._paths.model) throw err;
-        await this.execCli(wavs, refine, prompt);
-      }
-      return wavs.map((file) => this.readCliOutput(file, refine));
-    } finally {
-      for (const file of files) {
-        for (const name of [file.path, `${file.path}.txt`, `${file.path}.json`])
-          fs.rmSync(name, { force: true });
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
-      this.runDirs.delete(dir);
-    }
-  }
-
-  private async execCli(files: readonly string[], refine: boolean, prompt: string): Promise<void> {
-    const { binary, model, gpu, vadModel } = this._paths;
-    if (!binary || !model) throw new Error('whisper-cli not located');
-    const args = cliArgs({
-      model,
+    return {
+      spawn: this.spawn,
+      timers: this.timers,
+      tempDir: this.tempDir,
       threads: this.threads(),
       language: this.language(),
-      gpu,
-      vadModel,
-      refine,
-      files,
-      prompt: prompt || null,
-    });
-    const run = await runToEnd(this.spawn, this.timers, binary, args, null);
-    if (run.end.error) throw new Error(`whisper-cli could not start: ${run.end.error.message}`);
-    if (run.end.code !== 0) {
-      throw new Error(`whisper-cli exit ${run.end.code ?? run.end.signal}: ${run.stderr.slice(-400)}`);
-    }
-  }
-
-  private readCliOutput(wav: string, refine: boolean): RawResult {
-    try {
-      if (refine) return readCliJson(fs.readFileSync(`${wav}.json`, 'utf8'));
-      return { text: fs.readFileSync(`${wav}.txt`, 'utf8') };
-    } catch {
-      return EMPTY_RESULT;
-    }
+      paths: () => this.setup.paths,
+      fallBackToCpu: (reason) => this.fallBackToCpu(reason),
+      cancelled: () => this._suspended || shutdowns !== this.shutdowns,
+      runDirs: this.runDirs,
+    };
   }
 
   private settle(
@@ -1011,14 +574,14 @@ export class WhisperSidecar {
     jobs.forEach((job, i) => {
       const settled = settleResult({
         raw: outcome.results[i] ?? EMPTY_RESULT,
-        refine: job.refine,
+        pass: job.pass,
         vad,
         guard,
       });
       for (const note of settled.notes) this.log(`stt: ${note}`);
       const latencyMs = this.clock.now() - job.meta.endedAt;
       this._lastLatencyMs = latencyMs;
-      const where = `${mode}${job.refine ? ' refine' : ''}${jobs.length > 1 ? ` ${i + 1}/${jobs.length}` : ''}`;
+      const where = `${mode}${job.pass.name === 'live' ? '' : ` ${job.pass.name}`}${jobs.length > 1 ? ` ${i + 1}/${jobs.length}` : ''}`;
       const seconds = (job.samples.length / job.meta.sampleRate).toFixed(1);
       this.log(
         `stt: ${where} ${job.meta.source} ${seconds}s in ${sttMs} ms, latency ${latencyMs} ms: "${cut(settled.text, 80)}"`,
@@ -1052,7 +615,7 @@ export class WhisperSidecar {
       this.log(
         `stt: crawling (${sttMs} ms for ${Math.round(audioMs)} ms of audio) → restarting whisper-server`,
       );
-      this.stopServer();
+      this.server.stop();
       void this.start();
     }
   }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioChunkMeta, MachineTest } from '../core/shared/records.js';
 import { realTimers, spawnProcess, type ChildHandle, type Spawner } from '../speech/child-process.js';
 import { runGpuProbe } from '../speech/gpu-probe.js';
-import { cliArgs, serverArgs } from '../speech/whisper-args.js';
+import { cliArgs, REFINE_PASS, serverArgs } from '../speech/whisper-args.js';
 import { WhisperSidecar } from '../speech/whisper-sidecar.js';
 import { REPO_ROOT, SHARED_WHISPER, SILERO_MODEL, TEST_MODEL } from './support/whisper-standin-kit.js';
 
@@ -119,7 +119,7 @@ describe.runIf(present || Boolean(process.env.CI))('real whisper.cpp programs', 
       rig.engine.setMeeting({ title: 'Weekly "status" $(id)', context: 'Budget' }, 'en');
       const results = await Promise.all([0, 1, 2].map(() => rig.engine.transcribe(chunk, meta(chunk))));
       expect(results).toEqual([null, null, null]);
-      const refined = await rig.engine.transcribe(speech, meta(speech), { refine: true });
+      const refined = await rig.engine.transcribe(speech, meta(speech), { pass: 'refine' });
       expect(refined).toBeNull();
       expect(rig.engine.error).toBeNull();
       expect(rig.engine.lastSttMs).toBeGreaterThan(0);
@@ -133,7 +133,7 @@ describe.runIf(present || Boolean(process.env.CI))('real whisper.cpp programs', 
           language: 'en',
           gpu: false,
           vadModel: null,
-          refine: true,
+          pass: REFINE_PASS,
           files: refineRun?.args.filter((_, i, all) => all[i - 1] === '-f') ?? [],
           prompt: 'Meeting: Weekly "status" $(id). Budget. The conversation starts now.',
         }),
@@ -150,7 +150,7 @@ describe.runIf(present || Boolean(process.env.CI))('real whisper.cpp programs', 
       );
       expect(rig.engine.device).toEqual({ backend: 'cpu', name: null });
       expect(await rig.engine.transcribe(chunk, meta(chunk))).toBeNull();
-      expect(await rig.engine.transcribe(speech, meta(speech), { refine: true })).toBeNull();
+      expect(await rig.engine.transcribe(speech, meta(speech), { pass: 'refine' })).toBeNull();
       expect(rig.engine.error).toBeNull();
       expect(rig.logs.filter((l) => l.startsWith('stt: server call failed'))).toEqual([]);
       expect(rig.logs.some((l) => l.startsWith('stt: server refine mic'))).toBe(true);
@@ -204,7 +204,7 @@ describe.runIf(present || Boolean(process.env.CI))('real whisper.cpp programs', 
           expect.arrayContaining(['--vad', '-vm', rig.vadModel, '-vsd', '5000']),
         );
         expect(await rig.engine.transcribe(speech, meta(speech))).toBeNull();
-        expect(await rig.engine.transcribe(speech, meta(speech), { refine: true })).toBeNull();
+        expect(await rig.engine.transcribe(speech, meta(speech), { pass: 'refine' })).toBeNull();
         expect(rig.engine.error).toBeNull();
         expect(rig.logs.filter((l) => l.startsWith('stt: server call failed'))).toEqual([]);
       },

@@ -97,7 +97,7 @@ describe('through whisper-server', () => {
     engine.setMeeting({ title: 'Negyedéves "terv" $(date)', context: 'Költségek' }, 'hu');
     const segment = await engine.transcribe(live, meta());
     expect(segment).toMatchObject({ source: 'system', text: 'Jó reggelt mindenkinek.' });
-    const refined = await engine.transcribe(long, meta(), { refine: true });
+    const refined = await engine.transcribe(long, meta(), { pass: 'refine' });
     expect(refined?.pieces).toEqual([
       { from: 0, to: 2500, text: ' Első fele.' },
       { from: 2500, to: 6000, text: ' Második fele.' },
@@ -144,7 +144,7 @@ describe('through whisper-server', () => {
     ]);
     expect((await engine.transcribe(chunk(3), meta()))?.text).toBe('Halló.');
     expect(
-      (await engine.transcribe(chunk(4, 5000), meta(), { refine: true, noPrompt: true }))?.pieces,
+      (await engine.transcribe(chunk(4, 5000), meta(), { pass: 'refine', noPrompt: true }))?.pieces,
     ).toHaveLength(1);
     expect(install.requests().map((r) => r.fields.response_format)).toEqual(['json', 'srt']);
   });
@@ -282,7 +282,7 @@ describe('through whisper-cli', () => {
       },
     };
     const { install, engine } = setUp({ models: ['base'], programs: ['cli'], config: { texts } });
-    const refined = await engine.transcribe(long, meta(), { refine: true, noPrompt: true });
+    const refined = await engine.transcribe(long, meta(), { pass: 'refine', noPrompt: true });
     expect(refined?.text).toBe('Egy. Kettő.');
     expect(refined?.pieces).toEqual([
       { from: 0, to: 3000, text: ' Egy.' },

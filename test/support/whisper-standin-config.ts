@@ -28,6 +28,11 @@ export interface StandinConfig {
   script?: StandinText[];
   /** Text for audio that neither `texts` nor `script` covers; "" when not given. */
   defaultText?: StandinText;
+  /**
+   * Texts for second-pass requests only (a CLI run writing JSON, a server request asking for
+   * timestamps), looked up before the ones above; audio none of these covers falls back to them.
+   */
+  refine?: { texts?: Record<string, StandinText>; script?: StandinText[]; defaultText?: StandinText };
 
   /** Printed by `-h` before the usage text (the GPU probe reads it). */
   probeText?: string;

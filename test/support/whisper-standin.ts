@@ -310,13 +310,14 @@ function wavSamples(bytes: Buffer): Buffer | null {
   return null;
 }
 
-function nextScripted(cfg: StandinConfig): StandinText | undefined {
-  if (!cfg.script || cfg.script.length === 0 || !configPath) return undefined;
-  const posFile = `${configPath}.pos`;
+/** The next text of a script, across runs; each script keeps its own position file. */
+function nextScripted(script: StandinText[] | undefined, posSuffix: string): StandinText | undefined {
+  if (!script || script.length === 0 || !configPath) return undefined;
+  const posFile = `${configPath}${posSuffix}`;
   const pos = fs.existsSync(posFile) ? Number(fs.readFileSync(posFile, 'utf8')) || 0 : 0;
-  if (pos >= cfg.script.length) return undefined;
+  if (pos >= script.length) return undefined;
   fs.writeFileSync(posFile, String(pos + 1));
-  return cfg.script[pos];
+  return script[pos];
 }
 
 interface Segment {
@@ -327,9 +328,18 @@ interface Segment {
   noSpeechProb: number;
 }
 
-function segmentsFor(samples: Buffer): Segment[] {
+function segmentsFor(samples: Buffer, refine: boolean): Segment[] {
   const cfg = config();
-  const chosen = cfg.texts?.[audioDigest(samples)] ?? nextScripted(cfg) ?? cfg.defaultText ?? '';
+  const digest = audioDigest(samples);
+  const second = refine ? cfg.refine : undefined;
+  const chosen =
+    second?.texts?.[digest] ??
+    nextScripted(second?.script, '.refine.pos') ??
+    second?.defaultText ??
+    cfg.texts?.[digest] ??
+    nextScripted(cfg.script, '.pos') ??
+    cfg.defaultText ??
+    '';
   const durationCs = Math.round((samples.length / 2 / 16000) * 100);
   const list: StandinSegment[] =
     typeof chosen === 'string'
@@ -419,7 +429,7 @@ async function runCli(argv: string[]): Promise<void> {
       process.stderr.write(`error: failed to read audio file '${input}'\n`);
       return;
     }
-    const segments = segmentsFor(samples);
+    const segments = segmentsFor(samples, has(p, '-oj'));
     if (!has(p, '-np')) {
       for (const s of segments) {
         process.stdout.write(
@@ -480,11 +490,11 @@ async function answerInference(
   if (fail) return json(500, { error: 'failed to process audio' });
   if (!file) return json(400, { error: "no 'file' field in the request" });
   if (!samples) return json(400, { error: 'failed to read audio data' });
-  const segments = segmentsFor(samples);
   const noTimestamps =
     fields.no_timestamps !== undefined
       ? ['true', '1', 'yes', 'y'].includes(fields.no_timestamps)
       : has(p, '-nt');
+  const segments = segmentsFor(samples, !noTimestamps);
   const format = fields.response_format ?? 'json';
   if (format === 'text') {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(plainText(segments));
