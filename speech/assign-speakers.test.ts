@@ -65,10 +65,13 @@ describe('assignSpeakers', () => {
     {
       name: 'an overlap stretch marks a turn from 300 ms shared time, not at 250 ms',
       pieces: [piece(0, 2000), piece(2000, 4000)],
-      answer: answer([turn('B1', 0, 2000), turn('B2', 2000, 4000)], [
-        { from: 1750, to: 2000 },
-        { from: 3700, to: 5000 },
-      ]),
+      answer: answer(
+        [turn('B1', 0, 2000), turn('B2', 2000, 4000)],
+        [
+          { from: 1750, to: 2000 },
+          { from: 3700, to: 5000 },
+        ],
+      ),
       turns: [
         { speaker: 'B1', from: 0, to: 2000, text: 'x' },
         { speaker: 'B2', from: 2000, to: 4000, text: 'x', overlap: true },

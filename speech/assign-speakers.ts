@@ -20,7 +20,10 @@ const shared = (a: { from: number; to: number }, b: { from: number; to: number }
 const midpoint = (span: { from: number; to: number }): number => (span.from + span.to) / 2;
 const singleBlanks = (text: string): string => text.replace(/\s+/g, ' ');
 
-function turnOf(piece: SpeechPiece, turns: readonly DiarizedTurn[]): { turn: DiarizedTurn | null; uncertain: boolean } {
+function turnOf(
+  piece: SpeechPiece,
+  turns: readonly DiarizedTurn[],
+): { turn: DiarizedTurn | null; uncertain: boolean } {
   let overlapping: DiarizedTurn | null = null;
   let bestOverlap = 0;
   let nearest: DiarizedTurn | null = null;

@@ -24,7 +24,12 @@ export interface DiarizeAnswer {
 }
 
 const finite = z.number().finite();
-const TurnEntry = z.object({ speaker: z.string().min(1), from: finite, to: finite, confidence: z.unknown() });
+const TurnEntry = z.object({
+  speaker: z.string().min(1),
+  from: finite,
+  to: finite,
+  confidence: z.unknown().optional(),
+});
 const OverlapEntry = z.object({ from: finite, to: finite });
 
 function entries<T>(value: unknown, schema: z.ZodType<T>): T[] {
