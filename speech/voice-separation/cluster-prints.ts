@@ -20,7 +20,9 @@ export function clusterPrints(prints: readonly VoicePrint[], limit = MERGE_LIMIT
   const cost = (a: (typeof clusters)[number], b: (typeof clusters)[number]): number => {
     const na = a.members.length;
     const nb = b.members.length;
-    return Math.min(MAX_SIZE_FACTOR, Math.sqrt((2 * na * nb) / (na + nb))) * printDistance(a.centroid, b.centroid);
+    return (
+      Math.min(MAX_SIZE_FACTOR, Math.sqrt((2 * na * nb) / (na + nb))) * printDistance(a.centroid, b.centroid)
+    );
   };
   while (clusters.length > 1) {
     let best = Infinity;

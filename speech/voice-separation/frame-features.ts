@@ -40,7 +40,10 @@ function melBank(): Array<{ first: number; weights: Float64Array }> {
   const bins = FFT_SIZE / 2 + 1;
   const lo = hzToMel(MEL_LOW_HZ);
   const hi = hzToMel(MEL_HIGH_HZ);
-  const edges = Array.from({ length: MEL_BANDS + 2 }, (_, i) => (melToHz(lo + ((hi - lo) * i) / (MEL_BANDS + 1)) * FFT_SIZE) / SAMPLE_RATE);
+  const edges = Array.from(
+    { length: MEL_BANDS + 2 },
+    (_, i) => (melToHz(lo + ((hi - lo) * i) / (MEL_BANDS + 1)) * FFT_SIZE) / SAMPLE_RATE,
+  );
   const bank: Array<{ first: number; weights: Float64Array }> = [];
   for (let b = 0; b < MEL_BANDS; b++) {
     const [left, centre, right] = [edges[b] as number, edges[b + 1] as number, edges[b + 2] as number];
@@ -59,12 +62,17 @@ function melBank(): Array<{ first: number; weights: Float64Array }> {
 function dctRows(): Float64Array[] {
   return Array.from({ length: MFCC_COUNT }, (_, row) => {
     const n = row + 1;
-    return Float64Array.from({ length: MEL_BANDS }, (_, b) => Math.cos((Math.PI * n * (b + 0.5)) / MEL_BANDS));
+    return Float64Array.from({ length: MEL_BANDS }, (_, b) =>
+      Math.cos((Math.PI * n * (b + 0.5)) / MEL_BANDS),
+    );
   });
 }
 
 function hann(): Float64Array {
-  return Float64Array.from({ length: FRAME_SAMPLES }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FRAME_SAMPLES - 1)));
+  return Float64Array.from(
+    { length: FRAME_SAMPLES },
+    (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FRAME_SAMPLES - 1)),
+  );
 }
 
 /** Frame analysis with its tables built once. */
@@ -89,11 +97,15 @@ export class FrameAnalyser {
     this.frame.set(this.window);
     this.powerSpectrum();
     this.autocorrelation();
-    this.windowAcf = Float64Array.from({ length: this.maxLag + 2 }, (_, lag) => (this.acf[2 * lag] as number) / (this.acf[0] as number));
+    this.windowAcf = Float64Array.from(
+      { length: this.maxLag + 2 },
+      (_, lag) => (this.acf[2 * lag] as number) / (this.acf[0] as number),
+    );
   }
 
   analyse(samples: Int16Array): FrameFeatures {
-    const count = samples.length < FRAME_SAMPLES ? 0 : Math.floor((samples.length - FRAME_SAMPLES) / HOP_SAMPLES) + 1;
+    const count =
+      samples.length < FRAME_SAMPLES ? 0 : Math.floor((samples.length - FRAME_SAMPLES) / HOP_SAMPLES) + 1;
     const energyDb = new Float32Array(count);
     const mfcc = new Float32Array(count * MFCC_COUNT);
     const f0 = new Float32Array(count);
@@ -135,7 +147,8 @@ export class FrameAnalyser {
     for (let b = 0; b < MEL_BANDS; b++) {
       const { first, weights } = this.bank[b]!;
       let sum = 0;
-      for (let j = 0; j < weights.length; j++) sum += (weights[j] as number) * (this.power[first + j] as number);
+      for (let j = 0; j < weights.length; j++)
+        sum += (weights[j] as number) * (this.power[first + j] as number);
       this.mel[b] = Math.log(sum + 1e-10);
     }
     for (let c = 0; c < MFCC_COUNT; c++) {

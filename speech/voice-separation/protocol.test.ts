@@ -17,9 +17,17 @@ describe('answerLine', () => {
 
   it.each([
     { name: 'no pcm and no reset', line: '{"id": "r"}', error: 'request has neither pcm nor reset' },
-    { name: 'pcm of the wrong type', line: '{"id": "r", "pcm": 12}', error: 'request has neither pcm nor reset' },
+    {
+      name: 'pcm of the wrong type',
+      line: '{"id": "r", "pcm": 12}',
+      error: 'request has neither pcm nor reset',
+    },
     { name: 'pcm that is not base64', line: '{"id": "r", "pcm": "ab$%"}', error: 'pcm is not base64' },
-    { name: 'an odd byte count', line: '{"id": "r", "pcm": "AA=="}', error: 'pcm is not 16-bit audio (odd byte count)' },
+    {
+      name: 'an odd byte count',
+      line: '{"id": "r", "pcm": "AA=="}',
+      error: 'pcm is not 16-bit audio (odd byte count)',
+    },
     {
       name: 'audio longer than five minutes',
       line: `{"id": "r", "pcm": "${Buffer.alloc(301 * 32000).toString('base64')}"}`,
@@ -31,13 +39,18 @@ describe('answerLine', () => {
 
   it('answers silence and empty audio with no turns, and a reset with nothing', () => {
     const separator = new VoiceSeparator();
-    expect(JSON.parse(answerLine(`{"id": "s", "pcm": "${pcm(new Array(16000).fill(0))}"}`, separator) ?? '')).toEqual({
+    expect(
+      JSON.parse(answerLine(`{"id": "s", "pcm": "${pcm(new Array(16000).fill(0))}"}`, separator) ?? ''),
+    ).toEqual({
       id: 's',
       turns: [],
       overlaps: [],
       speakers: {},
     });
-    expect(JSON.parse(answerLine('{"id": "e", "pcm": ""}', separator) ?? '')).toMatchObject({ id: 'e', turns: [] });
+    expect(JSON.parse(answerLine('{"id": "e", "pcm": ""}', separator) ?? '')).toMatchObject({
+      id: 'e',
+      turns: [],
+    });
     expect(answerLine('{"id": "x", "reset": true}', separator)).toBeNull();
   });
 });

@@ -31,7 +31,8 @@ interface KnownVoice {
 }
 
 export function speakerInfo(print: VoicePrint): SpeakerInfo {
-  if (print.voicedFrames < MIN_VOICED_FRAMES || Number.isNaN(print.logF0)) return { gender: 'unknown', f0: null };
+  if (print.voicedFrames < MIN_VOICED_FRAMES || Number.isNaN(print.logF0))
+    return { gender: 'unknown', f0: null };
   const f0 = Math.round(Math.exp(print.logF0) * 10) / 10;
   const gender = f0 < MALE_BELOW_HZ ? 'male' : f0 > FEMALE_ABOVE_HZ ? 'female' : 'unknown';
   return { gender, f0 };
@@ -54,17 +55,24 @@ export class SpeakerRegistry {
     const known = this.voices.length;
     const nearest = clusters.map((print) => {
       const distances = this.voices.map((voice) => printDistance(print, voice.print));
-      const order = distances.map((_, i) => i).sort((x, y) => (distances[x] as number) - (distances[y] as number));
+      const order = distances
+        .map((_, i) => i)
+        .sort((x, y) => (distances[x] as number) - (distances[y] as number));
       const first = order[0];
       return first === undefined
         ? null
-        : { voice: this.voices[first]!, distance: distances[first] as number, runnerUp: distances[order[1] ?? -1] ?? Infinity };
+        : {
+            voice: this.voices[first]!,
+            distance: distances[first] as number,
+            runnerUp: distances[order[1] ?? -1] ?? Infinity,
+          };
     });
     return clusters.map((print, i) => {
       const near = nearest[i];
       if (near != null && near.distance <= SAME_VOICE_LIMIT) {
         near.voice.print = this.remember(near.voice.print, print);
-        const weak = near.distance > CONFIDENT_MARGIN * near.runnerUp || near.distance > WEAK_MATCH * SAME_VOICE_LIMIT;
+        const weak =
+          near.distance > CONFIDENT_MARGIN * near.runnerUp || near.distance > WEAK_MATCH * SAME_VOICE_LIMIT;
         return { code: near.voice.code, weak };
       }
       this.issued++;

@@ -22,7 +22,8 @@ export function voicePrint(features: FrameFeatures, range: FrameRange): VoicePri
   const logF0s: number[] = [];
   const frames = range.to - range.from;
   for (let i = range.from; i < range.to; i++) {
-    for (let c = 0; c < MFCC_COUNT; c++) mfcc[c] = (mfcc[c] as number) + (features.mfcc[i * MFCC_COUNT + c] as number);
+    for (let c = 0; c < MFCC_COUNT; c++)
+      mfcc[c] = (mfcc[c] as number) + (features.mfcc[i * MFCC_COUNT + c] as number);
     const f0 = features.f0[i] as number;
     if (f0 > 0) logF0s.push(Math.log(f0));
   }
@@ -55,6 +56,7 @@ export function printDistance(a: VoicePrint, b: VoicePrint): number {
   let sum = 0;
   for (let c = 0; c < MFCC_COUNT; c++) sum += ((a.mfcc[c] as number) - (b.mfcc[c] as number)) ** 2;
   const spectral = Math.sqrt(sum / MFCC_COUNT) / MFCC_UNIT;
-  const pitch = Number.isNaN(a.logF0) || Number.isNaN(b.logF0) ? 0 : Math.abs(a.logF0 - b.logF0) / LOG_F0_UNIT;
+  const pitch =
+    Number.isNaN(a.logF0) || Number.isNaN(b.logF0) ? 0 : Math.abs(a.logF0 - b.logF0) / LOG_F0_UNIT;
   return spectral + pitch;
 }

@@ -5,7 +5,14 @@
 import type { SpeakerInfo } from '../../core/shared/records.js';
 import type { DiarizeAnswer, DiarizedTurn } from '../diarize-answer.js';
 import { clusterPrints } from './cluster-prints.js';
-import { FRAME_MS, FRAME_SAMPLES, HOP_SAMPLES, SAMPLE_RATE, FrameAnalyser, type FrameFeatures } from './frame-features.js';
+import {
+  FRAME_MS,
+  FRAME_SAMPLES,
+  HOP_SAMPLES,
+  SAMPLE_RATE,
+  FrameAnalyser,
+  type FrameFeatures,
+} from './frame-features.js';
 import { SpeakerRegistry } from './speaker-registry.js';
 import { speechRegions, type FrameRange } from './speech-regions.js';
 import { meanPrint, voicePrint } from './voice-print.js';
@@ -24,7 +31,8 @@ interface Window extends FrameRange {
 
 function windowsOf(region: FrameRange): Window[] {
   const length = region.to - region.from;
-  if (length <= WINDOW_FRAMES + WINDOW_HOP_FRAMES) return [{ ...region, centre: (region.from + region.to) / 2 }];
+  if (length <= WINDOW_FRAMES + WINDOW_HOP_FRAMES)
+    return [{ ...region, centre: (region.from + region.to) / 2 }];
   const windows: Window[] = [];
   const last = region.to - WINDOW_FRAMES;
   for (let from = region.from; ; from += WINDOW_HOP_FRAMES) {
@@ -40,7 +48,8 @@ function nearestWindows(region: FrameRange, windows: readonly Window[], offset: 
   const out = new Int32Array(region.to - region.from);
   let w = 0;
   for (let f = region.from; f < region.to; f++) {
-    while (w + 1 < windows.length && Math.abs(windows[w + 1]!.centre - f) <= Math.abs(windows[w]!.centre - f)) w++;
+    while (w + 1 < windows.length && Math.abs(windows[w + 1]!.centre - f) <= Math.abs(windows[w]!.centre - f))
+      w++;
     out[f - region.from] = offset + w;
   }
   return out;
@@ -60,9 +69,13 @@ function settleChanges(labels: Int32Array, region: FrameRange, features: FrameFe
     const lo = Math.max(runStart + 1, i - CHANGE_SEARCH_FRAMES);
     const hi = Math.min(runEnd - 1, i + CHANGE_SEARCH_FRAMES);
     for (let j = lo; j <= hi; j++) {
-      if ((features.energyDb[region.from + j] as number) < (features.energyDb[region.from + quietest] as number)) quietest = j;
+      if (
+        (features.energyDb[region.from + j] as number) < (features.energyDb[region.from + quietest] as number)
+      )
+        quietest = j;
     }
-    for (let j = Math.min(i, quietest); j < Math.max(i, quietest); j++) labels[j] = quietest > i ? before : after;
+    for (let j = Math.min(i, quietest); j < Math.max(i, quietest); j++)
+      labels[j] = quietest > i ? before : after;
     i = Math.max(i, quietest);
   }
 }
@@ -85,7 +98,9 @@ export class VoiceSeparator {
     const prints = flat.map((w) => voicePrint(features, w));
     const labels = clusterPrints(prints);
     const clusterCount = Math.max(...labels) + 1;
-    const centroids = Array.from({ length: clusterCount }, (_, c) => meanPrint(prints.filter((_, i) => labels[i] === c)));
+    const centroids = Array.from({ length: clusterCount }, (_, c) =>
+      meanPrint(prints.filter((_, i) => labels[i] === c)),
+    );
     const matches = this.registry.match(centroids);
 
     const turns: DiarizedTurn[] = [];

@@ -35,7 +35,20 @@ export function speak(dir: string, line: ConversationLine): Int16Array {
   const raw = path.join(dir, 'line.raw');
   const pitch = line.pitch === undefined ? [] : ['-p', String(line.pitch)];
   execFileSync('espeak-ng', ['-v', line.voice, ...pitch, '-w', spoken, line.text]);
-  execFileSync('sox', [spoken, '-t', 'raw', '-r', String(RATE), '-e', 'signed-integer', '-b', '16', '-c', '1', raw]);
+  execFileSync('sox', [
+    spoken,
+    '-t',
+    'raw',
+    '-r',
+    String(RATE),
+    '-e',
+    'signed-integer',
+    '-b',
+    '16',
+    '-c',
+    '1',
+    raw,
+  ]);
   const bytes = fs.readFileSync(raw);
   fs.rmSync(spoken);
   fs.rmSync(raw);
@@ -84,11 +97,22 @@ export function makeConversation(dir: string, lines: readonly ConversationLine[]
 }
 
 /** Part of a conversation, as the second pass cuts it: audio and truth relative to its start. */
-export function cutConversation(conversation: Conversation, fromMs: number, toMs: number): Omit<Conversation, 'wav'> {
-  const samples = conversation.samples.slice(Math.round((fromMs * RATE) / 1000), Math.round((toMs * RATE) / 1000));
+export function cutConversation(
+  conversation: Conversation,
+  fromMs: number,
+  toMs: number,
+): Omit<Conversation, 'wav'> {
+  const samples = conversation.samples.slice(
+    Math.round((fromMs * RATE) / 1000),
+    Math.round((toMs * RATE) / 1000),
+  );
   const truth = conversation.truth
     .filter((s) => s.to > fromMs && s.from < toMs)
-    .map((s) => ({ voice: s.voice, from: Math.max(s.from, fromMs) - fromMs, to: Math.min(s.to, toMs) - fromMs }));
+    .map((s) => ({
+      voice: s.voice,
+      from: Math.max(s.from, fromMs) - fromMs,
+      to: Math.min(s.to, toMs) - fromMs,
+    }));
   return { samples, truth };
 }
 
@@ -100,7 +124,8 @@ export function blockBounds(conversation: Conversation, blockMs: number): Array<
   while (from < end) {
     let to = end;
     for (let i = 0; i + 1 < conversation.truth.length; i++) {
-      const cut = ((conversation.truth[i] as VoiceSpan).to + (conversation.truth[i + 1] as VoiceSpan).from) / 2;
+      const cut =
+        ((conversation.truth[i] as VoiceSpan).to + (conversation.truth[i + 1] as VoiceSpan).from) / 2;
       if (cut > from && cut - from <= blockMs) to = cut;
     }
     if (to === end && end - from > blockMs * 1.5) to = from + blockMs;
