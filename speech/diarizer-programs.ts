@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { SttStatus } from '../core/shared/records.js';
 
-export type DiarizerKind = 'python' | 'builtin';
+export type DiarizerKind = NonNullable<SttStatus['diarizerKind']>;
 
 /** One way to run a diarization program. */
 export interface ProgramLaunch {
