@@ -83,7 +83,9 @@ try {
   console.log(`voice separation   ${perSecond(separationS)} s per s of audio (aim < 0.05)`);
   console.log(`bare FFT pass      ${perSecond(peerS)} s per s of audio`);
   console.log(`ratio to the peer  ${(separationS / peerS).toFixed(1)}`);
-  console.log(`through the program and protocol (first run, with start-up warm-up) ${perSecond(protocolS)} s per s`);
+  console.log(
+    `through the program and protocol (first run, with start-up warm-up) ${perSecond(protocolS)} s per s`,
+  );
   console.log(`speech time assigned right ${(right * 100).toFixed(1)} %`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

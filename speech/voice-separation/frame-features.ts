@@ -20,6 +20,8 @@ const F0_MIN_HZ = 60;
 const F0_MAX_HZ = 420;
 /** The least normalised autocorrelation peak of a voiced frame. */
 const VOICING_THRESHOLD = 0.5;
+/** A shorter lag whose peak reaches this share of the strongest is the true period. */
+const OCTAVE_SHARE = 0.85;
 
 export interface FrameFeatures {
   /** Frame count; frame i covers samples from i × HOP_SAMPLES. */
@@ -175,14 +177,12 @@ export class FrameAnalyser {
       }
     }
     if (bestLag === 0 || best < VOICING_THRESHOLD) return 0;
-    // A peak at half the lag almost as strong is the true period (the longer one is an octave below).
-    for (let divisor = 3; divisor >= 2; divisor--) {
-      const lag = Math.round(bestLag / divisor);
-      if (lag < this.minLag) continue;
-      let local = lag;
-      for (let l = lag - 2; l <= lag + 2; l++) if (l >= this.minLag && r(l) > r(local)) local = l;
-      if (r(local) > 0.9 * best) {
-        bestLag = local;
+    // Every multiple of the period peaks too, the longer ones inflated by the taper correction:
+    // the first peak nearly as strong as the strongest is the period itself.
+    for (let lag = this.minLag; lag < bestLag; lag++) {
+      const v = r(lag);
+      if (v >= OCTAVE_SHARE * best && v >= r(lag - 1) && v >= r(lag + 1)) {
+        bestLag = lag;
         break;
       }
     }
