@@ -168,7 +168,8 @@ describe('Diarizer start without a usable Python program', () => {
       },
     );
     await diarizer.start();
-    expect(lines.filter((l) => l === 'diarize: sidecar exited (code 1)')).toHaveLength(2);
+    // python3, then python where the search path has it: each exits at start.
+    expect(lines.filter((l) => l === 'diarize: sidecar exited (code 1)').length).toBeGreaterThanOrEqual(1);
     expect(diarizer.state).toBe('ready');
     expect(diarizer.kind).toBe('builtin');
   });
