@@ -87,30 +87,36 @@ describe.runIf(toolsHere())('built-in voice separation on espeak-ng voices', () 
     expect(diarizer.kind).toBe('builtin');
   });
 
-  it('assigns at least 90 % of the speech to the right voice across blocks, with stable codes and genders', async () => {
-    diarizer.reset();
-    const conversation = makeConversation(sub('two'), twoVoiceLines());
-    const bounds = blockBounds(conversation, 20_000);
-    expect(bounds.length).toBeGreaterThanOrEqual(3);
-    const allTurns: Array<{ speaker: string; from: number; to: number }> = [];
-    const codes = new Map<string, Set<string>>();
-    const genders = new Map<string, string>();
-    for (const [from, to] of bounds) {
-      const block = cutConversation(conversation, from, to);
-      const answer = await diarizer.diarize(block.samples);
-      for (const turn of answer.turns)
-        allTurns.push({ speaker: turn.speaker, from: turn.from + from, to: turn.to + from });
-      for (const [person, code] of codeOfPerson(answer, block.truth)) {
-        codes.set(person, (codes.get(person) ?? new Set()).add(code));
-        genders.set(person, answer.speakers[code]?.gender ?? 'none');
+  it.each([
+    { pause: 'a pause of 400 ms', gapMs: 400 },
+    { pause: 'no pause', gapMs: 0 },
+  ])(
+    'assigns at least 90 % of the speech to the right voice across blocks, with stable codes and genders ($pause between turns)',
+    async ({ gapMs }) => {
+      diarizer.reset();
+      const conversation = makeConversation(sub(`two-${gapMs}`), twoVoiceLines(), gapMs);
+      const bounds = blockBounds(conversation, 20_000);
+      expect(bounds.length).toBeGreaterThanOrEqual(3);
+      const allTurns: Array<{ speaker: string; from: number; to: number }> = [];
+      const codes = new Map<string, Set<string>>();
+      const genders = new Map<string, string>();
+      for (const [from, to] of bounds) {
+        const block = cutConversation(conversation, from, to);
+        const answer = await diarizer.diarize(block.samples);
+        for (const turn of answer.turns)
+          allTurns.push({ speaker: turn.speaker, from: turn.from + from, to: turn.to + from });
+        for (const [person, code] of codeOfPerson(answer, block.truth)) {
+          codes.set(person, (codes.get(person) ?? new Set()).add(code));
+          genders.set(person, answer.speakers[code]?.gender ?? 'none');
+        }
       }
-    }
-    const truth = conversation.truth.map((s) => ({ ...s, voice: personOf(s.voice) }));
-    expect(speechTimeRight(truth, allTurns)).toBeGreaterThanOrEqual(0.9);
-    expect([...codes.get('m3')!]).toEqual(['B1']);
-    expect([...codes.get('f4')!]).toEqual(['B2']);
-    expect(Object.fromEntries(genders)).toEqual({ m3: 'male', f4: 'female' });
-  });
+      const truth = conversation.truth.map((s) => ({ ...s, voice: personOf(s.voice) }));
+      expect(speechTimeRight(truth, allTurns)).toBeGreaterThanOrEqual(0.9);
+      expect([...codes.get('m3')!]).toEqual(['B1']);
+      expect([...codes.get('f4')!]).toEqual(['B2']);
+      expect(Object.fromEntries(genders)).toEqual({ m3: 'male', f4: 'female' });
+    },
+  );
 
   it('gives a third voice a third code, and starts the numbering again after a reset', async () => {
     diarizer.reset();

@@ -1,7 +1,8 @@
 // One block of audio in, speaker turns out: speech stretches are cut into overlapping windows,
 // each window gets a voice print, the prints are clustered by voice, the clusters are matched
 // to the voices met since the last reset, and every speech frame takes the code of the window
-// centred nearest to it. Speaker changes are moved to the quietest moment nearby.
+// centred nearest to it. Each speaker change is then moved to where the short-term voice
+// turns from one cluster to the other.
 import type { SpeakerInfo } from '../../core/shared/records.js';
 import type { DiarizeAnswer, DiarizedTurn } from '../diarize-answer.js';
 import { clusterPrints } from './cluster-prints.js';
@@ -15,13 +16,15 @@ import {
 } from './frame-features.js';
 import { SpeakerRegistry } from './speaker-registry.js';
 import { speechRegions, type FrameRange } from './speech-regions.js';
-import { meanPrint, voicePrint } from './voice-print.js';
+import { meanPrint, printDistance, voicePrint, type VoicePrint } from './voice-print.js';
 
 /** 1.5 s windows every 0.5 s. */
 const WINDOW_FRAMES = 150;
 const WINDOW_HOP_FRAMES = 50;
-/** A speaker change is moved to the quietest frame at most this far away (0.4 s). */
-const CHANGE_SEARCH_FRAMES = 40;
+/** A speaker change is moved at most this far (0.75 s, the reach of a window's centre). */
+const CHANGE_SEARCH_FRAMES = 75;
+/** The short-term voice print at a frame spans this many frames either side (0.15 s). */
+const LOCAL_HALF_FRAMES = 15;
 /** What a frame adds beyond its hop: the rest of its 32 ms. */
 const FRAME_TAIL_MS = ((FRAME_SAMPLES - HOP_SAMPLES) / SAMPLE_RATE) * 1000;
 
@@ -55,8 +58,16 @@ function nearestWindows(region: FrameRange, windows: readonly Window[], offset: 
   return out;
 }
 
-/** Moves each change of label in `labels` to the quietest frame near it. */
-function settleChanges(labels: Int32Array, region: FrameRange, features: FrameFeatures): void {
+/**
+ * Moves each change of label to the frame that best splits the stretch around it: before it the
+ * short-term voice should be nearer the first cluster, after it nearer the second.
+ */
+function settleChanges(
+  labels: Int32Array,
+  region: FrameRange,
+  features: FrameFeatures,
+  centroids: readonly VoicePrint[],
+): void {
   for (let i = 1; i < labels.length; i++) {
     if (labels[i] === labels[i - 1]) continue;
     const before = labels[i - 1] as number;
@@ -65,18 +76,33 @@ function settleChanges(labels: Int32Array, region: FrameRange, features: FrameFe
     while (runEnd < labels.length && labels[runEnd] === after) runEnd++;
     let runStart = i - 1;
     while (runStart > 0 && labels[runStart - 1] === before) runStart--;
-    let quietest = i;
     const lo = Math.max(runStart + 1, i - CHANGE_SEARCH_FRAMES);
     const hi = Math.min(runEnd - 1, i + CHANGE_SEARCH_FRAMES);
+    // leaning[j] < 0: frame j sounds like the first voice.
+    const leaning = new Float64Array(hi - lo + 1);
     for (let j = lo; j <= hi; j++) {
-      if (
-        (features.energyDb[region.from + j] as number) < (features.energyDb[region.from + quietest] as number)
-      )
-        quietest = j;
+      const local = voicePrint(features, {
+        from: region.from + Math.max(0, j - LOCAL_HALF_FRAMES),
+        to: region.from + Math.min(labels.length, j + LOCAL_HALF_FRAMES),
+      });
+      leaning[j - lo] = printDistance(local, centroids[before]!) - printDistance(local, centroids[after]!);
     }
-    for (let j = Math.min(i, quietest); j < Math.max(i, quietest); j++)
-      labels[j] = quietest > i ? before : after;
-    i = Math.max(i, quietest);
+    // cost(b) = Σ leaning before b − Σ leaning from b on, for every split b in lo … hi.
+    let total = 0;
+    for (const v of leaning) total += v;
+    let best = i;
+    let bestCost = Infinity;
+    let prefix = 0;
+    for (let b = lo; b <= hi; b++) {
+      const cost = prefix - (total - prefix);
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = b;
+      }
+      prefix += leaning[b - lo] as number;
+    }
+    for (let j = Math.min(i, best); j < Math.max(i, best); j++) labels[j] = best > i ? before : after;
+    i = Math.max(i, best);
   }
 }
 
@@ -109,7 +135,7 @@ export class VoiceSeparator {
       const regionWindows = windows[r]!;
       const frameLabels = nearestWindows(region, regionWindows, offset).map((w) => labels[w] as number);
       offset += regionWindows.length;
-      settleChanges(frameLabels, region, features);
+      settleChanges(frameLabels, region, features, centroids);
       let start = 0;
       for (let i = 1; i <= frameLabels.length; i++) {
         if (i < frameLabels.length && frameLabels[i] === frameLabels[start]) continue;
