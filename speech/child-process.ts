@@ -24,14 +24,54 @@ export type Spawner = (command: string, args: readonly string[]) => ChildHandle;
 import type { Timers } from '../core/base/timers.js';
 export { realClock, realTimers, sleep, type Clock, type Timers } from '../core/base/timers.js';
 
-export const spawnProcess: Spawner = (command, args) => {
+/** A child whose standard input stays open for a line protocol. */
+export interface InputChildHandle extends ChildHandle {
+  /** Writes to the program's input; false once the input is closed or broken. */
+  write(text: string): boolean;
+  readonly inputOpen: boolean;
+}
+
+export type InputSpawner = (command: string, args: readonly string[]) => InputChildHandle;
+
+export const spawnProcess: Spawner = (command, args) => startChild(command, args, false).handle;
+
+/** Like `spawnProcess`, with the program's standard input piped. */
+export const spawnWithInput: InputSpawner = (command, args) => {
+  const { child, handle } = startChild(command, args, true);
+  const stdin = child.stdin;
+  let open = stdin !== null;
+  // A program that dies or closes its input must not take the main process with it (EPIPE).
+  stdin?.on('error', () => (open = false));
+  stdin?.on('close', () => (open = false));
+  handle.onEnd(() => (open = false));
+  return {
+    ...handle,
+    get pid() {
+      return child.pid;
+    },
+    get inputOpen() {
+      return open && stdin !== null && stdin.writable;
+    },
+    write: (text) => {
+      if (!open || stdin === null || !stdin.writable) return false;
+      stdin.write(text);
+      return true;
+    },
+  };
+};
+
+function startChild(
+  command: string,
+  args: readonly string[],
+  withInput: boolean,
+): { child: ReturnType<typeof spawn>; handle: ChildHandle } {
   const child = spawn(command, [...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [withInput ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     windowsHide: true,
     shell: false,
   });
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
   let ended = false;
   const endListeners: Array<(end: ProcessEnd) => void> = [];
   const finish = (end: ProcessEnd): void => {
@@ -44,18 +84,19 @@ export const spawnProcess: Spawner = (command, args) => {
     if (child.pid === undefined) finish({ code: null, signal: null, error });
   });
   child.on('close', (code, signal) => finish({ code, signal }));
-  return {
+  const handle: ChildHandle = {
     get pid() {
       return child.pid;
     },
-    onStdout: (listener) => child.stdout.on('data', listener),
-    onStderr: (listener) => child.stderr.on('data', listener),
+    onStdout: (listener) => child.stdout?.on('data', listener),
+    onStderr: (listener) => child.stderr?.on('data', listener),
     onEnd: (listener) => endListeners.push(listener),
     kill: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     },
   };
-};
+  return { child, handle };
+}
 
 export interface CollectedRun {
   end: ProcessEnd;

@@ -220,6 +220,8 @@ export const SttStatus = z.object({
   vad: z.boolean(),
   slow: z.boolean(),
   diarizer: z.enum(['missing', 'starting', 'ready', 'error']),
+  /** Which diarization program runs or starts: the Python one or the built-in one; null: none. */
+  diarizerKind: z.enum(['python', 'builtin']).nullable().optional(),
   binary: nullableString(),
   model: nullableString(),
   queue: finite(),
