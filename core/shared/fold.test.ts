@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fold } from './fold.js';
+import { fold, queryWords } from './fold.js';
 
 describe('fold', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('fold', () => {
   it('folds long texts whole', () => {
     const text = 'É'.repeat(20_000);
     expect(fold(text)).toBe('e'.repeat(20_000));
+  });
+});
+
+describe('queryWords', () => {
+  it.each([
+    ['ügyfél árajánlat', ['ugyfel', 'arajanlat']],
+    ['  (Számla), "ŐSZ"  ', ['szamla', 'osz']],
+    ['?! … --', []],
+    ['e-mail', ['e-mail']],
+    ['', []],
+  ])('%j → %j', (search, words) => {
+    expect(queryWords(search)).toEqual(words);
   });
 });

@@ -30,3 +30,14 @@ export function fold(text: string): string {
   for (let i = 0; i < n; i += 8192) result += String.fromCharCode(...out.subarray(i, i + 8192));
   return result;
 }
+
+// Leading and trailing characters that are neither letters nor digits (any script).
+const WORD_EDGE = /^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu;
+
+/** The folded words of a search text, split at white space and stripped of punctuation at their edges. */
+export function queryWords(search: string): string[] {
+  return fold(search)
+    .split(/\s+/u)
+    .map((word) => word.replace(WORD_EDGE, ''))
+    .filter((word) => word.length > 0);
+}
