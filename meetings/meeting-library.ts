@@ -2,7 +2,7 @@
 // under the meetings folder, listed newest first, searched without regard to accents and case,
 // opened with its files, exported and deleted. Entries are cached per file and rebuilt only when
 // what they were built from changes, because the window lists again on every keystroke.
-import { readdirSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { queryWords } from '../core/shared/fold.js';
 import { tm, userError } from '../core/shared/messages.js';
@@ -75,7 +75,7 @@ export const EXPORT_FOLDER = '01 Leadek';
 // An entry from a session file, with what its key was computed from.
 interface SessionCached {
   key: string;
-  entry: LibraryEntry;
+  entry: LibraryEntry | null;
   summaryPath: string | null;
   folder: string | null;
 }
@@ -108,6 +108,15 @@ function mtimeKey(file: string | null, stats: (file: string) => Stats | null): s
 function statOrNull(file: string): Stats | null {
   try {
     return statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** A file of the program's own meeting folder (named by its session record); null when unreadable. */
+function readOwnFile(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
   } catch {
     return null;
   }
@@ -174,9 +183,8 @@ export class MeetingLibrary {
       if (!isMeetingId(id) || id === current?.id) continue;
       const file = path.join(this.store.sessionsFolder, name);
       const entry = this.sessionEntry(id, file);
-      if (entry === null) continue;
       seenSessions.add(file);
-      byId.set(id, entry);
+      if (entry !== null) byId.set(id, entry);
     }
     if (current) byId.set(current.id, this.buildSessionEntry(current, true).entry);
 
@@ -231,7 +239,14 @@ export class MeetingLibrary {
       return cached.entry;
     const record = this.store.load(id);
     if (record === null) {
-      this.sessions.delete(file);
+      // Kept by its key too, so an unreadable file is not read again at every keystroke.
+      this.log(`library: skipped ${file} (not a readable meeting record)`);
+      this.sessions.set(file, {
+        key: this.sessionKey(stats, null, null),
+        entry: null,
+        summaryPath: null,
+        folder: null,
+      });
       return null;
     }
     const built = this.buildSessionEntry(record, false);
@@ -260,7 +275,7 @@ export class MeetingLibrary {
   }
 
   private summaryOf(record: SessionRecord, summaryPath: string | null): EntrySummary | null {
-    const text = summaryPath === null ? null : readRegularFile(summaryPath);
+    const text = summaryPath === null ? null : readOwnFile(summaryPath);
     const model = record.summary?.model ?? null;
     if (text !== null && summaryPath !== null) {
       return { text: summaryBody(text), model, file: path.basename(summaryPath) };

@@ -147,6 +147,10 @@ describe('listing', () => {
     const truncated = path.join(meetings, 'Csonka');
     mkdirSync(truncated);
     writeFileSync(path.join(truncated, 'meeting.json'), '{"schema": "velundo.meeting/1", "id": ');
+    writeFileSync(
+      store.sessionFile('abcdef00-0000-4000-8000-0000000000fe'),
+      '{"id": "abcdef00-0000-4000-8000-0000000000fe"',
+    );
 
     const items = find();
     expect(items.map((item) => [item.title, item.source, item.titled])).toEqual([
@@ -163,7 +167,7 @@ describe('listing', () => {
     expect(items[0]).toMatchObject({ id: copied.id, folder: copied.folder, status: 'stopped', words: 4 });
 
     find();
-    expect(logs.filter((line) => line.startsWith('library: skipped'))).toHaveLength(2);
+    expect(logs.filter((line) => line.startsWith('library: skipped'))).toHaveLength(3);
     expect(logs.some((line) => line.includes(damaged) && line.includes('legalVersion'))).toBe(true);
   });
 
