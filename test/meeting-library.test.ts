@@ -208,6 +208,45 @@ describe('listing', () => {
     expect(titles()).toEqual(['Tervezés']);
   });
 
+  it('reads a session file again only when its key changes', () => {
+    const first = meeting(store, 'Első', ['Szöveg.'], 'Összefoglaló.');
+    meeting(store, 'Második', ['Szöveg.']);
+    meeting(store, 'Harmadik', ['Szöveg.']);
+    const loaded: string[] = [];
+    const counting = new MeetingLibrary({
+      store: {
+        get sessionsFolder() {
+          return store.sessionsFolder;
+        },
+        get current() {
+          return store.current;
+        },
+        load: (id) => {
+          loaded.push(id);
+          return store.load(id);
+        },
+        sessionFile: (id) => store.sessionFile(id),
+        deleteMeeting: (id) => store.deleteMeeting(id),
+        markdownOf: (id) => store.markdownOf(id),
+      },
+      meetingsFolder: () => meetings,
+      clock: { now: () => clock },
+      log: () => {},
+      vaultRoot: () => null,
+      documentsFolder: () => dir,
+    });
+    // The current meeting (the last one stopped) is built from memory, never read.
+    expect(counting.list()).toHaveLength(3);
+    expect(loaded).toHaveLength(2);
+    loaded.length = 0;
+    expect(counting.list('szoveg')).toHaveLength(3);
+    expect(loaded).toEqual([]);
+    const summary = path.join(first.folder!, first.summary!.file!);
+    utimesSync(summary, new Date(), new Date(Date.now() + 10_000));
+    counting.list();
+    expect(loaded).toEqual([first.id]);
+  });
+
   it('lists a meeting whose session file and folder both exist once, from the session file', () => {
     const record = meeting(store, 'Kettős', ['Szöveg.']);
     expect(existsSync(path.join(record.folder!, 'meeting.json'))).toBe(true);
