@@ -21,6 +21,10 @@ describe('fold', () => {
     expect(fold(text).startsWith('a')).toBe(true);
   });
 
+  it('keeps lone surrogates as they are', () => {
+    expect(fold('Á\uD800b\uDC00')).toBe('a\uD800b\uDC00');
+  });
+
   it('folds long texts whole', () => {
     const text = 'É'.repeat(20_000);
     expect(fold(text)).toBe('e'.repeat(20_000));
