@@ -14,8 +14,8 @@ export function inFolder(folder: string, name: string | null | undefined): strin
 /** The file's status when it is a regular file (a link is not followed); null otherwise. */
 export function regularFile(file: string): Stats | null {
   try {
-    const stats = lstatSync(file);
-    return stats.isFile() ? stats : null;
+    const stats = lstatSync(file, { throwIfNoEntry: false });
+    return stats?.isFile() ? stats : null;
   } catch {
     return null;
   }

@@ -91,11 +91,7 @@ interface MetaCached {
 }
 
 function isDirectory(folder: string): boolean {
-  try {
-    return statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
+  return statOrNull(folder)?.isDirectory() ?? false;
 }
 
 /** "-" for no file, "none" for a named file that is not there, else its modification time. */
@@ -107,7 +103,8 @@ function mtimeKey(file: string | null, stats: (file: string) => Stats | null): s
 
 function statOrNull(file: string): Stats | null {
   try {
-    return statSync(file);
+    // Without an exception for a missing file: the listing checks thousands of them per keystroke.
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
   } catch {
     return null;
   }
