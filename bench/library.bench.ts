@@ -177,6 +177,25 @@ const searches = timed(
   })(),
 );
 
+// What every listing must check to notice a changed file, done alone: the session files, their
+// meeting folders and summary files, and each folder's meeting.json.
+const listedAgain = timed(SEARCH_RUNS, () => library.list(''));
+const checked: string[] = [];
+for (const name of readdirSync(sessionsFolder)) {
+  checked.push(path.join(sessionsFolder, name));
+  const record = store.load(name.slice(0, -'.json'.length));
+  if (record?.folder) {
+    checked.push(record.folder);
+    if (record.summary?.file) checked.push(path.join(record.folder, record.summary.file));
+  }
+}
+for (const folder of readdirSync(meetings)) checked.push(path.join(meetings, folder, 'meeting.json'));
+const statsOnly = timed(SEARCH_RUNS, () => {
+  readdirSync(sessionsFolder);
+  readdirSync(meetings, { withFileTypes: true });
+  for (const file of checked) statSync(file, { throwIfNoEntry: false });
+});
+
 // The same texts the library searches, held in memory: title, context, summary file and transcript.
 const texts: string[] = [];
 for (const folder of readdirSync(meetings)) {
@@ -233,6 +252,12 @@ report(
   cold,
   'bare read and parse of the same files',
   bare,
+);
+report(
+  'unfiltered listing, cached entries',
+  listedAgain,
+  `the same ${checked.length} file checks alone`,
+  statsOnly,
 );
 report(
   `search, cached entries (${QUERIES.length} queries x ${SEARCH_RUNS})`,
