@@ -8,7 +8,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { CommandChannel, type ChannelCore } from '../core/channel.js';
+import { CommandChannel, notBuilt } from '../core/channel.js';
+import { REQUESTS, type RequestChannel } from '../core/shared/contract.js';
+import { AudioChunkMeta, validate } from '../core/shared/records.js';
+import { samplesFromBytes } from '../core/features/binary-inputs.js';
 import { WindowServer } from '../core/shell/window-server.js';
 import { DEFAULT_SETTINGS } from '../core/settings.js';
 import { encodeAnswer, encodeBinary, encodeRequest } from '../core/shared/wire.js';
@@ -21,27 +24,23 @@ const SECRET = 'b'.repeat(32);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-channel-bench-'));
 let arrived: () => void = () => undefined;
-// A prepared settings record: the core's own cost of copying it is not the channel's.
-const core = {
-  settings: { get: () => DEFAULT_SETTINGS },
-  onAudioChunk: () => arrived(),
-} as unknown as ChannelCore;
+// A prepared settings record: the core's own cost of copying it is not the channel's. Audio is
+// checked and converted as the meeting's own receiver does it.
 const channel = new CommandChannel({
-  core,
-  platform: {
-    paths: {
-      userData: root,
-      documents: root,
-      localData: null,
-      resources: root,
-      sidecars: root,
-      appRoot: root,
-    },
-    pickFolder: async () => null,
-    openPath: async () => undefined,
-    openUrl: async () => undefined,
+  routes: {
+    ...notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
+    'settings:get': () => DEFAULT_SETTINGS,
   },
-  quit: () => undefined,
+  sends: {
+    'audio:chunk': {
+      binary: (meta, bytes) => {
+        validate(AudioChunkMeta, meta);
+        if (samplesFromBytes(bytes)) arrived();
+      },
+      notBinary: () => undefined,
+    },
+    'recording:chunk': { binary: () => undefined, notBinary: () => undefined },
+  },
   log: () => undefined,
 });
 const server = await WindowServer.start({

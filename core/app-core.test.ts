@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppCore, CHECKPOINT_MS, type AppCoreDeps } from './app-core.js';
+import { AppCore, CHECKPOINT_MS } from './app-core.js';
 import type { IntervalTimers } from './base/timers.js';
 import { installStandin } from '../test/support/whisper-standin-kit.js';
 import { mainLang, setMainLang } from './shared/messages.js';
@@ -38,25 +38,44 @@ let schemes: string[];
 let timers: ManualTimers;
 let now: number;
 
-function makeCore(overrides: Partial<AppCoreDeps> = {}, languages: string[] = ['en-GB']): AppCore {
+interface CoreOptions {
+  languages?: string[];
+  sidecars?: string;
+}
+
+function makeCore({
+  languages = ['en-GB'],
+  sidecars = path.join(root, 'sidecars'),
+}: CoreOptions = {}): AppCore {
   return new AppCore({
-    userData: path.join(root, 'data'),
-    sidecars: path.join(root, 'sidecars'),
-    appRoot: root,
-    appVersion: '0.1.0',
-    window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     platform: {
-      documentsFolder: () => path.join(root, 'Documents'),
-      localDataFolder: () => path.join(root, 'local'),
+      paths: {
+        userData: path.join(root, 'data'),
+        documents: path.join(root, 'Documents'),
+        localData: path.join(root, 'local'),
+        resources: root,
+        sidecars,
+        appRoot: root,
+      },
       systemLanguages: () => languages,
       setColorScheme: (theme) => schemes.push(theme),
       shellVersion: () => '',
       engineVersion: () => '',
+      pickFolder: async () => null,
+      openPath: async () => undefined,
+      openUrl: async () => undefined,
     },
+    window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
+    quit: () => undefined,
+    folderChooser: {
+      list: () => ({ path: '', parent: null, folders: [] }),
+      answer: () => null,
+      pageClosed: () => undefined,
+    },
+    appVersion: '0.1.0',
     clock: { now: () => now },
     timers,
     log: (line) => logs.push(line),
-    ...overrides,
   });
 }
 
@@ -91,7 +110,7 @@ describe('construction', () => {
       fs.mkdirSync(path.join(root, 'data'), { recursive: true });
       fs.writeFileSync(path.join(root, 'data', 'settings.json'), JSON.stringify(stored));
     }
-    const core = makeCore({}, languages);
+    const core = makeCore({ languages });
     expect(core.settings.get().uiLanguage).toBe(expected);
     expect(JSON.parse(fs.readFileSync(path.join(root, 'data', 'settings.json'), 'utf8')).uiLanguage).toBe(
       expected,
@@ -99,7 +118,7 @@ describe('construction', () => {
     expect(mainLang()).toBe(expected);
     expect(schemes).toEqual(['system']);
     // A later start keeps the stored choice whatever the system says.
-    makeCore({}, ['hu']);
+    makeCore({ languages: ['hu'] });
     expect(mainLang()).toBe(expected);
   });
 });
@@ -107,7 +126,7 @@ describe('construction', () => {
 describe('meetings', () => {
   it('refuses a start before the legal acceptance and changes nothing', () => {
     const core = makeCore();
-    expect(() => core.startSession({ title: 'Weekly', context: '' })).toThrow(
+    expect(() => core.meeting.startSession({ title: 'Weekly', context: '' })).toThrow(
       'The terms of use must be accepted before a meeting can start.',
     );
     expect(fs.existsSync(path.join(root, 'Documents'))).toBe(false);
@@ -117,8 +136,8 @@ describe('meetings', () => {
 
   it('starts, checkpoints and stops a meeting under Documents/Velundo', async () => {
     const core = makeCore();
-    core.acceptLegal();
-    const state = core.startSession({ title: 'Weekly sync', context: 'roadmap' });
+    core.prefs.acceptLegal();
+    const state = core.meeting.startSession({ title: 'Weekly sync', context: 'roadmap' });
     expect(state).toMatchObject({ running: true, title: 'Weekly sync' });
     expect(path.dirname(state.folder!)).toBe(path.join(root, 'Documents', 'Velundo'));
     const files = fs.readdirSync(state.folder!).sort();
@@ -128,13 +147,13 @@ describe('meetings', () => {
     expect(channels()).toEqual(['cards:update', 'status:update', 'meetings:changed']);
     expect(pushes[0]![1]).toEqual({ cards: [], query: '', changed: true, at: now });
 
-    core.addManualSegment('first point', 'mic');
+    core.meeting.addManualSegment('first point', 'mic');
     now += CHECKPOINT_MS;
     timers.fire(CHECKPOINT_MS);
     const meta = JSON.parse(fs.readFileSync(path.join(state.folder!, 'meeting.json'), 'utf8'));
     expect(meta.counts.liveSegments).toBe(1);
 
-    const stopped = await core.stopSession('auto');
+    const stopped = await core.meeting.stopSession('auto');
     expect(stopped).toMatchObject({ running: false, segments: 1 });
     expect(checkpointTimers()).toBe(0);
     expect(JSON.parse(fs.readFileSync(path.join(state.folder!, 'meeting.json'), 'utf8'))).toMatchObject({
@@ -145,44 +164,46 @@ describe('meetings', () => {
 
   it('shows the planned end while the meeting runs', async () => {
     const core = makeCore();
-    core.acceptLegal();
-    expect(core.startSession({ title: 'Planned', context: '', plannedMinutes: 45 }).plannedEndAt).toBe(
-      now + 45 * 60_000,
-    );
-    expect((await core.stopSession()).plannedEndAt).toBeNull();
+    core.prefs.acceptLegal();
     expect(
-      core.startSession({ title: 'Open-ended', context: '', plannedMinutes: null }).plannedEndAt,
+      core.meeting.startSession({ title: 'Planned', context: '', plannedMinutes: 45 }).plannedEndAt,
+    ).toBe(now + 45 * 60_000);
+    expect((await core.meeting.stopSession()).plannedEndAt).toBeNull();
+    expect(
+      core.meeting.startSession({ title: 'Open-ended', context: '', plannedMinutes: null }).plannedEndAt,
     ).toBeNull();
   });
 
   it('rejects a second start while a meeting runs and keeps it', () => {
     const core = makeCore();
-    core.acceptLegal();
-    const first = core.startSession({ title: 'One', context: '' });
-    core.addManualSegment('kept', 'room');
-    expect(() => core.startSession({ title: 'Two', context: '' })).toThrow('A meeting is already running');
+    core.prefs.acceptLegal();
+    const first = core.meeting.startSession({ title: 'One', context: '' });
+    core.meeting.addManualSegment('kept', 'room');
+    expect(() => core.meeting.startSession({ title: 'Two', context: '' })).toThrow(
+      'A meeting is already running',
+    );
     expect(core.sessionState()).toMatchObject({ id: first.id, running: true, segments: 1 });
   });
 
   it('joins a second stop to the one under way and stops once', async () => {
     const core = makeCore();
-    core.acceptLegal();
-    core.startSession({ title: 'One', context: '' });
-    const [a, b] = await Promise.all([core.stopSession(), core.stopSession()]);
+    core.prefs.acceptLegal();
+    core.meeting.startSession({ title: 'One', context: '' });
+    const [a, b] = await Promise.all([core.meeting.stopSession(), core.meeting.stopSession()]);
     expect(a).toEqual(b);
     expect(logs.filter((l) => l.startsWith('session: stopped'))).toHaveLength(1);
   });
 
   it('a stop with no meeting still pushes the status and the list change', async () => {
     const core = makeCore();
-    expect((await core.stopSession()).running).toBe(false);
+    expect((await core.meeting.stopSession()).running).toBe(false);
     expect(channels()).toEqual(['status:update', 'meetings:changed']);
   });
 
   it('a typed note starts a meeting titled in the interface language', () => {
-    const core = makeCore({}, ['en-US']);
-    core.acceptLegal();
-    const segment = core.addManualSegment('hello', 'mic');
+    const core = makeCore({ languages: ['en-US'] });
+    core.prefs.acceptLegal();
+    const segment = core.meeting.addManualSegment('hello', 'mic');
     expect(segment).toMatchObject({ text: 'hello', source: 'mic', latencyMs: 0, sttMs: 0 });
     expect(segment.startedAt).toBe(segment.endedAt);
     expect(core.sessionState().title).toBe('Typed note');
@@ -191,8 +212,8 @@ describe('meetings', () => {
 
   it('logs a failed checkpoint and goes on', () => {
     const core = makeCore();
-    core.acceptLegal();
-    const { folder } = core.startSession({ title: 'One', context: '' });
+    core.prefs.acceptLegal();
+    const { folder } = core.meeting.startSession({ title: 'One', context: '' });
     fs.rmSync(folder!, { recursive: true });
     fs.writeFileSync(folder!, 'a file where the folder was');
     timers.fire(CHECKPOINT_MS);
@@ -202,8 +223,8 @@ describe('meetings', () => {
 
   it('shutdown during a meeting writes its final files once', () => {
     const core = makeCore();
-    core.acceptLegal();
-    const { folder } = core.startSession({ title: 'One', context: '' });
+    core.prefs.acceptLegal();
+    const { folder } = core.meeting.startSession({ title: 'One', context: '' });
     now += 60_000;
     core.shutdown();
     core.shutdown();
@@ -215,10 +236,10 @@ describe('meetings', () => {
 
   it('starts no meeting once the program is ending, not even for a typed note', () => {
     const core = makeCore();
-    core.acceptLegal();
+    core.prefs.acceptLegal();
     core.shutdown();
-    expect(() => core.startSession({ title: 'Late', context: '' })).toThrow('the program is ending');
-    expect(() => core.addManualSegment('late note', 'mic')).toThrow('the program is ending');
+    expect(() => core.meeting.startSession({ title: 'Late', context: '' })).toThrow('the program is ending');
+    expect(() => core.meeting.addManualSegment('late note', 'mic')).toThrow('the program is ending');
     expect(core.sessionState().id).toBeNull();
     expect(fs.existsSync(path.join(root, 'Documents'))).toBe(false);
     expect(checkpointTimers()).toBe(0);
@@ -227,11 +248,11 @@ describe('meetings', () => {
 
 describe('settings', () => {
   it('applies the theme and the interface language at once', () => {
-    const core = makeCore({}, ['hu']);
-    core.updateSettings({ theme: 'dark' });
+    const core = makeCore({ languages: ['hu'] });
+    core.prefs.updateSettings({ theme: 'dark' });
     expect(schemes).toEqual(['system', 'dark']);
     expect(channels()).toEqual([]);
-    core.updateSettings({ uiLanguage: 'en' });
+    core.prefs.updateSettings({ uiLanguage: 'en' });
     expect(mainLang()).toBe('en');
     expect(channels()).toEqual(['status:update']);
   });
@@ -239,9 +260,9 @@ describe('settings', () => {
   it('uses the meetings folder setting when set', () => {
     const core = makeCore();
     expect(core.meetingsFolder()).toBe(path.join(root, 'Documents', 'Velundo'));
-    core.updateSettings({ meetingsFolder: path.join(root, 'elsewhere') });
+    core.prefs.updateSettings({ meetingsFolder: path.join(root, 'elsewhere') });
     expect(core.meetingsFolder()).toBe(path.join(root, 'elsewhere'));
-    core.updateSettings({ meetingsFolder: '' });
+    core.prefs.updateSettings({ meetingsFolder: '' });
     expect(core.meetingsFolder()).toBe(path.join(root, 'Documents', 'Velundo'));
   });
 });
@@ -295,9 +316,9 @@ describe('knowledge base', () => {
     for (const [title, text] of others)
       fs.writeFileSync(path.join(vault, 'Notes', `${title}.md`), `# ${title}\n\n${text}\n`);
     const core = makeCore();
-    core.updateSettings({ useEmbeddings: false });
+    core.prefs.updateSettings({ useEmbeddings: false });
     expect(core.status().kb).toMatchObject({ folder: null, files: 0 });
-    await core.loadKb(path.join(vault, 'Notes'));
+    await core.knowledge.loadKb(path.join(vault, 'Notes'));
     try {
       expect(core.settings.get().kbFolder).toBe(path.join(vault, 'Notes'));
       expect(core.status().kb).toMatchObject({ vaultName: 'Vault', files: 7, indexing: false, error: null });
@@ -306,11 +327,11 @@ describe('knowledge base', () => {
       expect(channels().filter((c) => c === 'status:update').length).toBeGreaterThanOrEqual(2);
 
       // A question heard in the meeting brings up the passage that answers it, logged with the meeting.
-      core.acceptLegal();
-      core.addManualSegment('How are annual subscriptions refunded for our customers?', 'system');
+      core.prefs.acceptLegal();
+      core.meeting.addManualSegment('How are annual subscriptions refunded for our customers?', 'system');
       pushes = [];
       timers.fire(250);
-      await core.retriever.idle();
+      await core.knowledge.retriever.idle();
       const update = pushes.find(([c]) => c === 'cards:update')?.[1] as CardsUpdate | undefined;
       expect(update?.changed).toBe(true);
       expect(update?.cards[0]).toMatchObject({
@@ -318,14 +339,19 @@ describe('knowledge base', () => {
         answer: expect.stringContaining('within 14 days'),
       });
       expect(core.sessions.current?.cardsLog).toHaveLength(1);
-      expect((await core.searchKb({ query: 'annual subscriptions', k: 5 }))[0]?.file).toBe('faq.md');
+      expect((await core.knowledge.searchKb({ query: 'annual subscriptions', k: 5 }))[0]?.file).toBe(
+        'faq.md',
+      );
 
       // With the whole vault indexed, the running meeting's own transcript is a note too: it never
       // comes back as a card of what was just said.
       core.sessions.checkpoint();
-      await core.loadKb(vault);
-      expect(core.kb.chunks.some((chunk) => chunk.file.startsWith('Meetingek/'))).toBe(true);
-      const found = await core.searchKb({ query: 'annual subscriptions refunded for our customers', k: 10 });
+      await core.knowledge.loadKb(vault);
+      expect(core.knowledge.kb.chunks.some((chunk) => chunk.file.startsWith('Meetingek/'))).toBe(true);
+      const found = await core.knowledge.searchKb({
+        query: 'annual subscriptions refunded for our customers',
+        k: 10,
+      });
       expect(found.map((card) => card.file)).toEqual(['Notes/faq.md']);
     } finally {
       core.shutdown();
@@ -338,10 +364,10 @@ describe('speech models', () => {
     const standin = installStandin({});
     try {
       const core = makeCore({ sidecars: standin.sidecars });
-      core.acceptLegal();
-      await core.stt.start();
+      core.prefs.acceptLegal();
+      await core.speech.stt.start();
       expect(core.status().stt.available).toBe(false);
-      core.startSession({ title: 'Before the model', context: '' });
+      core.meeting.startSession({ title: 'Before the model', context: '' });
       standin.addModel('small-q5_1');
       // The engine rescans at most every few seconds; the model waits for the meeting's end.
       await expect
@@ -349,8 +375,8 @@ describe('speech models', () => {
           timeout: 15_000,
         })
         .toBe(true);
-      expect(core.stt.paths.model).toBeNull();
-      await core.stopSession();
+      expect(core.speech.stt.paths.model).toBeNull();
+      await core.meeting.stopSession();
       await expect.poll(() => core.status().stt.model, { timeout: 15_000 }).toMatch(/ggml-small-q5_1\.bin$/);
       core.shutdown();
     } finally {

@@ -2,15 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CommandChannel,
-  checkExternalUrl,
-  samplesFromBytes,
-  type ChannelCore,
-  type ChannelDeps,
-} from './channel.js';
-import { SettingsStore } from './settings.js';
+import { CommandChannel, notBuilt, type Routes } from './channel.js';
+import { AppCore } from './app-core.js';
+import { REQUESTS, type RequestChannel } from './shared/contract.js';
+import { audioReceiver, recordingReceiver, samplesFromBytes } from './features/binary-inputs.js';
+import { checkExternalUrl, shellRoutes } from './features/shell-routes.js';
 import type { AudioChunkMeta, SessionState } from './shared/records.js';
+import type { CorePlatform } from './app-core.js';
 
 const PAGE = { id: 1 };
 const META: AudioChunkMeta = { source: 'mic', sampleRate: 16000, startedAt: 1000, endedAt: 4000 };
@@ -27,6 +25,11 @@ const IDLE: SessionState = {
   plannedEndAt: null,
   endSuggestion: null,
 };
+const NO_CHOOSER = {
+  list: () => ({ path: '', parent: null, folders: [] }),
+  answer: () => null,
+  pageClosed: () => undefined,
+};
 
 let folder: string;
 beforeEach(() => {
@@ -34,66 +37,54 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-function fakeCore(extra: Partial<ChannelCore> = {}): ChannelCore {
-  const settings = new SettingsStore(path.join(folder, 'settings.json'));
-  return {
-    settings,
-    updateSettings: (patch) => settings.set(patch),
-    acceptLegal: () => ({ version: 'v', acceptedAt: 'now' }),
-    about: () => ({
-      name: 'Velundo',
-      version: '0',
-      shellVersion: '',
-      engineVersion: '',
-      runtimeVersion: '',
-      thirdPartyFile: false,
-    }),
-    thirdPartyFile: () => null,
-    status: () => {
-      throw new Error('not needed');
+/** A channel serving these routes; every other channel of the contract is not built. */
+function channelWith(routes: Routes) {
+  const log = vi.fn<(line: string) => void>();
+  const channel = new CommandChannel({
+    routes: { ...notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])), ...routes },
+    sends: {
+      'audio:chunk': audioReceiver(() => undefined, log),
+      'recording:chunk': recordingReceiver(null, log),
     },
-    sessionState: () => IDLE,
-    segments: () => [],
-    refined: () => [],
-    startSession: () => IDLE,
-    stopSession: (endedBy) => ({ ...IDLE, title: endedBy ?? 'default' }),
-    addManualSegment: (text, source) => ({
-      id: 'x',
-      text,
-      source,
-      startedAt: 0,
-      endedAt: 0,
-      latencyMs: 0,
-      sttMs: 0,
-    }),
-    meetingsFolder: () => path.join(folder, 'meetings'),
-    onAudioChunk: () => undefined,
-    ...extra,
+    log,
+  });
+  return { channel, log };
+}
+
+function platform(overrides: Partial<CorePlatform> = {}): CorePlatform {
+  return {
+    paths: {
+      userData: path.join(folder, 'data'),
+      documents: folder,
+      localData: null,
+      resources: folder,
+      sidecars: path.join(folder, 'sidecars'),
+      appRoot: folder,
+    },
+    systemLanguages: () => ['en-GB'],
+    setColorScheme: () => undefined,
+    shellVersion: () => '',
+    engineVersion: () => '',
+    pickFolder: async () => null,
+    openPath: async () => undefined,
+    openUrl: async () => undefined,
+    ...overrides,
   };
 }
 
-function channel(core: ChannelCore, platform: Partial<ChannelDeps['platform']> = {}) {
+/** The program's own routes over a real core in a temporary folder (nothing started). */
+function programChannel(overrides: Partial<CorePlatform> = {}) {
   const log = vi.fn<(line: string) => void>();
-  const deps: ChannelDeps = {
-    core,
-    platform: {
-      paths: {
-        userData: folder,
-        documents: folder,
-        localData: null,
-        resources: folder,
-        sidecars: folder,
-        appRoot: folder,
-      },
-      pickFolder: async () => null,
-      openPath: async () => undefined,
-      openUrl: async () => undefined,
-      ...platform,
-    },
+  const core = new AppCore({
+    platform: platform(overrides),
+    window: () => null,
     quit: () => undefined,
+    folderChooser: NO_CHOOSER,
+    appVersion: '0',
     log,
-  };
-  return { channel: new CommandChannel(deps), log };
+  });
+  core.prefs.updateSettings({ meetingsFolder: path.join(folder, 'meetings') });
+  return { channel: new CommandChannel({ routes: core.routes(), sends: core.sends(), log }), core, log };
 }
 
 const failure = (p: Promise<unknown>) =>
@@ -115,7 +106,7 @@ describe('shell:open', () => {
     ['/relative/path', 'must be a valid absolute URL'],
   ])('%s → %s', async (url, expected) => {
     const openUrl = vi.fn(async () => undefined);
-    const { channel: ch } = channel(fakeCore(), { openUrl });
+    const { channel: ch } = channelWith(shellRoutes({ openUrl }, () => undefined, NO_CHOOSER));
     const result = await failure(ch.request(PAGE, 'shell:open', [url]));
     expect(result).toBe(expected === 'ok' ? 'succeeded' : expected);
     expect(openUrl).toHaveBeenCalledTimes(expected === 'ok' ? 1 : 0);
@@ -137,7 +128,11 @@ describe('binary payloads', () => {
   it('hands a valid chunk to the core without waiting', async () => {
     let release: () => void = () => undefined;
     const onAudioChunk = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
-    const { channel: ch } = channel(fakeCore({ onAudioChunk }));
+    const receiver = audioReceiver(onAudioChunk, () => undefined);
+    const ch = {
+      binary: (_page: unknown, _channel: string, meta: unknown, bytes: Uint8Array) =>
+        receiver.binary(meta, bytes),
+    };
     ch.binary(PAGE, 'audio:chunk', META, new Uint8Array(4));
     ch.binary(PAGE, 'audio:chunk', META, new Uint8Array(6));
     await vi.waitFor(() => expect(onAudioChunk).toHaveBeenCalledTimes(2));
@@ -164,7 +159,15 @@ describe('binary payloads', () => {
     ],
   ])('drops and logs a chunk with %s', async (_what, meta, bytes, line) => {
     const onAudioChunk = vi.fn();
-    const { channel: ch, log } = channel(fakeCore({ onAudioChunk }));
+    const log = vi.fn<(line: string) => void>();
+    const ch = new CommandChannel({
+      routes: notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
+      sends: {
+        'audio:chunk': audioReceiver(onAudioChunk, log),
+        'recording:chunk': recordingReceiver(null, log),
+      },
+      log,
+    });
     ch.binary(PAGE, 'audio:chunk', meta, bytes);
     await Promise.resolve();
     expect(onAudioChunk).not.toHaveBeenCalled();
@@ -173,7 +176,15 @@ describe('binary payloads', () => {
 
   it('drops and logs samples that are not binary', () => {
     const onAudioChunk = vi.fn();
-    const { channel: ch, log } = channel(fakeCore({ onAudioChunk }));
+    const log = vi.fn<(line: string) => void>();
+    const ch = new CommandChannel({
+      routes: notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
+      sends: {
+        'audio:chunk': audioReceiver(onAudioChunk, log),
+        'recording:chunk': recordingReceiver(null, log),
+      },
+      log,
+    });
     ch.message(PAGE, 'audio:chunk', [META, [1, 2, 3]]);
     expect(onAudioChunk).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('audio: dropped a chunk whose samples are not binary');
@@ -181,7 +192,15 @@ describe('binary payloads', () => {
 
   it('appends a recording chunk as its own copy of the bytes, and ignores an invalid kind', async () => {
     const appendRecording = vi.fn();
-    const { channel: ch, log } = channel(fakeCore({ appendRecording }));
+    const log = vi.fn<(line: string) => void>();
+    const ch = new CommandChannel({
+      routes: notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
+      sends: {
+        'audio:chunk': audioReceiver(() => undefined, log),
+        'recording:chunk': recordingReceiver(appendRecording, log),
+      },
+      log,
+    });
     const frame = new Uint8Array([0, 1, 2, 3, 4]);
     ch.binary(PAGE, 'recording:chunk', 'screen', frame.subarray(1, 4));
     ch.binary(PAGE, 'recording:chunk', 'video', frame);
@@ -195,8 +214,8 @@ describe('binary payloads', () => {
 });
 
 describe('requests', () => {
-  it('answers a channel whose operation the core lacks with a plain "not available" message', async () => {
-    const { channel: ch } = channel(fakeCore());
+  it('answers a channel no feature serves yet with a plain "not available" message', async () => {
+    const { channel: ch } = channelWith({});
     expect(await failure(ch.request(PAGE, 'meetings:list', []))).toBe(
       'meetings:list is not available in this version',
     );
@@ -204,11 +223,11 @@ describe('requests', () => {
     expect(ch.channels).not.toContain('meetings:list');
   });
 
-  it('comes alive when the core has the operation, with its argument validated', async () => {
-    const listMeetings = vi.fn(() => []);
-    const { channel: ch } = channel(fakeCore({ listMeetings }));
+  it('comes alive when a feature serves it, with its argument validated', async () => {
+    const listMeetings = vi.fn((_query: string) => []);
+    const { channel: ch } = channelWith({ 'meetings:list': listMeetings });
     await ch.request(PAGE, 'meetings:list', []);
-    expect(listMeetings).toHaveBeenLastCalledWith('');
+    expect(listMeetings).toHaveBeenLastCalledWith('', { page: PAGE });
     expect(await failure(ch.request(PAGE, 'meetings:list', ['x'.repeat(201)]))).toBe(
       'must be at most 200 characters',
     );
@@ -221,14 +240,17 @@ describe('requests', () => {
     [[], 'user'],
     [[{ endedBy: 'auto' }], 'user'],
   ])('session:stop with %j stops as %s', async (args, who) => {
-    const { channel: ch } = channel(fakeCore());
+    const { channel: ch } = channelWith({ 'session:stop': (endedBy) => ({ ...IDLE, title: endedBy }) });
     expect(((await ch.request(PAGE, 'session:stop', args)) as SessionState).title).toBe(who);
   });
 
   it('validates before the core sees anything', async () => {
-    const startSession = vi.fn(() => IDLE);
+    const startSession = vi.fn((..._args: unknown[]) => IDLE);
     const addManualSegment = vi.fn();
-    const { channel: ch } = channel(fakeCore({ startSession, addManualSegment }));
+    const { channel: ch } = channelWith({
+      'session:start': startSession,
+      'session:addText': addManualSegment,
+    });
     expect(await failure(ch.request(PAGE, 'session:start', [{ title: '   ' }]))).toBe(
       'title: must not be empty',
     );
@@ -249,16 +271,18 @@ describe('requests', () => {
     expect(startSession).toHaveBeenLastCalledWith(
       { title: 'Weekly', context: '' },
       { audio: false, screen: null, noticeAcknowledged: false },
+      { page: PAGE },
     );
   });
 
   it('rejects a settings patch that breaks a rule and changes nothing; drops fields the window may not set', async () => {
-    const core = fakeCore();
-    const { channel: ch } = channel(core);
+    const { channel: ch } = programChannel();
+    const settingsFile = path.join(folder, 'data', 'settings.json');
+    const before = fs.readFileSync(settingsFile, 'utf8');
     expect(await failure(ch.request(PAGE, 'settings:set', [{ maxCards: 2.5 }]))).toMatch(
       /^maxCards: must be /,
     );
-    expect(fs.existsSync(path.join(folder, 'settings.json'))).toBe(false);
+    expect(fs.readFileSync(settingsFile, 'utf8')).toBe(before);
     const after = (await ch.request(PAGE, 'settings:set', [
       { legal: { version: 'forged', acceptedAt: 'x' }, windowSeconds: 15.5 },
     ])) as {
@@ -271,7 +295,7 @@ describe('requests', () => {
   it('answers a later request while an earlier one waits', async () => {
     let finishStop: (s: SessionState) => void = () => undefined;
     const stopSession = () => new Promise<SessionState>((resolve) => (finishStop = resolve));
-    const { channel: ch } = channel(fakeCore({ stopSession }));
+    const { channel: ch } = channelWith({ 'session:stop': stopSession, 'settings:get': () => ({}) as never });
     const order: string[] = [];
     const stop = ch.request(PAGE, 'session:stop', []).then(() => order.push('stop'));
     await ch.request(PAGE, 'settings:get', []).then(() => order.push('settings'));
@@ -282,8 +306,7 @@ describe('requests', () => {
 
   it('saves a chosen meetings folder and opens the dialog in an existing folder', async () => {
     const pickFolder = vi.fn(async () => path.join(folder, 'chosen'));
-    const core = fakeCore();
-    const { channel: ch } = channel(core, { pickFolder });
+    const { channel: ch, core } = programChannel({ pickFolder });
     expect(await ch.request(PAGE, 'meetings:pickFolder', [])).toBe(path.join(folder, 'chosen'));
     expect(pickFolder).toHaveBeenCalledWith(
       expect.objectContaining({ start: folder, canCreate: true }),
@@ -296,7 +319,7 @@ describe('requests', () => {
     const openPath = vi.fn(async () => {
       throw new Error('no opener');
     });
-    const { channel: ch, log } = channel(fakeCore(), { openPath });
+    const { channel: ch, log } = programChannel({ openPath });
     await ch.request(PAGE, 'meetings:openRoot', []);
     expect(fs.statSync(path.join(folder, 'meetings')).isDirectory()).toBe(true);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^shell: could not open .* \(no opener\)$/));

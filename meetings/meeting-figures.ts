@@ -1,6 +1,7 @@
 // Figures derived from a record: the transcript items, the best transcript, words, minutes, statistics.
 import type { AudioSource, RefinedBlock } from '../core/shared/records.js';
-import { speakerLabel, speakerName, speakerNumbers } from '../core/shared/records.js';
+import { speakerNumbers } from '../core/shared/records.js';
+import { speakerLabel, speakerName } from '../core/shared/speaker-labels.js';
 import type { SessionRecord } from './session-record.js';
 
 export interface TranscriptItem {

@@ -1,6 +1,7 @@
 // The transcript file: front matter, cards shown, refined and live transcript, open questions.
 import type { Card, RefinedBlock, TranscriptSegment, UiLanguage } from '../core/shared/records.js';
-import { speakerLabel, speakerName, speakerNumbers } from '../core/shared/records.js';
+import { speakerNumbers } from '../core/shared/records.js';
+import { speakerLabel, speakerName } from '../core/shared/speaker-labels.js';
 import { fileText, QUOTES } from './file-texts.js';
 import { frontMatter, jsonString, oneLine } from './front-matter.js';
 import { localClock, localClockSeconds, localDate } from './local-time.js';

@@ -4,7 +4,7 @@
 // languages and both palettes go to test-output/screenshots/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -42,7 +42,8 @@ const on = (channel) => (callback) => {
 const push = (channel, payload) => {
   for (const callback of listeners[channel] ?? []) callback(payload);
 };
-window.harness = { push, calls };
+const missing = [];
+window.harness = { push, calls, missing };
 let serial = 0;
 const known = {
   getSettings: async () => data.settings,
@@ -76,7 +77,10 @@ window.api = new Proxy(known, {
     const real = target[name];
     return (...args) => {
       calls.push({ name, args });
-      return real ? real(...args) : Promise.resolve(null);
+      if (real) return real(...args);
+      // A method the screens call that this page does not answer is a fault of the test or the screen.
+      missing.push(name);
+      return Promise.reject(new Error('window.api.' + name + ' is not answered by the harness'));
     };
   },
 });
@@ -411,6 +415,19 @@ beforeAll(async () => {
   browser = await launchChromium();
 }, 120_000);
 
+const openPages: Page[] = [];
+afterEach(async () => {
+  const pages = openPages.splice(0);
+  for (const page of pages) {
+    if (page.isClosed()) continue;
+    const missing = await page.evaluate(
+      () => (globalThis as unknown as { harness: { missing: string[] } }).harness.missing,
+    );
+    await page.close();
+    expect(missing, 'window.api methods the harness does not answer').toEqual([]);
+  }
+});
+
 afterAll(async () => {
   await browser?.close();
   await server?.close();
@@ -424,6 +441,7 @@ async function openLive(
   const data = liveData(lang, theme, Date.now());
   // Reduced motion switches the dialogs' fade off, so screenshots never catch one half drawn.
   const page = await browser.newPage({ viewport: size, reducedMotion: 'reduce' });
+  openPages.push(page);
   await page.addInitScript((d) => {
     (globalThis as unknown as { __liveData: unknown }).__liveData = d;
   }, data);

@@ -2,30 +2,6 @@
 // channel's WebSocket. The page's address carries the per-launch secret in its fragment
 // ("#k=…"); the fragment never leaves the browser with an HTTP request, survives a reload, and the
 // page presents it when it opens the channel.
-import type {
-  AboutInfo,
-  AppStatus,
-  AudioChunkMeta,
-  AudioSource,
-  CaptureSource,
-  Card,
-  CardsUpdate,
-  KbStatus,
-  LegalAcceptance,
-  MachineTest,
-  MeetingDetail,
-  MeetingId,
-  MeetingInfoInput,
-  MeetingListItem,
-  RecordingFile,
-  RecordingKind,
-  RecordingRequest,
-  RefinedBlock,
-  SessionFinalized,
-  SessionState,
-  SummaryResult,
-  TranscriptSegment,
-} from '../core/shared/records.js';
 import {
   CHANNEL_PATH,
   decodeText,
@@ -41,70 +17,23 @@ import {
   type FolderListing,
   type FolderPickRequest,
 } from '../core/shared/wire.js';
+import {
+  AUDIO_CHANNEL,
+  FOLDER_CHOOSER,
+  PUSHES,
+  REQUESTS,
+  SENDS,
+  type Bytes,
+  type PushChannel,
+  type RequestAnswer,
+  type RequestChannel,
+  type SendChannel,
+  type Unsubscribe,
+  type VelundoApi,
+} from '../core/shared/contract.js';
 
 export type { Settings, SettingsPatch } from '../core/shared/settings-record.js';
-import type { Settings, SettingsPatch } from '../core/shared/settings-record.js';
-
-/** Raw bytes as the window has them: a buffer, or a typed view over part of one. */
-export type Bytes = ArrayBuffer | ArrayBufferView;
-
-export type Unsubscribe = () => void;
-
-/** Every operation of the command channel, under its window-side name. */
-export interface VelundoApi {
-  getSettings(): Promise<Settings>;
-  setSettings(patch: SettingsPatch): Promise<Settings>;
-  acceptLegal(): Promise<LegalAcceptance>;
-  quitApp(): Promise<void>;
-  getAbout(): Promise<AboutInfo>;
-  openThirdPartyLicenses(): Promise<void>;
-  pickKbFolder(): Promise<string | null>;
-  reindex(): Promise<KbStatus>;
-  search(query: string, k?: number): Promise<Card[]>;
-  getStatus(): Promise<AppStatus>;
-  downloadModelUpgrade(): Promise<void>;
-  cancelModelUpgrade(): Promise<void>;
-  retryModelDownload(): Promise<void>;
-  openModelsFolder(): Promise<void>;
-  runMachineTest(): Promise<MachineTest>;
-  getSegments(): Promise<TranscriptSegment[]>;
-  getRefined(): Promise<RefinedBlock[]>;
-  summarize(): Promise<SummaryResult>;
-  startSession(info: MeetingInfoInput, record?: RecordingRequest): Promise<SessionState>;
-  listCaptureSources(): Promise<CaptureSource[]>;
-  beginRecording(kind: RecordingKind, mimeType: string): Promise<string>;
-  endRecording(kind: RecordingKind, durationMs: number | null): Promise<RecordingFile | null>;
-  openRecording(id: MeetingId, file: string): Promise<void>;
-  getMeetingsFolder(): Promise<string>;
-  pickMeetingsFolder(): Promise<string | null>;
-  openSessionFolder(): Promise<void>;
-  listMeetings(query?: string): Promise<MeetingListItem[]>;
-  getMeeting(id: MeetingId): Promise<MeetingDetail | null>;
-  summarizingMeetings(): Promise<MeetingId[]>;
-  summarizeMeeting(id: MeetingId): Promise<MeetingDetail | null>;
-  deleteMeeting(id: MeetingId): Promise<string[]>;
-  exportMeeting(id: MeetingId): Promise<string | null>;
-  openMeetingFolder(id: MeetingId): Promise<void>;
-  openMeetingsFolder(): Promise<void>;
-  stopSession(endedBy?: 'user' | 'auto'): Promise<SessionState>;
-  extendSession(): Promise<SessionState>;
-  exportSession(): Promise<string | null>;
-  deleteSession(): Promise<SessionState>;
-  addManualSegment(text: string, source: AudioSource): Promise<TranscriptSegment>;
-  openExternal(url: string): Promise<void>;
-
-  /** One-way: the samples (16 kHz mono, 16-bit) of one voiced chunk. */
-  pushAudio(meta: AudioChunkMeta, pcm: Bytes): void;
-  /** One-way: the next encoded chunk of the open recording of that kind, in order. */
-  pushRecording(kind: RecordingKind, data: Bytes | Blob): void;
-
-  onStatus(callback: (status: AppStatus) => void): Unsubscribe;
-  onSegment(callback: (segment: TranscriptSegment) => void): Unsubscribe;
-  onRefined(callback: (block: RefinedBlock) => void): Unsubscribe;
-  onCards(callback: (update: CardsUpdate) => void): Unsubscribe;
-  onFinalized(callback: (finalized: SessionFinalized) => void): Unsubscribe;
-  onMeetingsChanged(callback: () => void): Unsubscribe;
-}
+export type { Bytes, Unsubscribe, VelundoApi } from '../core/shared/contract.js';
 
 declare global {
   interface Window {
@@ -184,7 +113,7 @@ export class ChannelClient {
     return () => this.stateListeners.delete(listener);
   }
 
-  request(channel: string, args: unknown[]): Promise<unknown> {
+  request<C extends RequestChannel>(channel: C, args: readonly unknown[]): Promise<RequestAnswer<C>> {
     const trimmed = [...args];
     while (trimmed.length > 0 && trimmed[trimmed.length - 1] === undefined) trimmed.pop();
     if (this.stateValue === 'ended')
@@ -192,7 +121,7 @@ export class ChannelClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const entry: PendingRequest = {
-        resolve,
+        resolve: resolve as (value: unknown) => void,
         reject,
         sent: false,
         frame: encodeRequest(id, channel, trimmed),
@@ -205,11 +134,11 @@ export class ChannelClient {
     });
   }
 
-  send(channel: string, args: unknown[]): void {
+  send(channel: SendChannel, args: unknown[]): void {
     this.enqueue({ data: encodeSend(channel, args), bytes: 0, audio: false });
   }
 
-  sendBinary(channel: string, meta: unknown, data: Bytes | Blob): void {
+  sendBinary(channel: SendChannel, meta: unknown, data: Bytes | Blob): void {
     if (typeof Blob !== 'undefined' && data instanceof Blob) {
       // The socket sends a Blob in its turn, so the order of frames stays as sent.
       const frame = new Blob([encodeBinaryHeader(channel, meta) as Uint8Array<ArrayBuffer>, data]);
@@ -223,10 +152,10 @@ export class ChannelClient {
       return;
     }
     const frame = encodeBinary(channel, meta, bytes);
-    this.enqueue({ data: frame, bytes: frame.byteLength, audio: channel === 'audio:chunk' });
+    this.enqueue({ data: frame, bytes: frame.byteLength, audio: channel === AUDIO_CHANNEL });
   }
 
-  subscribe(channel: string, callback: (payload: unknown) => void): Unsubscribe {
+  subscribe(channel: PushChannel, callback: (payload: unknown) => void): Unsubscribe {
     let set = this.listeners.get(channel);
     if (!set) this.listeners.set(channel, (set = new Set()));
     // Wrapped, so the same callback subscribed twice is removed once per call.
@@ -340,64 +269,24 @@ export class ChannelClient {
 // The operations
 
 export function createApi(client: ChannelClient): VelundoApi {
-  const call = <T>(channel: string, ...args: unknown[]): Promise<T> =>
-    client.request(channel, args) as Promise<T>;
-  const on =
-    <T>(channel: string) =>
-    (callback: (payload: T) => void): Unsubscribe =>
-      client.subscribe(channel, (payload) => callback(payload as T));
-  return {
-    getSettings: () => call('settings:get'),
-    setSettings: (patch) => call('settings:set', patch),
-    acceptLegal: () => call('legal:accept'),
-    quitApp: () => call('app:quit'),
-    getAbout: () => call('app:about'),
-    openThirdPartyLicenses: () => call('app:openThirdParty'),
-    pickKbFolder: () => call('kb:pickFolder'),
-    reindex: () => call('kb:reindex'),
-    search: (query, k) => call('kb:search', k === undefined ? { query } : { query, k }),
-    getStatus: () => call('status:get'),
-    downloadModelUpgrade: () => call('stt:upgrade'),
-    cancelModelUpgrade: () => call('stt:upgradeCancel'),
-    retryModelDownload: () => call('stt:provision'),
-    openModelsFolder: () => call('stt:openModelsFolder'),
-    runMachineTest: () => call('stt:machineTest'),
-    getSegments: () => call('session:segments'),
-    getRefined: () => call('session:refined'),
-    summarize: () => call('summary:generate'),
-    startSession: (info, record) => call('session:start', info, record),
-    listCaptureSources: () => call('recording:sources'),
-    beginRecording: (kind, mimeType) => call('recording:begin', { kind, mimeType }),
-    endRecording: (kind, durationMs) => call('recording:end', { kind, durationMs }),
-    openRecording: (id, file) => call('meetings:openRecording', id, file),
-    getMeetingsFolder: () => call('meetings:folder'),
-    pickMeetingsFolder: () => call('meetings:pickFolder'),
-    openSessionFolder: () => call('session:openFolder'),
-    listMeetings: (query) => call('meetings:list', query),
-    getMeeting: (id) => call('meetings:get', id),
-    summarizingMeetings: () => call('meetings:summarizing'),
-    summarizeMeeting: (id) => call('meetings:summarize', id),
-    deleteMeeting: (id) => call('meetings:delete', id),
-    exportMeeting: (id) => call('meetings:export', id),
-    openMeetingFolder: (id) => call('meetings:openFolder', id),
-    openMeetingsFolder: () => call('meetings:openRoot'),
-    stopSession: (endedBy) => call('session:stop', endedBy),
-    extendSession: () => call('session:extend'),
-    exportSession: () => call('session:export'),
-    deleteSession: () => call('session:delete'),
-    addManualSegment: (text, source) => call('session:addText', { text, source }),
-    openExternal: (url) => call('shell:open', url),
-
-    pushAudio: (meta, pcm) => client.sendBinary('audio:chunk', meta, pcm),
-    pushRecording: (kind, data) => client.sendBinary('recording:chunk', kind, data),
-
-    onStatus: on<AppStatus>('status:update'),
-    onSegment: on<TranscriptSegment>('transcript:segment'),
-    onRefined: on<RefinedBlock>('transcript:refined'),
-    onCards: on<CardsUpdate>('cards:update'),
-    onFinalized: on<SessionFinalized>('session:finalized'),
-    onMeetingsChanged: (callback) => client.subscribe('meetings:changed', () => callback()),
-  };
+  const api: Record<string, unknown> = {};
+  for (const [channel, spec] of Object.entries(REQUESTS)) {
+    if (!spec.op) continue;
+    const pack = 'pack' in spec ? (spec.pack as (...params: unknown[]) => unknown[]) : null;
+    api[spec.op] = (...params: unknown[]) =>
+      client.request(channel as RequestChannel, pack ? pack(...params) : params);
+  }
+  for (const [channel, spec] of Object.entries(SENDS)) {
+    api[spec.op] = (meta: unknown, data: Bytes | Blob) =>
+      client.sendBinary(channel as SendChannel, meta, data);
+  }
+  for (const [channel, spec] of Object.entries(PUSHES)) {
+    if (!spec.sub) continue;
+    const bare = 'bare' in spec && spec.bare;
+    api[spec.sub] = (callback: (payload?: unknown) => void): Unsubscribe =>
+      client.subscribe(channel as PushChannel, bare ? () => callback() : callback);
+  }
+  return api as VelundoApi;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -422,10 +311,10 @@ export function setFolderChooser(chooser: FolderChooser | null): void {
 }
 
 function serveFolderChoices(client: ChannelClient): void {
-  client.subscribe('shell:pickFolder', (payload) => {
+  client.subscribe(FOLDER_CHOOSER.show, (payload) => {
     const request = payload as FolderPickRequest;
     const list = (folder: string) =>
-      client.request('shell:listFolder', [{ token: request.token, path: folder }]) as Promise<FolderListing>;
+      client.request(FOLDER_CHOOSER.list, [{ token: request.token, path: folder }]);
     void (async () => {
       // A path the main process refuses (no such folder) is asked for again, a few times.
       for (let tries = 0; tries < 3; tries++) {
@@ -436,7 +325,7 @@ function serveFolderChoices(client: ChannelClient): void {
           chosen = null;
         }
         try {
-          await client.request('shell:folderPicked', [{ token: request.token, path: chosen }]);
+          await client.request(FOLDER_CHOOSER.answer, [{ token: request.token, path: chosen }]);
           return;
         } catch (err) {
           if (chosen === null) return;
@@ -444,7 +333,7 @@ function serveFolderChoices(client: ChannelClient): void {
         }
       }
       await client
-        .request('shell:folderPicked', [{ token: request.token, path: null }])
+        .request(FOLDER_CHOOSER.answer, [{ token: request.token, path: null }])
         .catch(() => undefined);
     })();
   });

@@ -7,12 +7,11 @@ import {
   RecordingEnd,
   RecordingRequest,
   SearchInput,
-  speakerLabel,
-  speakerName,
   speakerNumbers,
   validate,
   ValidationError,
 } from './records.js';
+import { speakerLabel, speakerName } from './speaker-labels.js';
 import type { z } from 'zod';
 
 function outcome(schema: z.ZodType, value: unknown): unknown {

@@ -521,14 +521,7 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown): z.outp
 }
 
 // ---------------------------------------------------------------------------------------------
-// Labels
-
-/** The short label of a source in the interface language (Hungarian when none is given). */
-export function speakerLabel(source: string, lang: UiLanguage = 'hu'): string {
-  if (source === 'system') return lang === 'en' ? 'them' : 'ők';
-  if (source === 'room') return lang === 'en' ? 'room' : 'terem';
-  return lang === 'en' ? 'me' : 'én';
-}
+// Speakers
 
 /** Numbers the speaker codes 1, 2, 3 … in the order in which they first speak across all blocks. */
 export function speakerNumbers(
@@ -546,15 +539,4 @@ export function speakerNumbers(
     (a, b) => firstStart.get(a)! - firstStart.get(b)! || a.localeCompare(b),
   );
   return new Map(codes.map((code, i) => [code, i + 1]));
-}
-
-/** "Speaker N" / "Beszélő N", N from the numbering, else the code without its leading non-digits. */
-export function speakerName(
-  code: string,
-  numbers: ReadonlyMap<string, number> | null,
-  lang: UiLanguage = 'hu',
-): string {
-  const word = lang === 'en' ? 'Speaker' : 'Beszélő';
-  const n = numbers?.get(code);
-  return `${word} ${n !== undefined ? String(n) : code.replace(/^\D+/, '')}`;
 }

@@ -50,6 +50,7 @@ export class LocalPlatform implements Platform {
   private readonly browser: BrowserWindow;
   private fallback: FolderFallback | null = null;
   private newWindowHandler: (url: string) => void;
+  private pageEngineVersion: () => string = () => '';
 
   constructor(options: LocalPlatformOptions = {}) {
     this.env = options.env ?? process.env;
@@ -149,8 +150,20 @@ export class LocalPlatform implements Platform {
   }
 
   engineVersion(): string {
-    return this.browser.browserVersion;
+    return this.browser.browserVersion || this.pageEngineVersion();
   }
+
+  /** Where the engine version comes from when the program did not start the browser itself. */
+  setPageEngineVersion(source: () => string): void {
+    this.pageEngineVersion = source;
+  }
+
+  shellVersion(): string {
+    return '';
+  }
+
+  // The page follows the theme setting and the system's scheme itself (prefers-color-scheme).
+  setColorScheme(): void {}
 
   /** A second start: wait for the running instance to announce its port, then ask it to come forward. */
   private async knock(lock: InstanceLockFile): Promise<void> {

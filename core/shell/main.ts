@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppCore } from '../app-core.js';
-import { CommandChannel, SHELL_EVENTS, checkExternalUrl } from '../channel.js';
+import { CommandChannel } from '../channel.js';
+import { checkExternalUrl } from '../features/shell-routes.js';
+import { FOLDER_CHOOSER } from '../shared/contract.js';
 import { LocalPlatform } from './local-platform.js';
 import { InWindowFolderChooser } from './in-window-folder-chooser.js';
 import { WindowServer } from './window-server.js';
@@ -39,22 +41,20 @@ async function main(): Promise<void> {
   }
 
   let server: WindowServer | null = null;
+  const chooser = new InWindowFolderChooser((owner, request) => {
+    if (!server) return null;
+    if (owner && server.pushTo(owner, FOLDER_CHOOSER.show, request)) return owner;
+    return server.pushToAny(FOLDER_CHOOSER.show, request);
+  });
+  platform.setFolderFallback((options, owner) => chooser.choose(options, owner));
+  platform.setPageEngineVersion(() => server?.engineVersion() ?? '');
   let core: AppCore;
   try {
     core = new AppCore({
-      userData: platform.paths.userData,
-      sidecars: platform.paths.sidecars,
+      platform,
       window: () => server?.window() ?? null,
-      platform: {
-        documentsFolder: () => platform.paths.documents,
-        localDataFolder: () => platform.paths.localData,
-        systemLanguages: () => platform.systemLanguages(),
-        // The page follows the theme setting and the system's scheme itself (prefers-color-scheme).
-        setColorScheme: () => undefined,
-        shellVersion: () => '',
-        engineVersion: () => platform.engineVersion() || (server?.engineVersion() ?? ''),
-      },
-      appRoot: platform.paths.appRoot,
+      quit: () => void end('the window asked to quit'),
+      folderChooser: chooser,
       appVersion: appVersion(platform.paths.appRoot),
     });
   } catch (err) {
@@ -85,12 +85,6 @@ async function main(): Promise<void> {
     return ending;
   };
 
-  const chooser = new InWindowFolderChooser((owner, request) => {
-    if (!server) return null;
-    if (owner && server.pushTo(owner, SHELL_EVENTS.pickFolder, request)) return owner;
-    return server.pushToAny(SHELL_EVENTS.pickFolder, request);
-  });
-  platform.setFolderFallback((options, owner) => chooser.choose(options, owner));
   platform.onNewWindow((url) => {
     try {
       void platform.openUrl(checkExternalUrl(url)).catch(() => undefined);
@@ -100,10 +94,9 @@ async function main(): Promise<void> {
   });
 
   const channel = new CommandChannel({
-    core,
-    platform,
-    quit: () => void end('the window asked to quit'),
-    folderChooser: chooser,
+    routes: core.routes(),
+    sends: core.sends(),
+    pageClosed: (page) => chooser.pageClosed(page),
     log,
   });
   core.init();

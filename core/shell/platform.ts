@@ -64,7 +64,6 @@ export interface ChannelEndpoint {
 /** The one main window as the core sees it: push events go to every page showing it. */
 export interface WindowHandle {
   send(channel: string, payload: unknown): void;
-  isDestroyed(): boolean;
 }
 
 export interface Platform {
@@ -89,4 +88,8 @@ export interface Platform {
   closeWindow(): Promise<void>;
   /** The window's browser engine version; "" when unknown. */
   engineVersion(): string;
+  /** The shell's own version; "" when it has none apart from the program's. */
+  shellVersion(): string;
+  /** Sets the colour-scheme source of the window ("system" follows the system). */
+  setColorScheme(theme: 'system' | 'light' | 'dark'): void;
 }

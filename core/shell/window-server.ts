@@ -151,7 +151,6 @@ export class WindowServer {
     if (this.pages.size === 0) return null;
     return {
       send: (channel, payload) => this.broadcast(channel, payload),
-      isDestroyed: () => this.pages.size === 0,
     };
   }
 

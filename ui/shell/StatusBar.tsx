@@ -4,7 +4,7 @@ import { app } from './appDict.js';
 import { common } from './commonDict.js';
 import { folderLabel } from './format.js';
 import { Icon } from './icons.js';
-import { Level } from './Level.js';
+import { Level } from './LevelMeter.js';
 import {
   elapsedLabel,
   kbBadge,

@@ -1,7 +1,8 @@
 // Small formatting functions shared by the window's screens. Pure: no state, no DOM.
 import type { InputMode, SpeechLanguage, UiLanguage } from '../../core/shared/records.js';
 
-export { speakerLabel, speakerName, speakerNumbers } from '../../core/shared/records.js';
+export { speakerNumbers } from '../../core/shared/records.js';
+export { speakerLabel, speakerName } from '../../core/shared/speaker-labels.js';
 
 export type Locale = 'hu-HU' | 'en-GB';
 

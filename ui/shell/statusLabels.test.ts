@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { translator } from '../../core/shared/messages.js';
 import type { AppStatus, ProvisioningState, SttStatus } from '../../core/shared/records.js';
 import { app } from './appDict.js';
-import { looksQuiet, meterFill, needsQuietHint } from './level.js';
+import { looksQuiet, meterFill, needsQuietHint } from './level-math.js';
 import {
   appendBounded,
   canStart,

@@ -20,7 +20,7 @@ import { toDb } from '../audio/to-db.js';
 import type { MeetingSetup } from '../start/meetingSetup.js';
 import { app, type AppKey } from './appDict.js';
 import { clockLabel, ipcMessage } from './format.js';
-import { needsQuietHint } from './level.js';
+import { needsQuietHint } from './level-math.js';
 import { INITIAL_SHELL, shellReducer, type ShellState } from './shellState.js';
 import {
   canStart,

@@ -3,7 +3,7 @@ import type { CaptureStats } from '../audio/capture-stats.js';
 import type { SourceState } from '../audio/capture-state.js';
 import { toDb } from '../audio/to-db.js';
 import { app } from './appDict.js';
-import { dbText, looksQuiet, meterFill } from './level.js';
+import { dbText, looksQuiet, meterFill } from './level-math.js';
 import { useT } from './UiContext.js';
 
 export function Level({ state, stats }: { state: SourceState; stats: CaptureStats }) {

@@ -1,0 +1,68 @@
+// What every feature controller is given by the composition root, and the small helpers their
+// routes share.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PushChannel, PushPayload } from '../shared/contract.js';
+import type { Platform } from '../shell/platform.js';
+import type { Routes } from '../channel.js';
+
+export type Log = (line: string) => void;
+
+/** The composition root's push side: only it talks to the window. */
+export interface Pusher {
+  send<C extends PushChannel>(channel: C, payload: PushPayload<C>): void;
+  /** Sends the status afresh after a change it shows. */
+  pushStatus(): void;
+  /** Tells the window that the list of meetings changed. */
+  meetingsChanged(): void;
+}
+
+/** The platform services a feature's routes may use. */
+export type FeaturePlatform = Pick<Platform, 'paths' | 'pickFolder' | 'openPath' | 'openUrl'>;
+
+/** A feature's routes, with their exact channels kept for the root's completeness check. */
+export function routes<const R extends Routes>(table: R): R {
+  return table;
+}
+
+/** The nearest folder that exists at or above this one, so a dialog never starts in nowhere. */
+export function existingAncestor(folder: string): string {
+  let dir = path.resolve(folder);
+  while (!fs.existsSync(dir)) {
+    const parent = path.dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return dir;
+}
+
+/** Opening with the system: a failure the system reports is logged, not raised. */
+export async function openQuietly(platform: FeaturePlatform, log: Log, target: string): Promise<void> {
+  await platform
+    .openPath(target)
+    .catch((err: Error) => log(`shell: could not open ${target} (${err.message})`));
+}
+
+/** Typed events between features, wired by the composition root; a failing listener is logged. */
+export class Events<M extends { [K in keyof M]: unknown[] }> {
+  private readonly listeners = new Map<keyof M, Set<unknown>>();
+
+  constructor(private readonly log: Log) {}
+
+  on<K extends keyof M>(name: K, listener: (...args: M[K]) => void): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  emit<K extends keyof M>(name: K, ...args: M[K]): void {
+    for (const listener of [...(this.listeners.get(name) ?? [])]) {
+      try {
+        (listener as (...args: M[K]) => void)(...args);
+      } catch (err) {
+        this.log(`core: a ${String(name)} listener failed (${(err as Error).message})`);
+      }
+    }
+  }
+}

@@ -1,0 +1,153 @@
+// The knowledge base: the indexed vault folder, its watcher, and the live cards drawn from it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Card, CardsUpdate, RefinedBlock, SearchInput, TranscriptSegment } from '../shared/records.js';
+import { tm } from '../shared/messages.js';
+import type { Clock, IntervalTimers } from '../base/timers.js';
+import type { SettingsStore } from '../settings.js';
+import { KbIndex } from '../../knowledge/kb-index.js';
+import { KbWatcher } from '../../knowledge/kb-watcher.js';
+import { LiveRetriever } from '../../knowledge/live-retriever.js';
+import { existingAncestor, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+
+export interface KnowledgeFeatureDeps {
+  settings: SettingsStore;
+  platform: FeaturePlatform;
+  pusher: Pusher;
+  userData: string;
+  clock: Clock;
+  timers: IntervalTimers;
+  log: Log;
+  /** The index; tests give one with a stand-in embedder. */
+  kb?: KbIndex;
+  /** The live meeting's folder, whose files only echo what was just said. */
+  liveMeetingFolder(): string | null;
+  /** Every card update, before it is sent (the meeting keeps a log of them). */
+  onCards(update: CardsUpdate): void;
+}
+
+export function isFolder(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export class KnowledgeFeature {
+  readonly kb: KbIndex;
+  readonly retriever: LiveRetriever;
+  private readonly watcher: KbWatcher;
+  private closed = false;
+
+  constructor(private readonly deps: KnowledgeFeatureDeps) {
+    this.kb = deps.kb ?? new KbIndex({ onChange: () => deps.pusher.pushStatus() });
+    this.watcher = new KbWatcher({
+      onChange: (folder) => this.loadInBackground(folder),
+      timers: deps.timers,
+      log: deps.log,
+    });
+    this.retriever = new LiveRetriever({
+      index: {
+        search: (bag, text, k, options) =>
+          this.kb.search(bag, text, k, { ...options, skip: (chunk) => this.inLiveMeetingFolder(chunk.file) }),
+        obsidianUrl: (chunk) => this.kb.obsidianUrl(chunk),
+      },
+      options: () => {
+        const { windowSeconds, maxCards } = deps.settings.get();
+        return { windowSeconds, maxCards };
+      },
+      onUpdate: (update) => {
+        deps.onCards(update);
+        deps.pusher.send('cards:update', update);
+      },
+      clock: deps.clock,
+      timers: deps.timers,
+      log: deps.log,
+    });
+  }
+
+  /** Indexes the configured folder in the background. */
+  init(): void {
+    const { kbFolder } = this.deps.settings.get();
+    if (kbFolder && isFolder(kbFolder)) this.loadInBackground(kbFolder);
+  }
+
+  shutdown(): void {
+    this.closed = true;
+    this.retriever.dispose();
+    void this.watcher.close();
+  }
+
+  /** The vault of a knowledge base indexed during this run. */
+  get vaultRoot(): string | null {
+    return this.kb.vaultRoot;
+  }
+
+  /** Saves the folder as the setting, indexes it and keeps watching it. */
+  async loadKb(folder: string): Promise<void> {
+    const { settings, pusher, userData, clock, log } = this.deps;
+    settings.set({ kbFolder: folder });
+    pusher.pushStatus();
+    await this.kb.load(folder, {
+      useEmbeddings: settings.get().useEmbeddings,
+      cacheFile: path.join(userData, 'cache', 'embeddings.json'),
+      log: (line) => log(`[${new Date(clock.now()).toISOString()}] ${line}`),
+    });
+    // A run overtaken by the choice of another folder, or finishing after shutdown, must not move the watcher.
+    if (!this.closed && settings.get().kbFolder === folder) await this.watcher.watch(folder);
+    pusher.pushStatus();
+  }
+
+  /** An index run nobody waits for (start-up, the watcher): a failure is logged, never raised. */
+  private loadInBackground(folder: string): void {
+    this.loadKb(folder).catch((err: unknown) =>
+      this.deps.log(`kb: could not index ${folder} (${err instanceof Error ? err.message : String(err)})`),
+    );
+  }
+
+  /** Whether a note (relative to the indexed folder) lies in the live view's meeting folder. */
+  private inLiveMeetingFolder(file: string): boolean {
+    const folder = this.deps.liveMeetingFolder();
+    const root = this.kb.folder;
+    if (!folder || !root) return false;
+    const relative = path.relative(folder, path.resolve(root, file));
+    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  }
+
+  /** The manual knowledge-base search of the live view. */
+  searchKb(input: SearchInput): Promise<Card[]> {
+    return this.retriever.manualSearch(input);
+  }
+
+  // The live transcript as the cards see it.
+  meetingStarted(): void {
+    this.retriever.reset();
+  }
+  segmentAdded(segment: TranscriptSegment): void {
+    this.retriever.onSegment(segment);
+  }
+  blockAdded(block: RefinedBlock): void {
+    this.retriever.replace(block);
+  }
+
+  routes() {
+    const { settings, platform } = this.deps;
+    return routes({
+      'kb:pickFolder': async ({ page }) => {
+        const start = settings.get().kbFolder ?? platform.paths.documents;
+        const options = { title: tm('kbDialogTitle'), start: existingAncestor(start), canCreate: false };
+        const folder = await platform.pickFolder(options, page);
+        if (folder === null) return null;
+        await this.loadKb(folder);
+        return folder;
+      },
+      'kb:reindex': async () => {
+        const folder = settings.get().kbFolder;
+        if (folder) await this.loadKb(folder);
+        return this.kb.status(settings.get().kbFolder);
+      },
+      'kb:search': (input) => this.searchKb(input),
+    });
+  }
+}

@@ -1,0 +1,311 @@
+// The running meeting: its start and stop, the checkpoints, and the road of every transcript piece
+// (audio chunks, typed notes, refined blocks) into the session store, the cards and the window.
+import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import {
+  cardsReset,
+  NO_RECORDING,
+  type AudioChunkMeta,
+  type AudioSource,
+  type MeetingInfo,
+  type RecordingRequest,
+  type RefinedBlock,
+  type SessionState,
+  type TranscriptSegment,
+} from '../shared/records.js';
+import { tm, userError } from '../shared/messages.js';
+import type { Clock, IntervalTimers } from '../base/timers.js';
+import type { SettingsStore } from '../settings.js';
+import type { SendHandler } from '../channel.js';
+import type { SessionStore } from '../../meetings/session-store.js';
+import type { TranscriptionSetup } from '../../meetings/session-record.js';
+import type { WhisperSidecar } from '../../speech/whisper-sidecar.js';
+import {
+  Events,
+  existingAncestor,
+  openQuietly,
+  routes,
+  type FeaturePlatform,
+  type Log,
+  type Pusher,
+} from './feature-kit.js';
+import { audioReceiver } from './binary-inputs.js';
+
+export const CHECKPOINT_MS = 30_000;
+
+/** What the meeting needs of the speech engine. */
+export type MeetingEngine = Pick<
+  WhisperSidecar,
+  'transcribe' | 'setMeeting' | 'currentPrompt' | 'available' | 'queueLength'
+>;
+
+/** What happens to a meeting, for the features that follow it. */
+export interface MeetingEventMap {
+  /** A start was accepted; nothing is created yet. */
+  starting: [];
+  started: [SessionState];
+  stopped: [SessionState];
+  segment: [TranscriptSegment];
+  refined: [RefinedBlock];
+}
+
+export interface MeetingFlowDeps {
+  settings: SettingsStore;
+  sessions: SessionStore;
+  engine: MeetingEngine;
+  platform: FeaturePlatform;
+  pusher: Pusher;
+  clock: Clock;
+  timers: IntervalTimers;
+  log: Log;
+  appVersion: string;
+  legalAccepted(): boolean;
+  /** The parent of the meeting folders, resolved anew on every call. */
+  meetingsFolder(): string;
+  /** The file name of the speech model in use. */
+  modelName(): string | null;
+  /** Whether the program is ending (a start then would leave a meeting running). */
+  ending(): boolean;
+}
+
+export class MeetingFlow {
+  readonly events: Events<MeetingEventMap>;
+  private checkpointTimer: unknown = null;
+  private stopping: Promise<SessionState> | null = null;
+  private screenSourceId: string | null = null;
+
+  constructor(private readonly deps: MeetingFlowDeps) {
+    this.events = new Events(deps.log);
+  }
+
+  get running(): boolean {
+    return this.deps.sessions.running;
+  }
+
+  /** The folder of the running meeting; null when none runs. */
+  liveFolder(): string | null {
+    return this.deps.sessions.running ? (this.deps.sessions.current?.folder ?? null) : null;
+  }
+
+  sessionState(): SessionState {
+    const { sessions } = this.deps;
+    const current = sessions.running ? sessions.current : null;
+    // The planned end: the start plus the planned minutes, while the meeting runs.
+    const plannedEndAt =
+      current && typeof current.plannedMinutes === 'number'
+        ? current.startedAt + current.plannedMinutes * 60_000
+        : null;
+    return { ...sessions.state(), plannedEndAt, endSuggestion: null };
+  }
+
+  /** Stops the checkpoints and a running meeting (its files final, no summary). */
+  shutdown(): void {
+    this.stopCheckpoints();
+    if (!this.deps.sessions.running) return;
+    try {
+      this.deps.sessions.stop();
+      this.deps.log('session: stopped at shutdown');
+    } catch (err) {
+      this.deps.log(`session: final write at shutdown failed (${(err as Error).message})`);
+    }
+  }
+
+  startSession(info: MeetingInfo, request: RecordingRequest = NO_RECORDING): SessionState {
+    const { sessions, settings, engine, pusher, log } = this.deps;
+    // The page may still be connected while the program ends; a meeting begun then would be left running.
+    if (this.deps.ending()) throw new Error('the program is ending');
+    if (!this.deps.legalAccepted()) throw userError('acceptTermsFirst');
+    // A second start never drops the running meeting.
+    if (sessions.running || this.stopping) throw userError('meetingAlreadyRunning');
+    this.events.emit('starting');
+
+    const current = settings.get();
+    const setup: TranscriptionSetup = {
+      language: current.language,
+      inputMode: current.inputMode,
+      diarize: current.diarize,
+      refinePass: current.refinePass,
+      sttModel: this.deps.modelName(),
+      appVersion: this.deps.appVersion,
+      legalVersion: current.legal?.version ?? null,
+    };
+    sessions.start(current.kbFolder, info, this.deps.meetingsFolder(), setup, {
+      audio: request.audio,
+      screen: request.screen ? { name: request.screen.name, preset: request.screen.preset } : null,
+    });
+    this.screenSourceId = request.screen?.sourceId ?? null;
+    if (request.audio || request.screen) {
+      const what = [request.audio ? 'audio' : null, request.screen ? `screen "${request.screen.name}"` : null]
+        .filter(Boolean)
+        .join(' and ');
+      log(`session: recording ${what}; the participants notice was acknowledged`);
+    }
+    engine.setMeeting({ title: info.title, context: info.context }, current.language);
+    const state = sessions.state();
+    log(
+      `session: started "${info.title}" in ${state.folder ?? '(no folder)'}; prompt "${engine.currentPrompt.slice(0, 120)}"`,
+    );
+    // The meeting runs even when its folder cannot be written now; the next checkpoint tries again.
+    try {
+      sessions.writeTranscriptFile();
+    } catch (err) {
+      log(`session: could not write the meeting files (${(err as Error).message})`);
+    }
+    this.startCheckpoints();
+    const started = this.sessionState();
+    this.events.emit('started', started);
+    pusher.send('cards:update', cardsReset(this.deps.clock.now()));
+    pusher.pushStatus();
+    pusher.meetingsChanged();
+    return this.sessionState();
+  }
+
+  /** Stops the running meeting once; a second request while the stop is under way joins it. */
+  stopSession(endedBy: 'user' | 'auto' = 'user'): Promise<SessionState> {
+    if (this.stopping) return this.stopping;
+    if (!this.deps.sessions.running) {
+      this.deps.pusher.pushStatus();
+      this.deps.pusher.meetingsChanged();
+      return Promise.resolve(this.sessionState());
+    }
+    this.stopping = this.runStop(endedBy).finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async runStop(endedBy: 'user' | 'auto'): Promise<SessionState> {
+    const { sessions, engine, settings, pusher, log } = this.deps;
+    sessions.setEndedBy(endedBy);
+    await Promise.resolve();
+    this.stopCheckpoints();
+    try {
+      const transcript = sessions.stop();
+      log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
+    } finally {
+      engine.setMeeting(null, settings.get().language);
+      this.screenSourceId = null;
+      this.events.emit('stopped', this.sessionState());
+      pusher.pushStatus();
+      pusher.meetingsChanged();
+    }
+    return this.sessionState();
+  }
+
+  /** The window or screen chosen at the start for the recording; null when none. */
+  recordingSourceId(): string | null {
+    return this.deps.sessions.running ? this.screenSourceId : null;
+  }
+
+  private startCheckpoints(): void {
+    this.stopCheckpoints();
+    this.checkpointTimer = this.deps.timers.setInterval(() => {
+      try {
+        this.deps.sessions.checkpoint();
+      } catch (err) {
+        this.deps.log(`session: checkpoint failed (${(err as Error).message})`);
+      }
+    }, CHECKPOINT_MS);
+  }
+
+  private stopCheckpoints(): void {
+    if (this.checkpointTimer !== null) this.deps.timers.clearInterval(this.checkpointTimer);
+    this.checkpointTimer = null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Transcript
+
+  /** A voiced chunk from the window: transcribed while a meeting runs, dropped otherwise. */
+  async onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
+    if (!this.deps.sessions.running) return;
+    const { engine } = this.deps;
+    let sum = 0;
+    for (const s of samples) sum += (s / 32768) ** 2;
+    const rms = samples.length ? Math.sqrt(sum / samples.length) : 0;
+    this.deps.log(
+      `audio: ${meta.source} ${(samples.length / meta.sampleRate).toFixed(1)}s rms=${rms.toFixed(3)} ` +
+        `stt=${engine.available ? 'ready' : 'MISSING'} queue=${engine.queueLength}`,
+    );
+    const segment = await engine.transcribe(samples, meta, {});
+    if (segment) this.addSegment(segment);
+    else this.deps.pusher.pushStatus();
+  }
+
+  addSegment(segment: TranscriptSegment): void {
+    this.deps.sessions.addSegment(segment);
+    this.events.emit('segment', segment);
+    this.deps.pusher.send('transcript:segment', segment);
+    this.deps.pusher.pushStatus();
+  }
+
+  addRefined(block: RefinedBlock): void {
+    this.deps.sessions.addRefined(block);
+    this.events.emit('refined', block);
+    this.deps.pusher.send('transcript:refined', block);
+  }
+
+  /** A typed note; with no meeting running it starts one titled for typed notes. */
+  addManualSegment(text: string, source: AudioSource): TranscriptSegment {
+    if (!this.deps.sessions.running) {
+      this.startSession({ title: tm('typedNoteTitle'), context: '', plannedMinutes: null });
+    }
+    const now = this.deps.clock.now();
+    const segment: TranscriptSegment = {
+      id: randomUUID(),
+      source,
+      text,
+      startedAt: now,
+      endedAt: now,
+      latencyMs: 0,
+      sttMs: 0,
+    };
+    this.addSegment(segment);
+    return segment;
+  }
+
+  segments(): TranscriptSegment[] {
+    return this.deps.sessions.segments();
+  }
+
+  refined(): RefinedBlock[] {
+    return this.deps.sessions.refined();
+  }
+
+  /** The receiver of `audio:chunk`. */
+  audioInput(): SendHandler {
+    return audioReceiver((meta, samples) => this.onAudioChunk(meta, samples), this.deps.log);
+  }
+
+  routes() {
+    const { platform, log } = this.deps;
+    return routes({
+      'session:start': (info, request) => this.startSession(info, request),
+      'session:stop': (endedBy) => this.stopSession(endedBy),
+      'session:segments': () => this.segments(),
+      'session:refined': () => this.refined(),
+      'session:addText': ({ text, source }) => this.addManualSegment(text, source),
+      'session:openFolder': async () => {
+        const folder = this.sessionState().folder;
+        if (folder && fs.existsSync(folder)) await openQuietly(platform, log, folder);
+      },
+      'meetings:folder': () => this.deps.meetingsFolder(),
+      'meetings:pickFolder': async ({ page }) => {
+        const options = {
+          title: tm('meetingsDialogTitle'),
+          start: existingAncestor(this.deps.meetingsFolder()),
+          canCreate: true,
+        };
+        const folder = await platform.pickFolder(options, page);
+        if (folder === null) return null;
+        this.deps.settings.set({ meetingsFolder: folder });
+        return folder;
+      },
+      'meetings:openRoot': async () => {
+        const folder = this.deps.meetingsFolder();
+        fs.mkdirSync(folder, { recursive: true });
+        await openQuietly(platform, log, folder);
+      },
+    });
+  }
+}
