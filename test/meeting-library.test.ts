@@ -407,6 +407,19 @@ describe('a hostile meeting.json', () => {
     );
   });
 
+  it('lists no meeting through a link: neither a meeting.json nor a meeting folder that points elsewhere', () => {
+    const away = path.join(outside, 'máshol');
+    mkdirSync(away);
+    writeMeta(away, { ...metaOf(hostileFolder), id: 'abcdef00-0000-4000-8000-0000000000aa' });
+    const linkedMeta = path.join(meetings, 'Linkelt meta');
+    mkdirSync(linkedMeta);
+    symlinkSync(path.join(away, 'meeting.json'), path.join(linkedMeta, 'meeting.json'));
+    symlinkSync(away, path.join(meetings, 'Linkelt mappa'));
+    expect(find().map((item) => item.id)).toEqual([hostileId]);
+    expect(library.deleteMeeting('abcdef00-0000-4000-8000-0000000000aa', []).kept).toEqual([]);
+    expect(existsSync(path.join(away, 'meeting.json'))).toBe(true);
+  });
+
   it('loses none of those files in a delete, and keeps the folder with the links in it', () => {
     const before = victims.map((file) => statSync(file).mtimeMs);
     const outcome = library.deleteMeeting(hostileId, []);
