@@ -95,6 +95,9 @@ describe('countWords', () => {
     ['Jó napot, kezdhetjük?', 3],
     ['1,2 millió — 30%', 4],
     ['e-mail  cím', 3],
+    ['𝐀𝐁 😀 漢字 ٣', 3],
+    ['a\u0301rvíz', 2],
+    ['\uD800x\uDC00', 1],
   ])('%j has %i words', (text, n) => {
     expect(countWords(text)).toBe(n);
   });

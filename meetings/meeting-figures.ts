@@ -63,12 +63,38 @@ export function bestTranscript(record: Pick<SessionRecord, 'segments' | 'refined
   return { text, chars: text.length };
 }
 
-const WORD = /[\p{L}\p{Nd}]+/gu;
+const WORD_CHAR = /^[\p{L}\p{Nd}]$/u;
+// Per UTF-16 unit: 0 not looked at yet, 1 a letter or digit, 2 anything else. A scan with this
+// table is several times faster than a Unicode regular expression over every transcript line.
+const unitClass = new Uint8Array(0x10000);
+
+function isWordUnit(code: number): boolean {
+  let cls = unitClass[code]!;
+  if (cls === 0) {
+    cls = WORD_CHAR.test(String.fromCharCode(code)) ? 1 : 2;
+    unitClass[code] = cls;
+  }
+  return cls === 1;
+}
 
 /** The number of maximal runs of letters and digits. */
 export function countWords(text: string): number {
   let n = 0;
-  for (const _ of text.matchAll(WORD)) n++;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    let word: boolean;
+    const next = text.charCodeAt(i + 1);
+    if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      // A character outside the first plane is judged whole.
+      word = WORD_CHAR.test(text.slice(i, i + 2));
+      i++;
+    } else {
+      word = isWordUnit(code);
+    }
+    if (word && !inWord) n++;
+    inWord = word;
+  }
   return n;
 }
 

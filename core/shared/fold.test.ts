@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fold } from './fold.js';
+import { fold, queryWords } from './fold.js';
 
 describe('fold', () => {
   it.each([
@@ -21,8 +21,24 @@ describe('fold', () => {
     expect(fold(text).startsWith('a')).toBe(true);
   });
 
+  it('keeps lone surrogates as they are', () => {
+    expect(fold('Á\uD800b\uDC00')).toBe('a\uD800b\uDC00');
+  });
+
   it('folds long texts whole', () => {
     const text = 'É'.repeat(20_000);
     expect(fold(text)).toBe('e'.repeat(20_000));
+  });
+});
+
+describe('queryWords', () => {
+  it.each([
+    ['ügyfél árajánlat', ['ugyfel', 'arajanlat']],
+    ['  (Számla), "ŐSZ"  ', ['szamla', 'osz']],
+    ['?! … --', []],
+    ['e-mail', ['e-mail']],
+    ['', []],
+  ])('%j → %j', (search, words) => {
+    expect(queryWords(search)).toEqual(words);
   });
 });

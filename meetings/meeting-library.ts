@@ -1,0 +1,515 @@
+// The library of past meetings: every meeting known from a session file or only from its folder
+// under the meetings folder, listed newest first, searched without regard to accents and case,
+// opened with its files, exported and deleted. Entries are cached per file and rebuilt only when
+// what they were built from changes, because the window lists again on every keystroke.
+import { readdirSync, readFileSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import path from 'node:path';
+import { queryWords } from '../core/shared/fold.js';
+import { tm, userError } from '../core/shared/messages.js';
+import type { MeetingDetail, MeetingListItem, MeetingMeta } from '../core/shared/records.js';
+import { isMeetingId } from '../core/shared/records.js';
+import type { Clock } from '../core/base/timers.js';
+import {
+  inFolder,
+  parseMeetingMeta,
+  presentRecordings,
+  readJsonFile,
+  readRegularFile,
+  regularFile,
+  type MetaParse,
+} from './folder-files.js';
+import { bestTranscript, blocksByStart } from './meeting-figures.js';
+import { folderFiles } from './meeting-files.js';
+import { meetingMeta } from './meeting-meta.js';
+import { META_FILE, summaryFileName, titleOf } from './meeting-names.js';
+import {
+  folderItem,
+  folderStatus,
+  searchText,
+  sessionItem,
+  type EntrySummary,
+  type LibraryEntry,
+} from './library-entry.js';
+import { BODY_SNIPPET_WIDTH, matchesAll, SNIPPET_WIDTH, snippetAround } from './library-search.js';
+import { removeOwnedFiles } from './owned-files.js';
+import { plainText, stripFrontmatter, summaryBody } from './read-back.js';
+import type { SessionRecord } from './session-record.js';
+import type { SessionStore } from './session-store.js';
+
+/** What the library uses of the session store. */
+export type LibraryStore = Pick<
+  SessionStore,
+  'sessionsFolder' | 'current' | 'load' | 'sessionFile' | 'deleteMeeting' | 'markdownOf'
+>;
+
+/** The save dialog the shell shows for an export; answers the chosen path, or null when cancelled. */
+export interface SaveRequest {
+  title: string;
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+export type SaveDialog = (request: SaveRequest) => Promise<string | null>;
+
+export interface MeetingLibraryOptions {
+  store: LibraryStore;
+  /** The current meetings folder, asked at every listing (the setting may change). */
+  meetingsFolder: () => string;
+  clock: Clock;
+  log: (line: string) => void;
+  /** The knowledge base's vault root, where exports are proposed; null without a knowledge base. */
+  vaultRoot: () => string | null;
+  /** The user's Documents folder, where exports are proposed without a vault. */
+  documentsFolder: () => string;
+}
+
+export interface DeleteOutcome {
+  /** Files left in place because the user edited them after they were written. */
+  kept: string[];
+  /** The meeting was the live view's; the caller resets what shows it. */
+  wasCurrent: boolean;
+}
+
+/** The folder in the vault where exported transcripts are proposed, when it exists. */
+export const EXPORT_FOLDER = '01 Leadek';
+
+// An entry from a session file, with what its key was computed from.
+interface SessionCached {
+  key: string;
+  entry: LibraryEntry | null;
+  summaryPath: string | null;
+  folder: string | null;
+}
+
+// A meeting.json as last read: its JSON is kept until its modification time changes, and the
+// folder entry until the key (with the transcript and summary files) changes.
+interface MetaCached {
+  mtime: number;
+  raw: unknown;
+  parsed: MetaParse | null;
+  entryKey: string | null;
+  entry: LibraryEntry | null;
+}
+
+function isDirectory(folder: string): boolean {
+  return statOrNull(folder)?.isDirectory() ?? false;
+}
+
+/** "-" for no file, "none" for a named file that is not there, else its modification time. */
+function mtimeKey(file: string | null, stats: (file: string) => Stats | null): string {
+  if (file === null) return '-';
+  const found = stats(file);
+  return found === null ? 'none' : String(found.mtimeMs);
+}
+
+function statOrNull(file: string): Stats | null {
+  try {
+    // Without an exception for a missing file: the listing checks thousands of them per keystroke.
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A file of the program's own meeting folder (named by its session record); null when unreadable. */
+function readOwnFile(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function idOf(raw: unknown): string | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const id = (raw as { id?: unknown }).id;
+  return typeof id === 'string' ? id : null;
+}
+
+export class MeetingLibrary {
+  private readonly store: LibraryStore;
+  private readonly meetingsFolder: () => string;
+  private readonly clock: Clock;
+  private readonly log: (line: string) => void;
+  private readonly vaultRoot: () => string | null;
+  private readonly documentsFolder: () => string;
+  private readonly sessions = new Map<string, SessionCached>();
+  private readonly metas = new Map<string, MetaCached>();
+
+  constructor(options: MeetingLibraryOptions) {
+    this.store = options.store;
+    this.meetingsFolder = options.meetingsFolder;
+    this.clock = options.clock;
+    this.log = options.log;
+    this.vaultRoot = options.vaultRoot;
+    this.documentsFolder = options.documentsFolder;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Listing and searching
+
+  /** The meetings matching every word of the query (all of them for an empty one), newest first. */
+  list(query = ''): MeetingListItem[] {
+    const words = queryWords(query);
+    const now = this.clock.now();
+    const items: MeetingListItem[] = [];
+    for (const entry of this.entries().values()) {
+      if (words.length > 0 && !matchesAll(entry.folded, words)) continue;
+      const snippet =
+        words.length === 0
+          ? null
+          : (snippetAround(entry.searchText, entry.folded, words, BODY_SNIPPET_WIDTH, entry.bodyStart) ??
+            snippetAround(entry.searchText, entry.folded, words, SNIPPET_WIDTH, 0));
+      items.push({ ...this.itemNow(entry, now), snippet });
+    }
+    return items.sort((a, b) => b.startedAt - a.startedAt);
+  }
+
+  /** The list row as of now: a folder's "running" turns "interrupted" once it is no longer updated. */
+  private itemNow(entry: LibraryEntry, now: number): MeetingListItem {
+    return entry.meta === null ? entry.item : { ...entry.item, status: folderStatus(entry.meta, now) };
+  }
+
+  /** Every meeting's entry by id: session files first, the current meeting, then folder-only ones. */
+  private entries(): Map<string, LibraryEntry> {
+    const byId = new Map<string, LibraryEntry>();
+    const current = this.store.current;
+    const seenSessions = new Set<string>();
+    for (const name of this.names(this.store.sessionsFolder)) {
+      if (!name.endsWith('.json')) continue;
+      const id = name.slice(0, -'.json'.length);
+      if (!isMeetingId(id) || id === current?.id) continue;
+      const file = path.join(this.store.sessionsFolder, name);
+      const entry = this.sessionEntry(id, file);
+      seenSessions.add(file);
+      if (entry !== null) byId.set(id, entry);
+    }
+    if (current) byId.set(current.id, this.buildSessionEntry(current, true).entry);
+
+    const seenMetas = new Set<string>();
+    const root = this.meetingsFolder();
+    for (const folderName of this.folderNames(root)) {
+      const folder = path.join(root, folderName);
+      const metaFile = path.join(folder, META_FILE);
+      const cached = this.metaOf(metaFile);
+      if (cached === null) continue;
+      seenMetas.add(metaFile);
+      const id = idOf(cached.raw);
+      // A meeting known from its session file is listed from it, never from its folder.
+      if (id !== null && byId.has(id)) continue;
+      const entry = this.folderEntry(cached, folder, metaFile);
+      if (entry !== null) byId.set(entry.item.id, entry);
+    }
+
+    for (const file of this.sessions.keys()) if (!seenSessions.has(file)) this.sessions.delete(file);
+    for (const file of this.metas.keys()) if (!seenMetas.has(file)) this.metas.delete(file);
+    return byId;
+  }
+
+  private names(folder: string): string[] {
+    try {
+      return readdirSync(folder);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The sub-folders of the meetings folder, by name; links to folders elsewhere are not followed. */
+  private folderNames(root: string): string[] {
+    try {
+      return readdirSync(root, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory())
+        .map((entry) => entry.name)
+        .sort();
+    } catch {
+      return [];
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Entries from session files
+
+  private sessionEntry(id: string, file: string): LibraryEntry | null {
+    const stats = statOrNull(file);
+    if (stats === null || !stats.isFile()) return null;
+    const cached = this.sessions.get(file);
+    if (cached && cached.key === this.sessionKey(stats, cached.summaryPath, cached.folder))
+      return cached.entry;
+    const record = this.store.load(id);
+    if (record === null) {
+      // Kept by its key too, so an unreadable file is not read again at every keystroke.
+      this.log(`library: skipped ${file} (not a readable meeting record)`);
+      this.sessions.set(file, {
+        key: this.sessionKey(stats, null, null),
+        entry: null,
+        summaryPath: null,
+        folder: null,
+      });
+      return null;
+    }
+    const built = this.buildSessionEntry(record, false);
+    this.sessions.set(file, {
+      key: this.sessionKey(stats, built.summaryPath, record.folder),
+      entry: built.entry,
+      summaryPath: built.summaryPath,
+      folder: record.folder,
+    });
+    return built.entry;
+  }
+
+  private sessionKey(stats: Stats, summaryPath: string | null, folder: string | null): string {
+    const folderPart = folder === null ? '-' : isDirectory(folder) ? 'folder' : 'gone';
+    return `${stats.mtimeMs}:${stats.size}:${mtimeKey(summaryPath, statOrNull)}:${folderPart}`;
+  }
+
+  /** The summary file of a record: the recorded name, else the default name when that file exists. */
+  private summaryPathOf(record: SessionRecord): string | null {
+    const folder = record.folder;
+    if (folder === null) return null;
+    const recorded = record.summary?.file;
+    if (typeof recorded === 'string') return inFolder(folder, recorded);
+    const fallback = path.join(folder, summaryFileName(record));
+    return statOrNull(fallback) === null ? null : fallback;
+  }
+
+  private summaryOf(record: SessionRecord, summaryPath: string | null): EntrySummary | null {
+    const text = summaryPath === null ? null : readOwnFile(summaryPath);
+    const model = record.summary?.model ?? null;
+    if (text !== null && summaryPath !== null) {
+      return { text: summaryBody(text), model, file: path.basename(summaryPath) };
+    }
+    const kept = record.summary?.text;
+    return kept !== undefined ? { text: kept, model, file: null } : null;
+  }
+
+  private buildSessionEntry(
+    record: SessionRecord,
+    current: boolean,
+  ): { entry: LibraryEntry; summaryPath: string | null } {
+    const summaryPath = this.summaryPathOf(record);
+    const summary = this.summaryOf(record, summaryPath);
+    const folderExists = record.folder !== null && isDirectory(record.folder);
+    const text = searchText(
+      titleOf(record),
+      record.context ?? '',
+      summary === null ? '' : plainText(summary.text),
+      bestTranscript(record).text,
+    );
+    const item = sessionItem(record, { folderExists, hasSummary: summary !== null, current });
+    return { entry: { ...text, item, summary, meta: null }, summaryPath };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Entries from meeting folders
+
+  /** The cached meeting.json of a folder, read again when it changed; null when there is none. */
+  private metaOf(metaFile: string): MetaCached | null {
+    const stats = regularFile(metaFile);
+    if (stats === null) return null;
+    const cached = this.metas.get(metaFile);
+    if (cached && cached.mtime === stats.mtimeMs) return cached;
+    const fresh: MetaCached = {
+      mtime: stats.mtimeMs,
+      raw: readJsonFile(metaFile),
+      parsed: null,
+      entryKey: null,
+      entry: null,
+    };
+    this.metas.set(metaFile, fresh);
+    return fresh;
+  }
+
+  /** The valid metadata of a cached meeting.json; a damaged one is logged once per change. */
+  private validMeta(cached: MetaCached, metaFile: string): MeetingMeta | null {
+    if (cached.parsed === null) {
+      cached.parsed =
+        cached.raw === undefined ? { error: 'not readable as JSON' } : parseMeetingMeta(cached.raw);
+      if ('error' in cached.parsed) this.log(`library: skipped ${metaFile} (${cached.parsed.error})`);
+    }
+    return 'meta' in cached.parsed ? cached.parsed.meta : null;
+  }
+
+  private folderEntry(cached: MetaCached, folder: string, metaFile: string): LibraryEntry | null {
+    const meta = this.validMeta(cached, metaFile);
+    if (meta === null) return null;
+    const transcript = inFolder(folder, meta.files.transcript);
+    const summary = inFolder(folder, meta.files.summary);
+    const key = `${cached.mtime}:${mtimeKey(transcript, regularFile)}:${mtimeKey(summary, regularFile)}`;
+    if (cached.entryKey === key) return cached.entry;
+    const entry = this.buildFolderEntry(meta, folder);
+    if (entry === null) this.log(`library: skipped ${metaFile} (startedAt: not a time)`);
+    cached.entryKey = key;
+    cached.entry = entry;
+    return entry;
+  }
+
+  private buildFolderEntry(meta: MeetingMeta, folder: string): LibraryEntry | null {
+    const summaryPath = inFolder(folder, meta.files.summary);
+    const transcriptPath = inFolder(folder, meta.files.transcript);
+    const summaryFile = summaryPath === null ? null : readRegularFile(summaryPath);
+    const transcriptFile = transcriptPath === null ? null : readRegularFile(transcriptPath);
+    const item = folderItem(meta, folder, summaryFile !== null, this.clock.now());
+    if (item === null) return null;
+    const body = summaryFile === null ? '' : summaryBody(summaryFile);
+    const summary: EntrySummary | null =
+      summaryFile !== null && summaryFile.trim() !== ''
+        ? { text: body, model: meta.summary?.model ?? null, file: meta.files.summary }
+        : null;
+    const text = searchText(
+      meta.title,
+      meta.context,
+      plainText(body),
+      transcriptFile === null ? '' : plainText(transcriptFile),
+    );
+    return { ...text, item, summary, meta };
+  }
+
+  /** The first sub-folder of the meetings folder whose valid meeting.json has the id. */
+  private findMetaFolder(id: string): { folder: string; metaFile: string; meta: MeetingMeta } | null {
+    const root = this.meetingsFolder();
+    for (const folderName of this.folderNames(root)) {
+      const folder = path.join(root, folderName);
+      const metaFile = path.join(folder, META_FILE);
+      const cached = this.metaOf(metaFile);
+      if (cached === null || idOf(cached.raw) !== id) continue;
+      const meta = this.validMeta(cached, metaFile);
+      if (meta !== null) return { folder, metaFile, meta };
+    }
+    return null;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // One meeting
+
+  /** The meeting's existing folder, or null; never a path that came from the window. */
+  folderOf(id: string): string | null {
+    if (!isMeetingId(id)) return null;
+    const record = this.store.load(id);
+    if (record !== null) return record.folder !== null && isDirectory(record.folder) ? record.folder : null;
+    return this.findMetaFolder(id)?.folder ?? null;
+  }
+
+  /** Everything the meeting page shows of one meeting, or null for an unknown id. */
+  get(id: string): MeetingDetail | null {
+    if (!isMeetingId(id)) return null;
+    const record = this.store.load(id);
+    if (record !== null) return this.sessionDetail(record);
+    const found = this.findMetaFolder(id);
+    return found === null ? null : this.folderDetail(found.folder, found.meta);
+  }
+
+  private sessionDetail(record: SessionRecord): MeetingDetail {
+    const current = this.store.current?.id === record.id;
+    const { entry } = this.buildSessionEntry(record, current);
+    const folder = record.folder;
+    const folderExists = folder !== null && isDirectory(folder);
+    let meta: MeetingMeta | null = null;
+    if (folderExists) {
+      const raw = readJsonFile(path.join(folder, META_FILE));
+      const parsed = raw === undefined ? null : parseMeetingMeta(raw);
+      if (parsed !== null && 'meta' in parsed && parsed.meta.id === record.id) meta = parsed.meta;
+    }
+    return {
+      item: entry.item,
+      meta: meta ?? meetingMeta(record, this.clock.now()),
+      segments: record.segments,
+      refined: blocksByStart(record.refined),
+      cardsLog: record.cardsLog,
+      summary: entry.summary,
+      transcriptMarkdown: null,
+      files: folderExists ? folderFiles(folder) : [],
+      recordings: folderExists ? presentRecordings(folder, record.recordings) : [],
+      folderMissing: folder !== null && !folderExists,
+    };
+  }
+
+  private folderDetail(folder: string, meta: MeetingMeta): MeetingDetail | null {
+    const entry = this.buildFolderEntry(meta, folder);
+    if (entry === null) return null;
+    const transcriptPath = inFolder(folder, meta.files.transcript);
+    const transcript = transcriptPath === null ? null : readRegularFile(transcriptPath);
+    return {
+      item: this.itemNow(entry, this.clock.now()),
+      meta,
+      segments: [],
+      refined: [],
+      cardsLog: [],
+      summary: entry.summary,
+      transcriptMarkdown:
+        transcript !== null && transcript.trim() !== '' ? stripFrontmatter(transcript) : null,
+      files: folderFiles(folder),
+      recordings: presentRecordings(folder, meta.recordings),
+      folderMissing: false,
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Deleting
+
+  /**
+   * Deletes a meeting known only from its folder by the owned-file rule: the program's files that
+   * nobody edited, then meeting.json, then the folder when empty. Answers the paths kept.
+   */
+  deleteFolderMeeting(id: string): string[] {
+    if (!isMeetingId(id)) return [];
+    const found = this.findMetaFolder(id);
+    if (found === null) return [];
+    const written: Record<string, number> = {};
+    // Only bare names are left in the parsed file, so every path lies directly in the folder.
+    for (const [name, mtime] of Object.entries(found.meta.written))
+      written[path.join(found.folder, name)] = mtime;
+    this.metas.delete(found.metaFile);
+    return removeOwnedFiles(found.folder, written);
+  }
+
+  /**
+   * Deletes a meeting, from the session store when it has it, else as a folder-only meeting.
+   * Refused while its summary is being written (`summarizing`) and, by the store, while it runs.
+   */
+  deleteMeeting(id: string, summarizing: readonly string[]): DeleteOutcome {
+    if (summarizing.includes(id)) throw userError('summaryBusyForMeeting');
+    if (!isMeetingId(id)) return { kept: [], wasCurrent: false };
+    const wasCurrent = this.store.current?.id === id;
+    const kept = this.store.load(id) !== null ? this.store.deleteMeeting(id) : this.deleteFolderMeeting(id);
+    this.sessions.delete(this.store.sessionFile(id));
+    if (kept.length > 0) {
+      this.log(`session: kept ${kept.length} file(s) edited after saving: ${kept.join(', ')}`);
+    }
+    return { kept, wasCurrent };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Exporting
+
+  /**
+   * Offers a freshly made transcript of a stored meeting in the save dialog and writes it to the
+   * chosen path. Answers that path; null when cancelled or when the store does not have the meeting.
+   */
+  async exportMeeting(id: string, save: SaveDialog): Promise<string | null> {
+    const doc = this.store.markdownOf(id);
+    if (doc === null) return null;
+    const chosen = await save({
+      title: tm('exportDialogTitle'),
+      defaultPath: this.exportTarget(doc.name),
+      filters: [{ name: 'Markdown', extensions: ['md'] }],
+    });
+    if (chosen === null) return null;
+    writeFileSync(chosen, doc.text, 'utf8');
+    return chosen;
+  }
+
+  /** The export of the live view's meeting; null without one. */
+  exportCurrent(save: SaveDialog): Promise<string | null> {
+    const current = this.store.current;
+    return current === null ? Promise.resolve(null) : this.exportMeeting(current.id, save);
+  }
+
+  /** Where an export is proposed: the vault's lead folder, else the vault root, else Documents. */
+  exportTarget(name: string): string {
+    const root = this.vaultRoot();
+    if (root !== null && isDirectory(root)) {
+      const leads = path.join(root, EXPORT_FOLDER);
+      return path.join(isDirectory(leads) ? leads : root, name);
+    }
+    return path.join(this.documentsFolder(), name);
+  }
+}
