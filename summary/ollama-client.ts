@@ -7,7 +7,13 @@ import { sleep } from '../core/base/timers.js';
 import { summaryRequest, type ChatInput } from './chat-request.js';
 import type { HttpFetch, HttpRequest } from './http-types.js';
 import type { DetachedStarter } from './ollama-launch.js';
-import { finishSummary, systemMessage, userMessage, withoutThinking, type MeetingPrompt } from './summary-prompt.js';
+import {
+  finishSummary,
+  systemMessage,
+  userMessage,
+  withoutThinking,
+  type MeetingPrompt,
+} from './summary-prompt.js';
 import { orderSummaryModels } from './summary-models.js';
 
 export const REACH_TIMEOUT_MS = 2000;

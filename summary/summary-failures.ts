@@ -7,7 +7,12 @@ const RUNNER_CRASH = [
   'connection reset by peer',
 ];
 
-const LOAD_FAILURE = ['requires more system memory', 'out of memory', 'failed to load model', 'unable to allocate'];
+const LOAD_FAILURE = [
+  'requires more system memory',
+  'out of memory',
+  'failed to load model',
+  'unable to allocate',
+];
 
 function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message.toLowerCase();

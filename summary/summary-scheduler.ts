@@ -2,7 +2,12 @@
 // server suspended so that the language model gets the graphics card. A meeting start cancels the
 // summary in progress; that meeting's summary is made again after the next meeting stops.
 import { userError } from '../core/shared/messages.js';
-import type { MeetingDetail, SessionFinalized, SummaryProgress, SummaryResult } from '../core/shared/records.js';
+import type {
+  MeetingDetail,
+  SessionFinalized,
+  SummaryProgress,
+  SummaryResult,
+} from '../core/shared/records.js';
 import type { Clock } from '../core/base/timers.js';
 import type { SummarySource, WriteProgress, WrittenSummary } from './summary-writer.js';
 
@@ -36,7 +41,11 @@ export interface SummaryMeetings {
 }
 
 export interface SummaryJobWriter {
-  write(id: string, signal?: AbortSignal, onProgress?: (progress: WriteProgress) => void): Promise<WrittenSummary>;
+  write(
+    id: string,
+    signal?: AbortSignal,
+    onProgress?: (progress: WriteProgress) => void,
+  ): Promise<WrittenSummary>;
 }
 
 export interface SummarySchedulerDeps {
@@ -255,7 +264,9 @@ export class SummaryScheduler {
       back = Promise.reject(error);
     }
     void back
-      .catch((error: unknown) => this.deps.log(`summary: whisper could not start again (${messageOf(error)})`))
+      .catch((error: unknown) =>
+        this.deps.log(`summary: whisper could not start again (${messageOf(error)})`),
+      )
       .finally(() => this.deps.onStatus());
   }
 }
