@@ -7,27 +7,32 @@ import { promptLanguage, systemLines, type MeetingPrompt } from './summary-promp
 export const MAX_SUMMARY_CHARS = 55000;
 
 /**
- * Consecutive parts of about equal length, none longer than `max`, cut after a line where one is near
- * (the transcript's lines are whole utterances). Joined with nothing between them they give the text.
+ * Consecutive parts of about equal length, none longer than `max`, cut after the line end nearest to
+ * the even cut (the transcript's lines are whole utterances). Joined they give the text.
  */
 export function splitIntoParts(text: string, max: number = MAX_SUMMARY_CHARS): string[] {
   if (text.length <= max) return [text];
-  const count = Math.ceil(text.length / max);
   const parts: string[] = [];
+  let left = Math.ceil(text.length / max);
   let from = 0;
-  for (let left = count; left > 0 && from < text.length; left--) {
-    const size = Math.min(max, Math.ceil((text.length - from) / left));
-    let to = from + size;
+  while (from < text.length) {
+    // Line cuts move the parts' ends; a remainder that grew too long takes one part more.
+    left = Math.max(left, Math.ceil((text.length - from) / max));
+    const target = from + Math.ceil((text.length - from) / left);
+    let to = Math.min(text.length, target);
     if (to < text.length) {
-      const lineEnd = text.lastIndexOf('\n', to - 1);
-      if (lineEnd >= from + size / 2) to = lineEnd + 1;
-    } else {
-      to = text.length;
+      const before = text.lastIndexOf('\n', target - 1) + 1;
+      const after = text.indexOf('\n', target) + 1;
+      const nearest =
+        after > 0 && after - from <= max && (before <= from || after - target < target - before)
+          ? after
+          : before;
+      if (nearest > from && Math.abs(nearest - target) <= (target - from) / 2) to = nearest;
     }
     parts.push(text.slice(from, to));
     from = to;
+    left--;
   }
-  if (from < text.length) parts.push(...splitIntoParts(text.slice(from), max));
   return parts;
 }
 
