@@ -7,7 +7,7 @@ const MEMORY = 'ollama chat failed: 500 {"error":"model requires more system mem
 const OTHER = 'ollama chat failed: 400 {"error":"invalid options"}';
 
 /** Runs the fallback over models whose attempts follow a script: an error text, or "ok". */
-async function run(models: string[], script: Record<string, string[]>) {
+async function run(models: string[], script: Partial<Record<string, string[]>>) {
   const attempts: string[] = [];
   const log: string[] = [];
   const used = new Map<string, number>();
