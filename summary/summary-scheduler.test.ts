@@ -251,6 +251,36 @@ describe('a meeting start during a summary', () => {
     expect(scheduler.summarizingIds()).toEqual([]);
   });
 
+  it('works off several interrupted summaries in order, going on past one that fails or is gone', async () => {
+    const { done: a } = await stopMeeting(A);
+    scheduler.cancel();
+    meetings.start(B);
+    await a;
+    meetings.stop();
+    const b = scheduler.finalize(B, null);
+    await flush();
+    scheduler.cancel();
+    meetings.start(C);
+    await b;
+    meetings.stop();
+    expect(scheduler.pendingIds()).toEqual([A, B]);
+
+    meetings.sources.delete(A); // deleted meanwhile: skipped
+    const done = scheduler.finalize(C, null);
+    await flush();
+    expect(writer.last().id).toBe(C);
+    writer.last().succeed();
+    await done;
+    await flush();
+    expect(writer.last().id).toBe(B);
+    writer.last().fail('ollama chat failed: 400 bad');
+    await flush();
+    expect(log).toContain(`summary: ${B} still without summary (ollama chat failed: 400 bad)`);
+    expect(log).not.toContain(`summary: making the interrupted summary of ${A}`);
+    expect(scheduler.pendingIds()).toEqual([]);
+    expect(engine.suspended).toBe(false);
+  });
+
   it('does nothing without a summary in progress', () => {
     scheduler.cancel();
     expect(log).toEqual([]);

@@ -142,7 +142,9 @@ describe('SummaryWriter', () => {
     expect(transcript.length).toBeGreaterThanOrEqual(150_000);
     expect(40 * 6000).toBeLessThan(10 * 60_000); // the decision falls in the first ten minutes
 
-    const written = await writer().write(id);
+    const steps: string[] = [];
+    const written = await writer().write(id, undefined, (p) => steps.push(`${p.model} ${p.step}/${p.steps}`));
+    expect(steps).toEqual(['qwen3:8b 1/4', 'qwen3:8b 2/4', 'qwen3:8b 3/4', 'qwen3:8b 4/4']);
 
     const requests = chats();
     expect(requests).toHaveLength(4); // three parts and the merge

@@ -4,6 +4,10 @@
 // Embeddings are deterministic: a hashed bag of the text's folded words (and their five-letter stems) in
 // `dims` dimensions, L2-normalised, so texts that share words are similar and unrelated texts are not.
 //
+// Chat answers the way the server does: streamed unless the request asks `stream: false`, with a
+// thinking block first when one is set and the request does not switch thinking off, or one of
+// Ollama's own failures (`CHAT_FAILURES`), for every model or for one (`chatFaults`).
+//
 // In a test:   const ollama = await OllamaStandin.start({ models: ['bge-m3:latest'] });
 //              process.env.OLLAMA_HOST = ollama.url; … await ollama.close();
 // By hand:     npx tsx test/support/ollama-standin.ts
