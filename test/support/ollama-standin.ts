@@ -218,7 +218,7 @@ export class OllamaStandin {
       }
       return;
     }
-    if (this.applyFault(endpoint, request, response)) return;
+    if (this.applyFault(endpoint, request, response, this.options.faults?.[endpoint])) return;
 
     switch (endpoint) {
       case 'tags':
@@ -266,7 +266,7 @@ export class OllamaStandin {
     endpoint: OllamaEndpoint,
     request: IncomingMessage,
     response: ServerResponse,
-    fault: OllamaFault | undefined = this.options.faults?.[endpoint],
+    fault: OllamaFault | undefined,
     key: string = endpoint,
   ): boolean {
     if (!fault) return false;
@@ -334,7 +334,8 @@ export class OllamaStandin {
     }
     if (!Array.isArray(request.messages)) return sendJson(response, 400, { error: 'invalid message format' });
     const modelFault = this.options.chatFaults?.[request.model];
-    if (this.applyFault('chat', incoming, response, modelFault, `chat:${request.model}`)) return;
+    if (modelFault && this.applyFault('chat', incoming, response, modelFault, `chat:${request.model}`))
+      return;
     const reply = this.options.chatReply ?? DEFAULTS.chatReply;
     const thinking = this.options.chatThinking;
     const content =
