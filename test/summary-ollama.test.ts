@@ -9,7 +9,7 @@ import { realTimers, type Timers } from '../core/base/timers.js';
 import { freshConnectionFetch } from '../knowledge/http-client.js';
 import { OllamaSummaryClient, SUMMARY_TIMEOUT_MS } from '../summary/ollama-client.js';
 import { isLoadFailure, isRunnerCrash } from '../summary/summary-failures.js';
-import { isProgramFile, ollamaCandidates } from '../summary/ollama-launch.js';
+import { isProgramFile, ollamaCandidates, startDetached } from '../summary/ollama-launch.js';
 import { CHAT_FAILURES, OllamaStandin, type ChatRequestBody } from './support/ollama-standin.js';
 
 let standin: OllamaStandin | null = null;
@@ -294,5 +294,14 @@ describe('ollamaCandidates', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('startDetached', () => {
+  it('resolves once the program runs and fails when it cannot start', async () => {
+    await expect(startDetached(process.execPath, ['-e', ''])).resolves.toBeUndefined();
+    await expect(startDetached(path.join(os.tmpdir(), 'no-such-ollama'), ['serve'])).rejects.toThrow(
+      /ENOENT/,
+    );
   });
 });
