@@ -1,5 +1,5 @@
 // The chat request of one summary: settings that keep the graphics card free for the next meeting.
-import { contextFor, isThinkingModel } from './summary-models.js';
+import { contextFor, THINKING } from './summary-models.js';
 
 export const TEMPERATURE = 0.2;
 
@@ -35,7 +35,7 @@ export function summaryRequest(input: ChatInput): SummaryRequestBody {
     ],
     options: { temperature: TEMPERATURE, num_ctx: contextFor(input.chars) },
     truncate: false,
-    ...(isThinkingModel(input.model) ? { think: false as const } : {}),
+    ...(THINKING.has(input.model) ? { think: false as const } : {}),
     keep_alive: 0,
   };
 }

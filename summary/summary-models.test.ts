@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { contextFor, isThinkingModel, orderSummaryModels } from './summary-models.js';
+import { contextFor, orderSummaryModels, THINKING } from './summary-models.js';
 
-describe('isThinkingModel', () => {
+describe('THINKING', () => {
   it.each([
     ['qwen3:14b', true],
     ['QWEN3:8B', true],
@@ -15,7 +15,7 @@ describe('isThinkingModel', () => {
     ['qwen2.5:7b', false],
     ['my-qwen3:8b', false],
   ])('%s → %s', (model, thinking) => {
-    expect(isThinkingModel(model)).toBe(thinking);
+    expect(THINKING.has(model)).toBe(thinking);
   });
 });
 

@@ -17,11 +17,13 @@ export const PREFERRED: readonly string[] = [
 ];
 
 /** Models that think before answering unless told not to; their requests switch thinking off. */
-export function isThinkingModel(model: string): boolean {
-  const name = model.toLowerCase();
-  if (name.startsWith('qwen3')) return !name.slice('qwen3'.length).includes('instruct');
-  return name.startsWith('deepseek-r1') || name.startsWith('magistral');
-}
+export const THINKING = {
+  has(model: string): boolean {
+    const name = model.toLowerCase();
+    if (name.startsWith('qwen3')) return !name.slice('qwen3'.length).includes('instruct');
+    return name.startsWith('deepseek-r1') || name.startsWith('magistral');
+  },
+};
 
 /**
  * The installed models to try: the configured one first when it is installed, then for each preferred

@@ -11,7 +11,7 @@ export interface MeetingPrompt {
   context: string;
 }
 
-const SYSTEM_LINES: Record<PromptLanguage, readonly string[]> = {
+const SYSTEM: Record<PromptLanguage, readonly string[]> = {
   en: [
     'You are a meeting note-taker. You get a speech-recognition transcript with misheard words. Lines start with the speaker label: [én] = the note-taker, [ők] = the remote side, [terem] = the room microphone, [Beszélő 1], [Beszélő 2] … = speakers separated by voice (the number says nothing about the person).',
     'If a title and context (participants, companies, products, jargon) are given, use them to interpret and fix misheard names and terms, but never invent content.',
@@ -80,7 +80,7 @@ export function hasContext(meeting: MeetingPrompt | null): boolean {
 
 /** The instruction lines, without the participants section when the meeting gives no context. */
 export function systemLines(language: SpeechLanguage, meeting: MeetingPrompt | null): string[] {
-  const lines = SYSTEM_LINES[promptLanguage(language)];
+  const lines = SYSTEM[promptLanguage(language)];
   return hasContext(meeting) ? [...lines] : lines.filter((_, i) => !PARTICIPANT_LINES.includes(i));
 }
 

@@ -76,7 +76,7 @@ interface Job {
 class FakeWriter {
   readonly jobs: Job[] = [];
   constructor(private readonly meetings: FakeMeetings) {}
-  write = (id: string, signal?: AbortSignal): Promise<WrittenSummary> =>
+  writeSummary = (id: string, signal?: AbortSignal): Promise<WrittenSummary> =>
     new Promise<WrittenSummary>((resolve, reject) => {
       const s = signal!;
       s.addEventListener('abort', () => reject(new Error('This operation was aborted')), { once: true });

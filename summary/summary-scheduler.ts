@@ -41,7 +41,7 @@ export interface SummaryMeetings {
 }
 
 export interface SummaryJobWriter {
-  write(
+  writeSummary(
     id: string,
     signal?: AbortSignal,
     onProgress?: (progress: WriteProgress) => void,
@@ -156,7 +156,7 @@ export class SummaryScheduler {
       meetings.setFinalizing(true);
       this.deps.onStatus();
       try {
-        summary = (await this.withGpuForSummary(id, (signal) => this.write(id, signal))).file;
+        summary = (await this.withGpuForSummary(id, (signal) => this.writeSummary(id, signal))).file;
       } catch (failure) {
         error = messageOf(failure);
         log(`session: summary failed (${error})`);
@@ -226,7 +226,7 @@ export class SummaryScheduler {
     this.deps.onMeetingsChanged();
     let written: WrittenSummary;
     try {
-      written = await this.withGpuForSummary(id, (signal) => this.write(id, signal));
+      written = await this.withGpuForSummary(id, (signal) => this.writeSummary(id, signal));
     } catch (error) {
       this.storeError(id, messageOf(error));
       throw error;
@@ -237,8 +237,8 @@ export class SummaryScheduler {
     return { detail: await meetings.detail(id), written };
   }
 
-  private write(id: string, signal: AbortSignal): Promise<WrittenSummary> {
-    return this.deps.writer.write(id, signal, (progress) => {
+  private writeSummary(id: string, signal: AbortSignal): Promise<WrittenSummary> {
+    return this.deps.writer.writeSummary(id, signal, (progress) => {
       if (this.current === null || this.current.id !== id) return;
       this.current = { ...this.current, ...progress };
       this.deps.onStatus();

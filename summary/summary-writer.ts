@@ -62,7 +62,7 @@ export interface WriteProgress {
 export class SummaryWriter {
   constructor(private readonly deps: SummaryWriterDeps) {}
 
-  async write(
+  async writeSummary(
     id: string,
     signal?: AbortSignal,
     onProgress: (progress: WriteProgress) => void = () => {},

@@ -101,7 +101,7 @@ describe('SummaryWriter', () => {
       chatReply: '## What was discussed\n- the roadmap',
     });
     const id = meeting(['we talk about the roadmap']);
-    const written = await writer().write(id);
+    const written = await writer().writeSummary(id);
     expect(chats().map((body) => body.model)).toEqual(['gemma3:12b', 'qwen3:8b']);
     expect(written.model).toBe('qwen3:8b');
     // A short transcript goes as one request: title, then the transcript under its label.
@@ -143,7 +143,9 @@ describe('SummaryWriter', () => {
     expect(40 * 6000).toBeLessThan(10 * 60_000); // the decision falls in the first ten minutes
 
     const steps: string[] = [];
-    const written = await writer().write(id, undefined, (p) => steps.push(`${p.model} ${p.step}/${p.steps}`));
+    const written = await writer().writeSummary(id, undefined, (p) =>
+      steps.push(`${p.model} ${p.step}/${p.steps}`),
+    );
     expect(steps).toEqual(['qwen3:8b 1/4', 'qwen3:8b 2/4', 'qwen3:8b 3/4', 'qwen3:8b 4/4']);
 
     const requests = chats();
@@ -173,7 +175,7 @@ describe('SummaryWriter', () => {
   ])('fails with $why', async ({ lines, models, error }) => {
     standin = await OllamaStandin.start({ models });
     const id = meeting(lines);
-    await expect(writer().write(id)).rejects.toThrow(error);
+    await expect(writer().writeSummary(id)).rejects.toThrow(error);
     expect(chats()).toHaveLength(0);
   });
 });
