@@ -439,6 +439,20 @@ export type MeetingDetail = z.infer<typeof MeetingDetail>;
 // ---------------------------------------------------------------------------------------------
 // Status and about
 
+/**
+ * The summary being written, for the status bar: which meeting, since when, by which model, and which
+ * of its requests is on its way (a long meeting is summarised in parts, then merged).
+ */
+export const SummaryProgress = z.object({
+  id: MeetingId,
+  title: nullableString(),
+  startedAt: finite(),
+  model: nullableString(),
+  step: finite(),
+  steps: finite(),
+});
+export type SummaryProgress = z.infer<typeof SummaryProgress>;
+
 export const AppStatus = z.object({ kb: KbStatus, stt: SttStatus, session: SessionState });
 export type AppStatus = z.infer<typeof AppStatus>;
 

@@ -4,6 +4,10 @@
 // Embeddings are deterministic: a hashed bag of the text's folded words (and their five-letter stems) in
 // `dims` dimensions, L2-normalised, so texts that share words are similar and unrelated texts are not.
 //
+// Chat answers the way the server does: streamed unless the request asks `stream: false`, with a
+// thinking block first when one is set and the request does not switch thinking off, or one of
+// Ollama's own failures (`CHAT_FAILURES`), for every model or for one (`chatFaults`).
+//
 // In a test:   const ollama = await OllamaStandin.start({ models: ['bge-m3:latest'] });
 //              process.env.OLLAMA_HOST = ollama.url; … await ollama.close();
 // By hand:     npx tsx test/support/ollama-standin.ts
@@ -47,6 +51,13 @@ export interface OllamaStandinOptions {
   faults?: Partial<Record<OllamaEndpoint, OllamaFault>>;
   /** The assistant's reply to /api/chat: a fixed text or one made from the request. */
   chatReply?: string | ((request: ChatRequestBody) => string);
+  /**
+   * A thinking block that the model writes before its reply (as "<think>…</think>") unless the
+   * request switches thinking off with `think: false`.
+   */
+  chatThinking?: string;
+  /** Faults of /api/chat for one model only, e.g. the first model running out of memory. */
+  chatFaults?: Record<string, OllamaFault>;
   /** Characters per streamed chat piece. */
   chatChunkChars?: number;
   version?: string;
@@ -122,7 +133,7 @@ export class OllamaStandin {
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
   private options: OllamaStandinOptions;
-  private readonly faultUses = new Map<OllamaEndpoint, number>();
+  private readonly faultUses = new Map<string, number>();
   private port = 0;
 
   private constructor(options: OllamaStandinOptions) {
@@ -162,7 +173,7 @@ export class OllamaStandin {
   /** Changes the behaviour from the next request on; a new fault starts its `times` afresh. */
   configure(patch: Partial<OllamaStandinOptions>): void {
     this.options = { ...this.options, ...patch };
-    if (patch.faults) this.faultUses.clear();
+    if (patch.faults || patch.chatFaults) this.faultUses.clear();
   }
 
   /** The recorded requests to one path. */
@@ -207,7 +218,7 @@ export class OllamaStandin {
       }
       return;
     }
-    if (this.applyFault(endpoint, request, response)) return;
+    if (this.applyFault(endpoint, request, response, this.options.faults?.[endpoint])) return;
 
     switch (endpoint) {
       case 'tags':
@@ -217,7 +228,7 @@ export class OllamaStandin {
       case 'embed':
         return this.embed(body, response);
       case 'chat':
-        return this.chat(body, response);
+        return this.chat(body, request, response);
     }
   }
 
@@ -251,12 +262,17 @@ export class OllamaStandin {
     return models.includes(model) || (!model.includes(':') && models.includes(`${model}:latest`));
   }
 
-  private applyFault(endpoint: OllamaEndpoint, request: IncomingMessage, response: ServerResponse): boolean {
-    const fault = this.options.faults?.[endpoint];
+  private applyFault(
+    endpoint: OllamaEndpoint,
+    request: IncomingMessage,
+    response: ServerResponse,
+    fault: OllamaFault | undefined,
+    key: string = endpoint,
+  ): boolean {
     if (!fault) return false;
-    const used = this.faultUses.get(endpoint) ?? 0;
+    const used = this.faultUses.get(key) ?? 0;
     if (fault.times !== undefined && used >= fault.times) return false;
-    this.faultUses.set(endpoint, used + 1);
+    this.faultUses.set(key, used + 1);
     switch (fault.kind) {
       case 'error':
         sendJson(response, fault.status ?? 500, { error: fault.message ?? 'internal error' });
@@ -309,7 +325,7 @@ export class OllamaStandin {
     });
   }
 
-  private chat(body: unknown, response: ServerResponse): void {
+  private chat(body: unknown, incoming: IncomingMessage, response: ServerResponse): void {
     const request = (typeof body === 'object' && body !== null ? body : {}) as ChatRequestBody;
     if (!this.installed(request.model)) {
       return sendJson(response, 404, {
@@ -317,8 +333,14 @@ export class OllamaStandin {
       });
     }
     if (!Array.isArray(request.messages)) return sendJson(response, 400, { error: 'invalid message format' });
+    const modelFault = this.options.chatFaults?.[request.model];
+    if (modelFault && this.applyFault('chat', incoming, response, modelFault, `chat:${request.model}`))
+      return;
     const reply = this.options.chatReply ?? DEFAULTS.chatReply;
-    const content = typeof reply === 'function' ? reply(request) : reply;
+    const thinking = this.options.chatThinking;
+    const content =
+      (thinking !== undefined && request['think'] !== false ? `<think>\n${thinking}\n</think>\n\n` : '') +
+      (typeof reply === 'function' ? reply(request) : reply);
     const createdAt = new Date().toISOString();
     const done = {
       done_reason: 'stop',
@@ -356,6 +378,21 @@ export class OllamaStandin {
     response.end(JSON.stringify(last) + '\n');
   }
 }
+
+/** Ollama's own failure texts of a chat request, as `{"error": …}` with status 500. */
+export const CHAT_FAILURES = {
+  memory: {
+    kind: 'error',
+    status: 500,
+    message: 'model requires more system memory (21.3 GiB) than is available (11.2 GiB)',
+  },
+  runnerStopped: {
+    kind: 'error',
+    status: 500,
+    message:
+      'model runner has unexpectedly stopped, this may be due to resource limitations or an internal error, check ollama server logs for details',
+  },
+} as const satisfies Record<string, OllamaFault>;
 
 /** Options from the environment, for a stand-in started by hand or as a child process. */
 export function standinOptionsFromEnv(
