@@ -82,7 +82,12 @@ describe('ModelDownloader', () => {
     expect(fs.readFileSync(target()).equals(DATA)).toBe(true);
     expect(fs.existsSync(part())).toBe(false);
     expect(statuses(states)).toEqual(['downloading', 'verifying', 'done']);
-    expect(downloader.state).toEqual({ status: 'done', received: DATA.length, total: DATA.length, error: null });
+    expect(downloader.state).toEqual({
+      status: 'done',
+      received: DATA.length,
+      total: DATA.length,
+      error: null,
+    });
     expect(lines).toContain(`models: ${FILE} downloaded and verified → ${target()}`);
     expect(server.requests.map((r) => r.range)).toEqual([null]);
   });

@@ -33,7 +33,13 @@ export const NET_ERRORS: readonly NetErrorRow[] = [
   },
   {
     key: 'netReset',
-    patterns: ['ERR_CONNECTION_RESET', 'ERR_CONNECTION_CLOSED', 'ECONNRESET', 'terminated', 'other side closed'],
+    patterns: [
+      'ERR_CONNECTION_RESET',
+      'ERR_CONNECTION_CLOSED',
+      'ECONNRESET',
+      'terminated',
+      'other side closed',
+    ],
   },
   { key: 'netBlocked', patterns: ['ERR_BLOCKED'] },
 ];

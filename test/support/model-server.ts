@@ -72,7 +72,9 @@ export class ModelServer {
       self.sockets.add(socket);
       socket.on('close', () => self.sockets.delete(socket));
     });
-    server.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) => self.tunnel(req, socket, head));
+    server.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) =>
+      self.tunnel(req, socket, head),
+    );
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
@@ -146,7 +148,11 @@ export class ModelServer {
     }
     const name = decodeURIComponent(url.pathname.slice(1));
     const range = req.headers.range ?? null;
-    this.requests.push({ path: url.pathname, range, proxied: this.tunnelPorts.has(req.socket.remotePort ?? -1) });
+    this.requests.push({
+      path: url.pathname,
+      range,
+      proxied: this.tunnelPorts.has(req.socket.remotePort ?? -1),
+    });
     const data = Object.hasOwn(this.options.files, name) ? this.options.files[name] : undefined;
     if (!data) {
       res.writeHead(404, { 'content-type': 'text/plain' });

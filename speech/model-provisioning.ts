@@ -1,0 +1,251 @@
+// The first start's model provisioning: download the model this machine needs, let the engine
+// measure it, and, when nothing on disk keeps up, download the recommended or the small model too.
+// Each download gets four attempts with growing pauses; after the last, the user starts the next run.
+import { realClock, realTimers } from '../core/base/timers.js';
+import type { Clock, Timers } from '../core/base/timers.js';
+import { tm } from '../core/shared/messages.js';
+import type { MachineTest, ProvisioningState } from '../core/shared/records.js';
+import type { ModelCatalogue, ModelSpec } from './model-catalogue.js';
+import { neededModel } from './model-choice.js';
+import { ModelDownloader } from './model-downloader.js';
+import type { DownloadFetch } from './model-http.js';
+import { modelUrl } from './model-places.js';
+
+/** Pauses before the second, third and fourth attempt of one download. */
+export const PROVISION_RETRY_MS = [10_000, 30_000, 60_000] as const;
+
+/** How often a model copied in by hand is looked for while a download waits. */
+export const PRESENCE_POLL_MS = 5000;
+
+/** What the run needs of the speech engine, read at each use. */
+export interface ProvisioningEngine {
+  /** Resolves once the engine's probe (GPU probe and machine-test check) has finished. */
+  ready(): Promise<void>;
+  hasCli(): boolean;
+  /** The CUDA build is in use and the probe did not report CUDA absent. */
+  gpu(): boolean;
+  vramMiB(): number | null;
+  modelInUse(): boolean;
+  modelOnDisk(): boolean;
+  /** The stored machine test fits the machine and the models on disk. */
+  testFits(): boolean;
+  machineTest(): MachineTest | null;
+  /** The model file in use, for the log. */
+  modelPath(): string | null;
+}
+
+export interface ModelProvisioningDeps {
+  catalogue: ModelCatalogue;
+  /** The user models folder; without it nothing is provisioned. */
+  dir: string | null;
+  source: string;
+  fetch: DownloadFetch;
+  engine: ProvisioningEngine;
+  legalAccepted(): boolean;
+  /** Whether a model file is in place (in the sidecars' or the user's models folder). */
+  present(file: string): boolean;
+  /** Switches the engine to the models on disk; false when a running meeting deferred it. */
+  applyModelChange(): Promise<boolean>;
+  /** Something the status shows changed. */
+  onChange(): void;
+  log(line: string): void;
+  clock?: Clock;
+  timers?: Timers;
+}
+
+export class ModelProvisioning {
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private _provisioner: ModelDownloader | null = null;
+  private run: Promise<void> | null = null;
+  private _retryAt: number | null = null;
+  private retryNow: (() => void) | null = null;
+  private watchTimer: unknown = null;
+  private disposed = false;
+
+  constructor(private readonly deps: ModelProvisioningDeps) {
+    this.clock = deps.clock ?? realClock;
+    this.timers = deps.timers ?? realTimers;
+  }
+
+  /** The first start's downloader; null when nothing is being provisioned. */
+  get provisioner(): ModelDownloader | null {
+    return this._provisioner;
+  }
+
+  get running(): boolean {
+    return this.run !== null;
+  }
+
+  /** When the next automatic attempt starts; null while none is planned. */
+  get retryAt(): number | null {
+    return this._retryAt;
+  }
+
+  /** The `provisioning` field of the status. */
+  state(): ProvisioningState | null {
+    const downloader = this._provisioner;
+    if (!downloader) return null;
+    return {
+      ...downloader.state,
+      file: downloader.model.file,
+      label: tm(downloader.model.labelKey),
+      url: downloader.url,
+      dir: this.deps.dir,
+      retryAt: this._retryAt,
+    };
+  }
+
+  /**
+   * Starts a run, or, while one runs, cuts its pause short and answers it. Never fails: a run that
+   * stops is logged, and the status is pushed when it ends.
+   */
+  provisionModels(): Promise<void> {
+    if (this.run) {
+      this.retryNow?.();
+      return this.run;
+    }
+    if (this.disposed) return Promise.resolve();
+    this.stopWatch();
+    this.run = this.provision()
+      .catch((err: unknown) =>
+        this.deps.log(`models: first-start download stopped (${(err as Error).message})`),
+      )
+      .finally(() => {
+        this.run = null;
+        this.watchForHandCopy();
+        this.deps.onChange();
+      });
+    return this.run;
+  }
+
+  /** The application stops: the download is cancelled (its part stays) and no timer is left. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopWatch();
+    this._provisioner?.cancel();
+    this.retryNow?.();
+  }
+
+  private async provision(): Promise<void> {
+    const { engine } = this.deps;
+    if (!this.deps.legalAccepted() || this.deps.dir === null) return;
+    await engine.ready();
+    if (this.disposed || !engine.hasCli()) return;
+    if (engine.modelOnDisk() && (!engine.modelInUse() || !engine.testFits())) {
+      if (!(await this.deps.applyModelChange())) return;
+    }
+    const tried = new Set<string>();
+    for (;;) {
+      const spec = this.needed(tried);
+      if (!spec) break;
+      tried.add(spec.file);
+      this.deps.log(`models: first start needs ${spec.file} (${this.device()})`);
+      await this.fetchModel(spec, tried);
+      if (this.disposed) return;
+      if (!(await this.deps.applyModelChange())) return;
+    }
+    if (this._provisioner)
+      this.deps.log(`models: first start done; model in use ${engine.modelPath() ?? '(none)'}`);
+    this._provisioner = null;
+  }
+
+  private needed(tried: ReadonlySet<string>): ModelSpec | null {
+    const { engine } = this.deps;
+    return neededModel(this.deps.catalogue, {
+      gpu: engine.gpu(),
+      vramMiB: engine.vramMiB(),
+      modelInUse: engine.modelInUse(),
+      present: (file) => this.deps.present(file),
+      machineTest: engine.machineTest(),
+      tried,
+    });
+  }
+
+  private device(): string {
+    const { engine } = this.deps;
+    if (!engine.gpu()) return 'CPU';
+    const vram = engine.vramMiB();
+    return vram === null ? 'GPU, memory not reported' : `GPU, ${vram} MiB`;
+  }
+
+  /** Up to four attempts; a file copied in by hand, or a model no longer needed, ends it early. */
+  private async fetchModel(spec: ModelSpec, tried: ReadonlySet<string>): Promise<void> {
+    const attempts = PROVISION_RETRY_MS.length + 1;
+    for (let attempt = 1; ; attempt++) {
+      if (this.deps.present(spec.file)) {
+        this.deps.log(`models: ${spec.file} is in place (copied in by hand?)`);
+        return;
+      }
+      // A model put in by hand meanwhile may have made this one unnecessary.
+      const others = new Set([...tried].filter((file) => file !== spec.file));
+      if (attempt > 1 && this.needed(others)?.file !== spec.file) {
+        this.deps.log(`models: ${spec.file} is no longer needed`);
+        return;
+      }
+      this._provisioner = new ModelDownloader({
+        dir: this.deps.dir,
+        model: spec,
+        url: modelUrl(this.deps.source, spec.file),
+        onChange: () => this.deps.onChange(),
+        log: (line) => this.deps.log(line),
+        fetch: this.deps.fetch,
+        clock: this.clock,
+      });
+      this._retryAt = null;
+      this.deps.onChange();
+      try {
+        await this._provisioner.download();
+        return;
+      } catch (err) {
+        if (this.disposed || attempt === attempts) throw err;
+        const pause = PROVISION_RETRY_MS[attempt - 1] as number;
+        this._retryAt = this.clock.now() + pause;
+        this.deps.onChange();
+        this.deps.log(`models: ${spec.file}: attempt ${attempt} failed; trying again in ${pause / 1000} s`);
+        await this.pause(pause, spec.file);
+        this._retryAt = null;
+      }
+    }
+  }
+
+  /** Waits for the pause, a retry request, or the file turning up. */
+  private pause(ms: number, file: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const handles: unknown[] = [];
+      const done = (): void => {
+        for (const handle of handles) this.timers.clearTimeout(handle);
+        this.retryNow = null;
+        resolve();
+      };
+      this.retryNow = done;
+      handles.push(this.timers.setTimeout(done, ms));
+      const look = (): void => {
+        if (this.deps.present(file)) done();
+        else handles.push(this.timers.setTimeout(look, PRESENCE_POLL_MS));
+      };
+      handles.push(this.timers.setTimeout(look, PRESENCE_POLL_MS));
+    });
+  }
+
+  /**
+   * After the last attempt failed, the run waits for the user; a model file put in by hand meanwhile
+   * starts the next run, which finds it and takes it into use.
+   */
+  private watchForHandCopy(): void {
+    const waiting = this._provisioner;
+    if (this.disposed || !waiting || waiting.state.status !== 'error') return;
+    const look = (): void => {
+      this.watchTimer = null;
+      if (this._provisioner !== waiting || this.run) return;
+      if (this.deps.present(waiting.model.file)) void this.provisionModels();
+      else this.watchTimer = this.timers.setTimeout(look, PRESENCE_POLL_MS);
+    };
+    this.watchTimer = this.timers.setTimeout(look, PRESENCE_POLL_MS);
+  }
+
+  private stopWatch(): void {
+    if (this.watchTimer !== null) this.timers.clearTimeout(this.watchTimer);
+    this.watchTimer = null;
+  }
+}
