@@ -205,6 +205,7 @@ export class ModelProvisioning {
         this.deps.log(`models: ${spec.file}: attempt ${attempt} failed; trying again in ${pause / 1000} s`);
         await this.pause(pause, spec.file);
         this._retryAt = null;
+        if (this.disposed) return;
       }
     }
   }
