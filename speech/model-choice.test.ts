@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { MachineTest } from '../core/shared/records.js';
+import { nothingKeptUp } from '../test/support/model-fixtures.js';
 import { DEFAULT_CATALOGUE as C } from './model-catalogue.js';
 import { baseModelFor, neededModel, recommendsUpgrade, upgradeFor } from './model-choice.js';
 import type { NeedInput } from './model-choice.js';
 
-const test = (over: Partial<MachineTest>): MachineTest => ({
-  at: '2026-12-25T00:00:00.000Z',
-  device: 'cuda',
-  gpu: 'Card',
-  vramMiB: 6144,
-  cpu: 'CPU',
-  ramGiB: 16,
-  results: [
-    { model: 'large-v3-q5_0', encodeMs: 900, decodeMs: 20, estimateMs: 1500, ok: false, estimated: false },
-  ],
-  tooSlow: ['large-v3-q5_0'],
-  recommend: 'large-v3-turbo-q5_0',
-  chosen: null,
-  ...over,
-});
+const test = nothingKeptUp;
 
 describe('baseModelFor', () => {
   it.each([

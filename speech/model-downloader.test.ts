@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMainLang } from '../core/shared/messages.js';
 import type { ModelUpgradeState } from '../core/shared/records.js';
+import { specFor } from '../test/support/model-fixtures.js';
 import { ModelServer } from '../test/support/model-server.js';
 import { DEFAULT_CATALOGUE } from './model-catalogue.js';
 import type { ModelSpec } from './model-catalogue.js';
@@ -14,8 +15,7 @@ import { proxyAwareFetch } from './model-http.js';
 
 const FILE = 'ggml-test-model.bin';
 const DATA = randomBytes(300_000);
-const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
-const SPEC: ModelSpec = { ...DEFAULT_CATALOGUE.SMALL, file: FILE, bytes: DATA.length, sha256: digest(DATA) };
+const SPEC: ModelSpec = specFor(DEFAULT_CATALOGUE.SMALL, DATA, { file: FILE });
 
 let server: ModelServer;
 let dir: string;
@@ -44,7 +44,13 @@ interface Made {
 }
 
 function make(
-  over: { spec?: Partial<ModelSpec>; url?: string; dir?: string | null; env?: NodeJS.ProcessEnv } = {},
+  over: {
+    spec?: Partial<ModelSpec>;
+    url?: string;
+    dir?: string | null;
+    env?: NodeJS.ProcessEnv;
+    clock?: { now(): number };
+  } = {},
 ): Made {
   const states: ModelUpgradeState[] = [];
   const lines: string[] = [];
@@ -56,6 +62,7 @@ function make(
     onChange: (state) => states.push(state),
     log: (line) => lines.push(line),
     fetch: proxyAwareFetch(over.env ?? {}),
+    ...(over.clock ? { clock: over.clock } : {}),
   });
   return { downloader, states, lines };
 }
@@ -90,6 +97,22 @@ describe('ModelDownloader', () => {
     });
     expect(lines).toContain(`models: ${FILE} downloaded and verified → ${target()}`);
     expect(server.requests.map((r) => r.range)).toEqual([null]);
+  });
+
+  it.each([
+    { clock: 'standing still', stepMs: 0, progress: false },
+    { clock: 'moving 501 ms per look', stepMs: 501, progress: true },
+  ])('reports progress at most every 500 ms (clock $clock)', async ({ stepMs, progress }) => {
+    server.options.chunkBytes = 16 * 1024;
+    server.options.chunkDelayMs = 2;
+    let now = 0;
+    const { downloader, states } = make({ clock: { now: () => (now += stepMs) } });
+    await downloader.download();
+    const during = states.filter((s) => s.status === 'downloading').map((s) => s.received);
+    // The start, then (with time passing) one report per arriving piece, then the final count.
+    if (progress) expect(during.length).toBeGreaterThan(4);
+    else expect(during).toEqual([0, DATA.length]);
+    expect(during).toEqual([...during].sort((a, b) => a - b));
   });
 
   it.each([

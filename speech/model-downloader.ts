@@ -11,8 +11,10 @@ import { tm, userError } from '../core/shared/messages.js';
 import type { ModelUpgradeState } from '../core/shared/records.js';
 import { inTier } from './model-catalogue.js';
 import type { ModelSpec } from './model-catalogue.js';
+import type { ModelServiceDeps } from './model-deps.js';
 import type { DownloadFetch } from './model-http.js';
 import { errorWithCause, netErrorText } from './model-net-errors.js';
+import { modelUrl } from './model-places.js';
 
 /** Shortest time between two progress reports. */
 export const PROGRESS_MS = 500;
@@ -189,4 +191,17 @@ export class ModelDownloader {
     this._state = { ...this._state, ...change };
     this.onChange(this.state);
   }
+}
+
+/** A downloader of one catalogue model from a service's folder, source and client. */
+export function downloaderFor(deps: ModelServiceDeps, model: ModelSpec): ModelDownloader {
+  return new ModelDownloader({
+    dir: deps.dir,
+    model,
+    url: modelUrl(deps.source, model.file),
+    onChange: () => deps.onChange(),
+    log: (line) => deps.log(line),
+    fetch: deps.fetch,
+    ...(deps.clock ? { clock: deps.clock } : {}),
+  });
 }

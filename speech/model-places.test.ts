@@ -1,8 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_MODEL_SOURCE, modelPresent, modelSource, userModelsDir } from './model-places.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setMainLang } from '../core/shared/messages.js';
+import {
+  DEFAULT_MODEL_SOURCE,
+  modelPresent,
+  modelSource,
+  prepareModelsFolder,
+  userModelsDir,
+} from './model-places.js';
 
 describe('modelSource', () => {
   it.each([
@@ -46,6 +53,23 @@ describe('modelPresent', () => {
       expect(modelPresent('ggml-y.bin', [a, b])).toBe(false);
       expect(modelPresent('ggml-dir.bin', [a, b])).toBe(false);
       expect(modelPresent('ggml-x.bin', [null])).toBe(false);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('prepareModelsFolder', () => {
+  beforeAll(() => setMainLang('en'));
+  afterAll(() => setMainLang('hu'));
+
+  it('creates the folder, and refuses when the machine has none', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-open-'));
+    try {
+      const dir = path.join(root, 'Velundo', 'models');
+      expect(prepareModelsFolder(dir)).toBe(dir);
+      expect(fs.statSync(dir).isDirectory()).toBe(true);
+      expect(() => prepareModelsFolder(null)).toThrow('There is no local application data folder.');
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }

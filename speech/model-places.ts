@@ -2,6 +2,7 @@
 // whether a model file is already in place.
 import fs from 'node:fs';
 import path from 'node:path';
+import { userError } from '../core/shared/messages.js';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -39,4 +40,11 @@ export function modelPresent(file: string, dirs: readonly (string | null)[]): bo
       return false;
     }
   });
+}
+
+/** The user models folder, created so that the system's file manager can open it. */
+export function prepareModelsFolder(dir: string | null): string {
+  if (!dir) throw userError('noAppDataFolder');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
 }

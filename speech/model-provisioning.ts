@@ -5,11 +5,11 @@ import { realClock, realTimers } from '../core/base/timers.js';
 import type { Clock, Timers } from '../core/base/timers.js';
 import { tm } from '../core/shared/messages.js';
 import type { MachineTest, ProvisioningState } from '../core/shared/records.js';
-import type { ModelCatalogue, ModelSpec } from './model-catalogue.js';
+import type { ModelSpec } from './model-catalogue.js';
+import type { ModelServiceDeps } from './model-deps.js';
 import { neededModel } from './model-choice.js';
-import { ModelDownloader } from './model-downloader.js';
-import type { DownloadFetch } from './model-http.js';
-import { modelUrl } from './model-places.js';
+import { downloaderFor } from './model-downloader.js';
+import type { ModelDownloader } from './model-downloader.js';
 
 /** Pauses before the second, third and fourth attempt of one download. */
 export const PROVISION_RETRY_MS = [10_000, 30_000, 60_000] as const;
@@ -34,22 +34,11 @@ export interface ProvisioningEngine {
   modelPath(): string | null;
 }
 
-export interface ModelProvisioningDeps {
-  catalogue: ModelCatalogue;
-  /** The user models folder; without it nothing is provisioned. */
-  dir: string | null;
-  source: string;
-  fetch: DownloadFetch;
+export interface ModelProvisioningDeps extends ModelServiceDeps {
   engine: ProvisioningEngine;
   legalAccepted(): boolean;
-  /** Whether a model file is in place (in the sidecars' or the user's models folder). */
-  present(file: string): boolean;
   /** Switches the engine to the models on disk; false when a running meeting deferred it. */
   applyModelChange(): Promise<boolean>;
-  /** Something the status shows changed. */
-  onChange(): void;
-  log(line: string): void;
-  clock?: Clock;
   timers?: Timers;
 }
 
@@ -183,15 +172,7 @@ export class ModelProvisioning {
         this.deps.log(`models: ${spec.file} is no longer needed`);
         return;
       }
-      this._provisioner = new ModelDownloader({
-        dir: this.deps.dir,
-        model: spec,
-        url: modelUrl(this.deps.source, spec.file),
-        onChange: () => this.deps.onChange(),
-        log: (line) => this.deps.log(line),
-        fetch: this.deps.fetch,
-        clock: this.clock,
-      });
+      this._provisioner = downloaderFor({ ...this.deps, clock: this.clock }, spec);
       this._retryAt = null;
       this.deps.onChange();
       try {

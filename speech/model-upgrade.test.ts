@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMainLang } from '../core/shared/messages.js';
+import { specFor } from '../test/support/model-fixtures.js';
 import { ModelServer } from '../test/support/model-server.js';
 import { DEFAULT_CATALOGUE } from './model-catalogue.js';
 import type { ModelCatalogue } from './model-catalogue.js';
@@ -14,11 +15,7 @@ import { ModelUpgrade } from './model-upgrade.js';
 const F16 = randomBytes(40_000);
 const CATALOGUE: ModelCatalogue = {
   ...DEFAULT_CATALOGUE,
-  F16: {
-    ...DEFAULT_CATALOGUE.F16,
-    bytes: F16.length,
-    sha256: createHash('sha256').update(F16).digest('hex'),
-  },
+  F16: specFor(DEFAULT_CATALOGUE.F16, F16),
 };
 
 let server: ModelServer;

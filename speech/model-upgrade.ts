@@ -1,14 +1,12 @@
 // The optional bigger model for this machine's card: one downloader, replaced when the card's
 // model changes and it is not downloading, and the offer the about box shows.
-import { realClock } from '../core/base/timers.js';
-import type { Clock } from '../core/base/timers.js';
 import { tm, userError } from '../core/shared/messages.js';
 import type { UpgradeOffer } from '../core/shared/records.js';
-import type { ModelCatalogue, ModelSpec } from './model-catalogue.js';
+import type { ModelSpec } from './model-catalogue.js';
+import type { ModelServiceDeps } from './model-deps.js';
 import { recommendsUpgrade, upgradeFor } from './model-choice.js';
-import { ModelDownloader } from './model-downloader.js';
-import type { DownloadFetch } from './model-http.js';
-import { modelUrl } from './model-places.js';
+import { downloaderFor } from './model-downloader.js';
+import type { ModelDownloader } from './model-downloader.js';
 
 /** What the upgrade needs to know about the machine, read at each use. */
 export interface UpgradeMachine {
@@ -17,20 +15,10 @@ export interface UpgradeMachine {
   recommend(): string | null;
 }
 
-export interface ModelUpgradeDeps {
-  catalogue: ModelCatalogue;
-  dir: string | null;
-  source: string;
-  fetch: DownloadFetch;
+export interface ModelUpgradeDeps extends ModelServiceDeps {
   machine: UpgradeMachine;
-  /** Whether a model file is in place (in the sidecars' or the user's models folder). */
-  present(file: string): boolean;
   /** Whether the first start's download exists; the upgrade waits for it. */
   provisioning(): boolean;
-  /** A download state changed. */
-  onChange(): void;
-  log(line: string): void;
-  clock?: Clock;
 }
 
 export class ModelUpgrade {
@@ -76,14 +64,6 @@ export class ModelUpgrade {
   }
 
   private make(spec: ModelSpec): ModelDownloader {
-    return new ModelDownloader({
-      dir: this.deps.dir,
-      model: spec,
-      url: modelUrl(this.deps.source, spec.file),
-      onChange: () => this.deps.onChange(),
-      log: (line) => this.deps.log(line),
-      fetch: this.deps.fetch,
-      clock: this.deps.clock ?? realClock,
-    });
+    return downloaderFor(this.deps, spec);
   }
 }

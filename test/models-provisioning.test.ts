@@ -1,6 +1,6 @@
 // The first start's provisioning run against a local model server: which model it fetches for the
 // machine, its retries and their pauses, the user's retry, files copied in by hand, and meetings.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { proxyAwareFetch } from '../speech/model-http.js';
 import { modelPresent } from '../speech/model-places.js';
 import { ModelProvisioning, PRESENCE_POLL_MS } from '../speech/model-provisioning.js';
 import type { ProvisioningEngine } from '../speech/model-provisioning.js';
+import { nothingKeptUp, specFor } from './support/model-fixtures.js';
 import { ModelServer } from './support/model-server.js';
 import { FakeTime } from './support/whisper-fakes.js';
 
@@ -21,11 +22,7 @@ const DATA = Object.fromEntries(NAMES.map((name) => [name, randomBytes(50_000)])
   ModelSpecName,
   Buffer
 >;
-const entry = (name: ModelSpecName): ModelSpec => ({
-  ...DEFAULT_CATALOGUE[name],
-  bytes: DATA[name].length,
-  sha256: createHash('sha256').update(DATA[name]).digest('hex'),
-});
+const entry = (name: ModelSpecName): ModelSpec => specFor(DEFAULT_CATALOGUE[name], DATA[name]);
 const CATALOGUE: ModelCatalogue = {
   LARGE: entry('LARGE'),
   SMALL: entry('SMALL'),
@@ -33,21 +30,6 @@ const CATALOGUE: ModelCatalogue = {
   TURBO: entry('TURBO'),
 };
 const file = (name: ModelSpecName): string => CATALOGUE[name].file;
-
-const nothingKeptUp: MachineTest = {
-  at: '2026-12-25T00:00:00.000Z',
-  device: 'cuda',
-  gpu: 'Card',
-  vramMiB: 6144,
-  cpu: 'CPU',
-  ramGiB: 16,
-  results: [
-    { model: 'large-v3-q5_0', encodeMs: 900, decodeMs: 20, estimateMs: 1500, ok: false, estimated: false },
-  ],
-  tooSlow: ['large-v3-q5_0'],
-  recommend: 'large-v3-turbo-q5_0',
-  chosen: null,
-};
 
 let server: ModelServer;
 let root: string;
@@ -202,7 +184,7 @@ describe('the first start’s provisioning', () => {
   });
 
   it('after a test in which nothing kept up, fetches the recommended model, then the small one', async () => {
-    const run = setup({ gpu: true, vramMiB: 6144, test: nothingKeptUp });
+    const run = setup({ gpu: true, vramMiB: 6144, test: nothingKeptUp() });
     fs.writeFileSync(path.join(run.sidecarModels, file('LARGE')), DATA.LARGE);
     await run.provisioning.provisionModels();
     expect(server.requests.map((r) => r.path)).toEqual([`/${file('TURBO')}`, `/${file('SMALL')}`]);

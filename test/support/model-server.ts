@@ -9,7 +9,6 @@
 // By hand:     npx tsx test/support/model-server.ts <folder>
 //              (MODEL_SERVER_PORT, MODEL_SERVER_DELAY_MS per piece, MODEL_SERVER_CUT_AFTER bytes once)
 // It prints "model-server: listening on http://127.0.0.1:<port>/" once it serves.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -17,6 +16,7 @@ import net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { sha256 } from './model-fixtures.js';
 
 /** How one request for a file misbehaves; queued faults are used up one per file request. */
 export interface ModelServerFault {
@@ -224,7 +224,7 @@ export function writeTestCatalogue(
     json[spec] = {
       file: entry.file,
       bytes: entry.data.length,
-      sha256: createHash('sha256').update(entry.data).digest('hex'),
+      sha256: sha256(entry.data),
     };
   }
   fs.writeFileSync(target, `${JSON.stringify(json, null, 2)}\n`);
