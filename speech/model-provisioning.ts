@@ -108,6 +108,15 @@ export class ModelProvisioning {
     return this.run;
   }
 
+  /**
+   * The models on disk changed (a rescan found one, or a meeting that deferred a change ended): the
+   * engine switches to them whether or not a provisioning run can go on, then the run follows.
+   */
+  async modelsChanged(): Promise<void> {
+    await this.deps.applyModelChange();
+    await this.provisionModels();
+  }
+
   /** The application stops: the download is cancelled (its part stays) and no timer is left. */
   dispose(): void {
     this.disposed = true;
@@ -191,7 +200,15 @@ export class ModelProvisioning {
     }
   }
 
-  /** Waits for the pause, a retry request, or the file turning up. */
+  /** A model file other than the awaited one is on disk while the engine has none in use. */
+  private unusedModelOnDisk(): boolean {
+    return this.deps.engine.modelOnDisk() && !this.deps.engine.modelInUse();
+  }
+
+  /**
+   * Waits for the pause, a retry request, or a model turning up: the awaited file ends the wait; any
+   * other model is taken into use first, so that the next attempt can see whether it is still needed.
+   */
   private pause(ms: number, file: string): Promise<void> {
     return new Promise<void>((resolve) => {
       const handles: unknown[] = [];
@@ -204,6 +221,7 @@ export class ModelProvisioning {
       handles.push(this.timers.setTimeout(done, ms));
       const look = (): void => {
         if (this.deps.present(file)) done();
+        else if (this.unusedModelOnDisk()) void this.deps.applyModelChange().finally(done);
         else handles.push(this.timers.setTimeout(look, PRESENCE_POLL_MS));
       };
       handles.push(this.timers.setTimeout(look, PRESENCE_POLL_MS));
@@ -212,7 +230,7 @@ export class ModelProvisioning {
 
   /**
    * After the last attempt failed, the run waits for the user; a model file put in by hand meanwhile
-   * starts the next run, which finds it and takes it into use.
+   * starts the next run, which takes it into use.
    */
   private watchForHandCopy(): void {
     const waiting = this._provisioner;
@@ -220,7 +238,7 @@ export class ModelProvisioning {
     const look = (): void => {
       this.watchTimer = null;
       if (this._provisioner !== waiting || this.run) return;
-      if (this.deps.present(waiting.model.file)) void this.provisionModels();
+      if (this.deps.present(waiting.model.file) || this.unusedModelOnDisk()) void this.provisionModels();
       else this.watchTimer = this.timers.setTimeout(look, PRESENCE_POLL_MS);
     };
     this.watchTimer = this.timers.setTimeout(look, PRESENCE_POLL_MS);

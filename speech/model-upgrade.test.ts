@@ -31,6 +31,7 @@ afterAll(async () => {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-upgrade-'));
   server.options.chunkDelayMs = 0;
+  server.requests.length = 0;
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -41,6 +42,7 @@ function make(machine: {
   dir?: boolean;
 }) {
   let pushes = 0;
+  let changes = 0;
   const upgrade = new ModelUpgrade({
     catalogue: CATALOGUE,
     dir: machine.dir === false ? null : dir,
@@ -51,8 +53,12 @@ function make(machine: {
     provisioning: () => machine.provisioning ?? false,
     onChange: () => pushes++,
     log: () => undefined,
+    applyModelChange: () => {
+      changes++;
+      return Promise.resolve(true);
+    },
   });
-  return { upgrade, machine, pushes: () => pushes };
+  return { upgrade, machine, pushes: () => pushes, changes: () => changes };
 }
 
 describe('the upgrade offer', () => {
@@ -92,17 +98,19 @@ describe('the upgrade offer', () => {
 });
 
 describe('the upgrade download', () => {
-  it('downloads the card’s model, pushing its states', async () => {
-    const { upgrade, pushes } = make({ vramMiB: 8192 });
+  it('downloads the card’s model, pushing its states, and then takes the models into use', async () => {
+    const { upgrade, pushes, changes } = make({ vramMiB: 8192 });
     expect(await upgrade.download()).toBe(path.join(dir, CATALOGUE.F16.file));
     expect(upgrade.offer()).toMatchObject({ status: 'done', offered: false });
     expect(pushes()).toBeGreaterThanOrEqual(3);
+    expect(changes()).toBe(1);
   });
 
   it('is refused while the first start’s download exists', async () => {
-    await expect(make({ vramMiB: 8192, provisioning: true }).upgrade.download()).rejects.toThrow(
-      'The first start’s model download has to finish first.',
-    );
+    const { upgrade, changes } = make({ vramMiB: 8192, provisioning: true });
+    await expect(upgrade.download()).rejects.toThrow('The first start’s model download has to finish first.');
+    expect(changes()).toBe(0);
+    expect(server.requests).toEqual([]);
   });
 
   it('keeps a running download’s downloader when the card’s model changes, and replaces it afterwards', async () => {

@@ -19,6 +19,8 @@ export interface ModelUpgradeDeps extends ModelServiceDeps {
   machine: UpgradeMachine;
   /** Whether the first start's download exists; the upgrade waits for it. */
   provisioning(): boolean;
+  /** Switches the engine to the models on disk (at once, or after the running meeting). */
+  applyModelChange(): Promise<boolean>;
 }
 
 export class ModelUpgrade {
@@ -53,10 +55,16 @@ export class ModelUpgrade {
     };
   }
 
-  /** Downloads the card's model; refused while the first start's download exists. Answers its path. */
-  download(): Promise<string> {
-    if (this.deps.provisioning()) return Promise.reject(userError('provisionFirst'));
-    return this.downloader.download();
+  /**
+   * Downloads the card's model and takes the models on disk into use; refused while the first start's
+   * download exists. The new model is used when it ranks first for this machine. Answers its path.
+   */
+  async download(): Promise<string> {
+    if (this.deps.provisioning()) throw userError('provisionFirst');
+    const target = await this.downloader.download();
+    this.deps.onChange();
+    await this.deps.applyModelChange();
+    return target;
   }
 
   cancel(): void {

@@ -73,6 +73,7 @@ function setup(over: Partial<Machine> = {}) {
   const sidecarModels = path.join(root, 'sidecars', 'models');
   const userModels = path.join(root, 'user', 'models');
   fs.mkdirSync(sidecarModels, { recursive: true });
+  fs.mkdirSync(userModels, { recursive: true });
   const onDisk = (): string[] =>
     [sidecarModels, userModels].flatMap((dir) =>
       fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => /^ggml-.*\.bin$/.test(n)) : [],
@@ -259,6 +260,45 @@ describe('the first start’s provisioning', () => {
     expect(server.requests).toHaveLength(1);
     expect(run.lines).toContain(`models: ${file('SMALL')} is in place (copied in by hand?)`);
     expect(run.inUse()).toBe(file('SMALL'));
+  });
+
+  it('takes another model copied in during a pause into use and stops fetching the one it replaces', async () => {
+    const run = setup();
+    server.faults.push({ status: 503 });
+    const done = run.provisioning.provisionModels();
+    await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+    fs.writeFileSync(path.join(run.userModels, 'ggml-base.bin'), 'x');
+    await run.time.advance(PRESENCE_POLL_MS);
+    await done;
+    expect(run.inUse()).toBe('ggml-base.bin');
+    expect(run.lines).toContain(`models: ${file('SMALL')} is no longer needed`);
+    expect(server.requests).toHaveLength(1);
+    expect(run.provisioning.state()).toBeNull();
+  });
+
+  it('while waiting for the user, takes any model copied in by hand into use', async () => {
+    const run = setup();
+    server.faults.push(...Array.from({ length: 4 }, () => ({ status: 503 })));
+    const done = run.provisioning.provisionModels();
+    for (const pause of [10_000, 30_000, 60_000]) {
+      await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+      await run.time.advance(pause);
+    }
+    await done;
+    await run.time.advance(PRESENCE_POLL_MS);
+    expect(run.provisioning.running).toBe(false);
+    fs.writeFileSync(path.join(run.sidecarModels, 'ggml-base.bin'), 'x');
+    await run.time.advance(PRESENCE_POLL_MS);
+    await expect.poll(() => run.provisioning.provisioner).toBeNull();
+    expect(run.inUse()).toBe('ggml-base.bin');
+  });
+
+  it('takes a model found on disk into use even when no provisioning can run', async () => {
+    const run = setup({ legal: false });
+    fs.writeFileSync(path.join(run.userModels, 'ggml-base.bin'), 'x');
+    await run.provisioning.modelsChanged();
+    expect(run.inUse()).toBe('ggml-base.bin');
+    expect(server.requests).toEqual([]);
   });
 
   it('stops after a download that a running meeting defers, keeping its downloader until the next run', async () => {
