@@ -7,14 +7,15 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMainLang } from '../core/shared/messages.js';
 import type { MachineTest } from '../core/shared/records.js';
-import { DEFAULT_CATALOGUE } from '../speech/model-catalogue.js';
+import { DEFAULT_CATALOGUE, loadCatalogue } from '../speech/model-catalogue.js';
+import { downloaderFor } from '../speech/model-downloader.js';
 import type { ModelCatalogue, ModelSpec, ModelSpecName } from '../speech/model-catalogue.js';
 import { proxyAwareFetch } from '../speech/model-http.js';
-import { modelPresent } from '../speech/model-places.js';
+import { modelPresent, modelSource } from '../speech/model-places.js';
 import { ModelProvisioning, PRESENCE_POLL_MS } from '../speech/model-provisioning.js';
 import type { ProvisioningEngine } from '../speech/model-provisioning.js';
 import { nothingKeptUp, specFor } from './support/model-fixtures.js';
-import { ModelServer } from './support/model-server.js';
+import { ModelServer, writeTestCatalogue } from './support/model-server.js';
 import { FakeTime } from './support/whisper-fakes.js';
 
 const NAMES: ModelSpecName[] = ['LARGE', 'SMALL', 'F16', 'TURBO'];
@@ -320,5 +321,40 @@ describe('the first start’s provisioning', () => {
     await done;
     expect(run.time.pendingDelays()).toEqual([]);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('the test server and catalogue file an end-to-end test gives the program', () => {
+  it('lets the program fetch a small model through redirects as if it were the real one', async () => {
+    const data = randomBytes(20_000);
+    const catalogueFile = path.join(root, 'catalogue.json');
+    writeTestCatalogue(catalogueFile, { SMALL: { file: DEFAULT_CATALOGUE.SMALL.file, data } });
+    const small = await ModelServer.start({ files: { [DEFAULT_CATALOGUE.SMALL.file]: data } });
+    try {
+      const env = {
+        VELUNDO_MODEL_CATALOGUE: catalogueFile,
+        VELUNDO_MODEL_SOURCE: small.redirectingSource(2),
+      };
+      const catalogue = loadCatalogue(env);
+      expect(catalogue.SMALL).toMatchObject({ file: DEFAULT_CATALOGUE.SMALL.file, bytes: data.length });
+      expect(catalogue.LARGE).toEqual(DEFAULT_CATALOGUE.LARGE);
+      const downloader = downloaderFor(
+        {
+          catalogue,
+          dir: path.join(root, 'models'),
+          source: modelSource(env),
+          fetch: proxyAwareFetch(env),
+          present: () => false,
+          onChange: () => undefined,
+          log: () => undefined,
+        },
+        catalogue.SMALL,
+      );
+      const target = await downloader.download();
+      expect(fs.readFileSync(target).equals(data)).toBe(true);
+      expect(small.requests.map((r) => r.path)).toEqual([`/${DEFAULT_CATALOGUE.SMALL.file}`]);
+    } finally {
+      await small.close();
+    }
   });
 });
