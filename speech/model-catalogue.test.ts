@@ -14,7 +14,7 @@ import {
 describe('KNOWN_MODELS', () => {
   it('holds the four downloadable models in order, with their sizes, digests and tiers', () => {
     expect(
-      KNOWN_MODELS.map((m) => [m.spec, m.file, m.labelKey, m.bytes, m.sha256, m.minVramMiB, m.maxVramMiB]),
+      KNOWN_MODELS.map((m) => [m.key, m.file, m.labelKey, m.bytes, m.sha256, m.minVramMiB, m.maxVramMiB]),
     ).toEqual([
       [
         'LARGE',
@@ -53,7 +53,7 @@ describe('KNOWN_MODELS', () => {
         3500,
       ],
     ]);
-    expect(UPGRADES.map((m) => m.spec)).toEqual(['F16', 'TURBO']);
+    expect(UPGRADES.map((m) => m.key)).toEqual(['F16', 'TURBO']);
   });
 });
 

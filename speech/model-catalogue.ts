@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import type { MainKey } from '../core/shared/messages.js';
 
-export type ModelSpecName = 'LARGE' | 'SMALL' | 'F16' | 'TURBO';
+export type ModelKey = 'LARGE' | 'SMALL' | 'F16' | 'TURBO';
 
-export interface ModelSpec {
-  spec: ModelSpecName;
+export interface ModelEntry {
+  key: ModelKey;
   /** The file name, directly inside a models folder. */
   file: string;
   labelKey: Extract<MainKey, 'modelLarge' | 'modelSmall' | 'modelF16' | 'modelTurbo'>;
@@ -22,15 +22,15 @@ export interface ModelSpec {
 
 /** The catalogue in its fixed order; the upgrade list is F16 then TURBO. */
 export interface ModelCatalogue {
-  readonly LARGE: ModelSpec;
-  readonly SMALL: ModelSpec;
-  readonly F16: ModelSpec;
-  readonly TURBO: ModelSpec;
+  readonly LARGE: ModelEntry;
+  readonly SMALL: ModelEntry;
+  readonly F16: ModelEntry;
+  readonly TURBO: ModelEntry;
 }
 
 export const DEFAULT_CATALOGUE: ModelCatalogue = Object.freeze<ModelCatalogue>({
   LARGE: {
-    spec: 'LARGE',
+    key: 'LARGE',
     file: 'ggml-large-v3-q5_0.bin',
     labelKey: 'modelLarge',
     bytes: 1081140203,
@@ -39,7 +39,7 @@ export const DEFAULT_CATALOGUE: ModelCatalogue = Object.freeze<ModelCatalogue>({
     maxVramMiB: Infinity,
   },
   SMALL: {
-    spec: 'SMALL',
+    key: 'SMALL',
     file: 'ggml-small-q5_1.bin',
     labelKey: 'modelSmall',
     bytes: 190085487,
@@ -48,7 +48,7 @@ export const DEFAULT_CATALOGUE: ModelCatalogue = Object.freeze<ModelCatalogue>({
     maxVramMiB: 2500,
   },
   F16: {
-    spec: 'F16',
+    key: 'F16',
     file: 'ggml-large-v3.bin',
     labelKey: 'modelF16',
     bytes: 3095033483,
@@ -57,7 +57,7 @@ export const DEFAULT_CATALOGUE: ModelCatalogue = Object.freeze<ModelCatalogue>({
     maxVramMiB: Infinity,
   },
   TURBO: {
-    spec: 'TURBO',
+    key: 'TURBO',
     file: 'ggml-large-v3-turbo-q5_0.bin',
     labelKey: 'modelTurbo',
     bytes: 574041195,
@@ -68,21 +68,21 @@ export const DEFAULT_CATALOGUE: ModelCatalogue = Object.freeze<ModelCatalogue>({
 });
 
 /** All entries in the catalogue's order. */
-export function knownModels(catalogue: ModelCatalogue): ModelSpec[] {
+export function knownModels(catalogue: ModelCatalogue): ModelEntry[] {
   return [catalogue.LARGE, catalogue.SMALL, catalogue.F16, catalogue.TURBO];
 }
 
-export const KNOWN_MODELS: readonly ModelSpec[] = Object.freeze(knownModels(DEFAULT_CATALOGUE));
+export const KNOWN_MODELS: readonly ModelEntry[] = Object.freeze(knownModels(DEFAULT_CATALOGUE));
 
 /** The bigger models offered for download, best first. */
-export function upgrades(catalogue: ModelCatalogue): ModelSpec[] {
+export function upgrades(catalogue: ModelCatalogue): ModelEntry[] {
   return [catalogue.F16, catalogue.TURBO];
 }
 
-export const UPGRADES: readonly ModelSpec[] = Object.freeze(upgrades(DEFAULT_CATALOGUE));
+export const UPGRADES: readonly ModelEntry[] = Object.freeze(upgrades(DEFAULT_CATALOGUE));
 
-export function inTier(spec: ModelSpec, vramMiB: number): boolean {
-  return vramMiB >= spec.minVramMiB && vramMiB < spec.maxVramMiB;
+export function inTier(entry: ModelEntry, vramMiB: number): boolean {
+  return vramMiB >= entry.minVramMiB && vramMiB < entry.maxVramMiB;
 }
 
 // A file name goes straight into a folder path: one plain name, no separators, no way upwards.
@@ -113,10 +113,10 @@ const CatalogueFile = z
 
 export const CATALOGUE_ENV = 'VELUNDO_MODEL_CATALOGUE';
 
-/** The catalogue with the entries a JSON text replaces (file, bytes, sha256 per spec name). */
+/** The catalogue with the entries a JSON text replaces (file, bytes and sha256 under a key). */
 export function parseCatalogue(text: string, base: ModelCatalogue = DEFAULT_CATALOGUE): ModelCatalogue {
   const parsed = CatalogueFile.parse(JSON.parse(text));
-  const pick = (name: ModelSpecName): ModelSpec => {
+  const pick = (name: ModelKey): ModelEntry => {
     const over = parsed[name];
     return over ? { ...base[name], ...over } : base[name];
   };

@@ -2,16 +2,16 @@
 // the bigger model offered for the card. Pure: the machine's facts and the presence test come in.
 import type { MachineTest } from '../core/shared/records.js';
 import { inTier, knownModels, upgrades } from './model-catalogue.js';
-import type { ModelCatalogue, ModelSpec } from './model-catalogue.js';
+import type { ModelCatalogue, ModelEntry } from './model-catalogue.js';
 
 /** The catalogue entry of a model name ("large-v3-turbo-q5_0" → ggml-large-v3-turbo-q5_0.bin). */
-export function specNamed(catalogue: ModelCatalogue, name: string | null): ModelSpec | null {
+export function entryNamed(catalogue: ModelCatalogue, name: string | null): ModelEntry | null {
   if (!name) return null;
-  return knownModels(catalogue).find((spec) => spec.file === `ggml-${name}.bin`) ?? null;
+  return knownModels(catalogue).find((entry) => entry.file === `ggml-${name}.bin`) ?? null;
 }
 
 /** The first start's model: the small one on the processor, else by the card's memory. */
-export function baseModelFor(catalogue: ModelCatalogue, gpu: boolean, vramMiB: number | null): ModelSpec {
+export function baseModelFor(catalogue: ModelCatalogue, gpu: boolean, vramMiB: number | null): ModelEntry {
   if (!gpu) return catalogue.SMALL;
   if (vramMiB === null || vramMiB >= 3500) return catalogue.LARGE;
   if (vramMiB >= 2500) return catalogue.TURBO;
@@ -23,12 +23,12 @@ export function upgradeFor(
   catalogue: ModelCatalogue,
   vramMiB: number | null,
   recommend: string | null,
-): ModelSpec {
+): ModelEntry {
   const list = upgrades(catalogue);
-  const recommended = specNamed(catalogue, recommend);
+  const recommended = entryNamed(catalogue, recommend);
   if (recommended && list.includes(recommended)) return recommended;
   if (vramMiB !== null) {
-    const tier = list.find((spec) => inTier(spec, vramMiB));
+    const tier = list.find((entry) => inTier(entry, vramMiB));
     if (tier) return tier;
   }
   return catalogue.F16;
@@ -36,8 +36,8 @@ export function upgradeFor(
 
 /** Whether the stored test's recommendation is a model of the upgrade list. */
 export function recommendsUpgrade(catalogue: ModelCatalogue, recommend: string | null): boolean {
-  const spec = specNamed(catalogue, recommend);
-  return spec !== null && upgrades(catalogue).includes(spec);
+  const entry = entryNamed(catalogue, recommend);
+  return entry !== null && upgrades(catalogue).includes(entry);
 }
 
 export interface NeedInput {
@@ -54,16 +54,16 @@ export interface NeedInput {
  * The model to download now, or null: the base model while none is in use; after a test in which
  * nothing kept up, the recommended model, else the small one.
  */
-export function neededModel(catalogue: ModelCatalogue, input: NeedInput): ModelSpec | null {
-  const wanted = (spec: ModelSpec | null): spec is ModelSpec =>
-    spec !== null && !input.tried.has(spec.file) && !input.present(spec.file);
+export function neededModel(catalogue: ModelCatalogue, input: NeedInput): ModelEntry | null {
+  const wanted = (entry: ModelEntry | null): entry is ModelEntry =>
+    entry !== null && !input.tried.has(entry.file) && !input.present(entry.file);
   if (!input.modelInUse) {
     const base = baseModelFor(catalogue, input.gpu, input.vramMiB);
     return wanted(base) ? base : null;
   }
   const test = input.machineTest;
   if (test && test.results.length > 0 && test.chosen === null) {
-    const recommended = specNamed(catalogue, test.recommend);
+    const recommended = entryNamed(catalogue, test.recommend);
     if (wanted(recommended)) return recommended;
     if (wanted(catalogue.SMALL)) return catalogue.SMALL;
   }

@@ -6,16 +6,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMainLang } from '../core/shared/messages.js';
 import type { ModelUpgradeState } from '../core/shared/records.js';
-import { specFor } from '../test/support/model-fixtures.js';
+import { entryFor } from '../test/support/model-fixtures.js';
 import { ModelServer } from '../test/support/model-server.js';
 import { DEFAULT_CATALOGUE } from './model-catalogue.js';
-import type { ModelSpec } from './model-catalogue.js';
+import type { ModelEntry } from './model-catalogue.js';
 import { ModelDownloader } from './model-downloader.js';
 import { proxyAwareFetch } from './model-http.js';
 
 const FILE = 'ggml-test-model.bin';
 const DATA = randomBytes(300_000);
-const SPEC: ModelSpec = specFor(DEFAULT_CATALOGUE.SMALL, DATA, { file: FILE });
+const ENTRY: ModelEntry = entryFor(DEFAULT_CATALOGUE.SMALL, DATA, { file: FILE });
 
 let server: ModelServer;
 let dir: string;
@@ -45,7 +45,7 @@ interface Made {
 
 function make(
   over: {
-    spec?: Partial<ModelSpec>;
+    entry?: Partial<ModelEntry>;
     url?: string;
     dir?: string | null;
     env?: NodeJS.ProcessEnv;
@@ -54,7 +54,7 @@ function make(
 ): Made {
   const states: ModelUpgradeState[] = [];
   const lines: string[] = [];
-  const model = { ...SPEC, ...over.spec };
+  const model = { ...ENTRY, ...over.entry };
   const downloader = new ModelDownloader({
     dir: over.dir === undefined ? dir : over.dir,
     model,
@@ -156,7 +156,7 @@ describe('ModelDownloader', () => {
   });
 
   it('deletes a corrupt download so that the next attempt starts over', async () => {
-    const { downloader, states } = make({ spec: { file: 'ggml-wrong.bin' } });
+    const { downloader, states } = make({ entry: { file: 'ggml-wrong.bin' } });
     const message = await failure(downloader.download());
     const reason = `the downloaded file is corrupt (${DATA.length} bytes); it has to start over`;
     expect(message).toBe(`The model download failed: ${reason}`);

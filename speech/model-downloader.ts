@@ -10,7 +10,7 @@ import type { Clock } from '../core/base/timers.js';
 import { tm, userError } from '../core/shared/messages.js';
 import type { ModelUpgradeState } from '../core/shared/records.js';
 import { inTier } from './model-catalogue.js';
-import type { ModelSpec } from './model-catalogue.js';
+import type { ModelEntry } from './model-catalogue.js';
 import type { ModelServiceDeps } from './model-deps.js';
 import type { DownloadFetch } from './model-http.js';
 import { errorWithCause, netErrorText } from './model-net-errors.js';
@@ -24,7 +24,7 @@ export const PART_SUFFIX = '.part';
 export interface ModelDownloaderDeps {
   /** The user models folder; null when the machine has none (then nothing can be downloaded). */
   dir: string | null;
-  model: ModelSpec;
+  model: ModelEntry;
   /** Where the file is downloaded from. */
   url: string;
   /** Every change of the state. */
@@ -45,7 +45,7 @@ async function feedFile(file: string, hash: Hash): Promise<void> {
 }
 
 export class ModelDownloader {
-  readonly model: ModelSpec;
+  readonly model: ModelEntry;
   readonly url: string;
   private readonly dir: string | null;
   private readonly onChange: (state: ModelUpgradeState) => void;
@@ -194,7 +194,7 @@ export class ModelDownloader {
 }
 
 /** A downloader of one catalogue model from a service's folder, source and client. */
-export function downloaderFor(deps: ModelServiceDeps, model: ModelSpec): ModelDownloader {
+export function downloaderFor(deps: ModelServiceDeps, model: ModelEntry): ModelDownloader {
   return new ModelDownloader({
     dir: deps.dir,
     model,

@@ -5,7 +5,7 @@ import { realClock, realTimers } from '../core/base/timers.js';
 import type { Clock, Timers } from '../core/base/timers.js';
 import { tm } from '../core/shared/messages.js';
 import type { MachineTest, ProvisioningState } from '../core/shared/records.js';
-import type { ModelSpec } from './model-catalogue.js';
+import type { ModelEntry } from './model-catalogue.js';
 import type { ModelServiceDeps } from './model-deps.js';
 import { neededModel } from './model-choice.js';
 import { downloaderFor } from './model-downloader.js';
@@ -135,11 +135,11 @@ export class ModelProvisioning {
     }
     const tried = new Set<string>();
     for (;;) {
-      const spec = this.needed(tried);
-      if (!spec) break;
-      tried.add(spec.file);
-      this.deps.log(`models: first start needs ${spec.file} (${this.device()})`);
-      await this.fetchModel(spec, tried);
+      const entry = this.needed(tried);
+      if (!entry) break;
+      tried.add(entry.file);
+      this.deps.log(`models: first start needs ${entry.file} (${this.device()})`);
+      await this.fetchModel(entry, tried);
       if (this.disposed) return;
       if (!(await this.deps.applyModelChange())) return;
     }
@@ -148,7 +148,7 @@ export class ModelProvisioning {
     this._provisioner = null;
   }
 
-  private needed(tried: ReadonlySet<string>): ModelSpec | null {
+  private needed(tried: ReadonlySet<string>): ModelEntry | null {
     const { engine } = this.deps;
     return neededModel(this.deps.catalogue, {
       gpu: engine.gpu(),
@@ -168,20 +168,20 @@ export class ModelProvisioning {
   }
 
   /** Up to four attempts; a file copied in by hand, or a model no longer needed, ends it early. */
-  private async fetchModel(spec: ModelSpec, tried: ReadonlySet<string>): Promise<void> {
+  private async fetchModel(entry: ModelEntry, tried: ReadonlySet<string>): Promise<void> {
     const attempts = PROVISION_RETRY_MS.length + 1;
     for (let attempt = 1; ; attempt++) {
-      if (this.deps.present(spec.file)) {
-        this.deps.log(`models: ${spec.file} is in place (copied in by hand?)`);
+      if (this.deps.present(entry.file)) {
+        this.deps.log(`models: ${entry.file} is in place (copied in by hand?)`);
         return;
       }
       // A model put in by hand meanwhile may have made this one unnecessary.
-      const others = new Set([...tried].filter((file) => file !== spec.file));
-      if (attempt > 1 && this.needed(others)?.file !== spec.file) {
-        this.deps.log(`models: ${spec.file} is no longer needed`);
+      const others = new Set([...tried].filter((file) => file !== entry.file));
+      if (attempt > 1 && this.needed(others)?.file !== entry.file) {
+        this.deps.log(`models: ${entry.file} is no longer needed`);
         return;
       }
-      this._provisioner = downloaderFor({ ...this.deps, clock: this.clock }, spec);
+      this._provisioner = downloaderFor({ ...this.deps, clock: this.clock }, entry);
       this._retryAt = null;
       this.deps.onChange();
       try {
@@ -192,8 +192,8 @@ export class ModelProvisioning {
         const pause = PROVISION_RETRY_MS[attempt - 1] as number;
         this._retryAt = this.clock.now() + pause;
         this.deps.onChange();
-        this.deps.log(`models: ${spec.file}: attempt ${attempt} failed; trying again in ${pause / 1000} s`);
-        await this.pause(pause, spec.file);
+        this.deps.log(`models: ${entry.file}: attempt ${attempt} failed; trying again in ${pause / 1000} s`);
+        await this.pause(pause, entry.file);
         this._retryAt = null;
         if (this.disposed) return;
       }

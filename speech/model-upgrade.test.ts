@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMainLang } from '../core/shared/messages.js';
-import { specFor } from '../test/support/model-fixtures.js';
+import { entryFor } from '../test/support/model-fixtures.js';
 import { ModelServer } from '../test/support/model-server.js';
 import { DEFAULT_CATALOGUE } from './model-catalogue.js';
 import type { ModelCatalogue } from './model-catalogue.js';
@@ -15,7 +15,7 @@ import { ModelUpgrade } from './model-upgrade.js';
 const F16 = randomBytes(40_000);
 const CATALOGUE: ModelCatalogue = {
   ...DEFAULT_CATALOGUE,
-  F16: specFor(DEFAULT_CATALOGUE.F16, F16),
+  F16: entryFor(DEFAULT_CATALOGUE.F16, F16),
 };
 
 let server: ModelServer;

@@ -2,7 +2,7 @@
 // model changes and it is not downloading, and the offer the about box shows.
 import { tm, userError } from '../core/shared/messages.js';
 import type { UpgradeOffer } from '../core/shared/records.js';
-import type { ModelSpec } from './model-catalogue.js';
+import type { ModelEntry } from './model-catalogue.js';
 import type { ModelServiceDeps } from './model-deps.js';
 import { recommendsUpgrade, upgradeFor } from './model-choice.js';
 import { downloaderFor } from './model-downloader.js';
@@ -32,8 +32,8 @@ export class ModelUpgrade {
 
   /** The downloader for the card's model, replacing the current one when that changed and it is idle. */
   get downloader(): ModelDownloader {
-    const spec = upgradeFor(this.deps.catalogue, this.deps.machine.vramMiB(), this.deps.machine.recommend());
-    if (spec.file !== this.current.model.file && !this.current.busy) this.current = this.make(spec);
+    const entry = upgradeFor(this.deps.catalogue, this.deps.machine.vramMiB(), this.deps.machine.recommend());
+    if (entry.file !== this.current.model.file && !this.current.busy) this.current = this.make(entry);
     return this.current;
   }
 
@@ -71,7 +71,7 @@ export class ModelUpgrade {
     this.current.cancel();
   }
 
-  private make(spec: ModelSpec): ModelDownloader {
-    return downloaderFor(this.deps, spec);
+  private make(entry: ModelEntry): ModelDownloader {
+    return downloaderFor(this.deps, entry);
   }
 }

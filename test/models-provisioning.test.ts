@@ -9,28 +9,25 @@ import { setMainLang } from '../core/shared/messages.js';
 import type { MachineTest } from '../core/shared/records.js';
 import { DEFAULT_CATALOGUE, loadCatalogue } from '../speech/model-catalogue.js';
 import { downloaderFor } from '../speech/model-downloader.js';
-import type { ModelCatalogue, ModelSpec, ModelSpecName } from '../speech/model-catalogue.js';
+import type { ModelCatalogue, ModelEntry, ModelKey } from '../speech/model-catalogue.js';
 import { proxyAwareFetch } from '../speech/model-http.js';
 import { modelPresent, modelSource } from '../speech/model-places.js';
 import { ModelProvisioning, PRESENCE_POLL_MS } from '../speech/model-provisioning.js';
 import type { ProvisioningEngine } from '../speech/model-provisioning.js';
-import { nothingKeptUp, specFor } from './support/model-fixtures.js';
+import { nothingKeptUp, entryFor } from './support/model-fixtures.js';
 import { ModelServer, writeTestCatalogue } from './support/model-server.js';
 import { FakeTime } from './support/whisper-fakes.js';
 
-const NAMES: ModelSpecName[] = ['LARGE', 'SMALL', 'F16', 'TURBO'];
-const DATA = Object.fromEntries(NAMES.map((name) => [name, randomBytes(50_000)])) as Record<
-  ModelSpecName,
-  Buffer
->;
-const entry = (name: ModelSpecName): ModelSpec => specFor(DEFAULT_CATALOGUE[name], DATA[name]);
+const NAMES: ModelKey[] = ['LARGE', 'SMALL', 'F16', 'TURBO'];
+const DATA = Object.fromEntries(NAMES.map((name) => [name, randomBytes(50_000)])) as Record<ModelKey, Buffer>;
+const entry = (name: ModelKey): ModelEntry => entryFor(DEFAULT_CATALOGUE[name], DATA[name]);
 const CATALOGUE: ModelCatalogue = {
   LARGE: entry('LARGE'),
   SMALL: entry('SMALL'),
   F16: entry('F16'),
   TURBO: entry('TURBO'),
 };
-const file = (name: ModelSpecName): string => CATALOGUE[name].file;
+const file = (name: ModelKey): string => CATALOGUE[name].file;
 
 let server: ModelServer;
 let root: string;

@@ -1,12 +1,12 @@
 // Small stand-ins for model files and machine tests, for the download and provisioning tests.
 import { createHash } from 'node:crypto';
 import type { MachineTest } from '../../core/shared/records.js';
-import type { ModelSpec } from '../../speech/model-catalogue.js';
+import type { ModelEntry } from '../../speech/model-catalogue.js';
 
 export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** A catalogue entry that expects `data` (a few kilobytes) instead of the real model. */
-export function specFor(base: ModelSpec, data: Uint8Array, over: Partial<ModelSpec> = {}): ModelSpec {
+export function entryFor(base: ModelEntry, data: Uint8Array, over: Partial<ModelEntry> = {}): ModelEntry {
   return { ...base, bytes: data.length, sha256: sha256(data), ...over };
 }
 

@@ -220,8 +220,8 @@ export function writeTestCatalogue(
   entries: Partial<Record<'LARGE' | 'SMALL' | 'F16' | 'TURBO', TestModelFile>>,
 ): void {
   const json: Record<string, { file: string; bytes: number; sha256: string }> = {};
-  for (const [spec, entry] of Object.entries(entries)) {
-    json[spec] = {
+  for (const [key, entry] of Object.entries(entries)) {
+    json[key] = {
       file: entry.file,
       bytes: entry.data.length,
       sha256: sha256(entry.data),
