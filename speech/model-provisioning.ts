@@ -212,14 +212,18 @@ export class ModelProvisioning {
   private pause(ms: number, file: string): Promise<void> {
     return new Promise<void>((resolve) => {
       const handles: unknown[] = [];
+      let over = false;
       const done = (): void => {
+        if (over) return;
+        over = true;
         for (const handle of handles) this.timers.clearTimeout(handle);
-        this.retryNow = null;
+        if (this.retryNow === done) this.retryNow = null;
         resolve();
       };
       this.retryNow = done;
       handles.push(this.timers.setTimeout(done, ms));
       const look = (): void => {
+        if (over) return;
         if (this.deps.present(file)) done();
         else if (this.unusedModelOnDisk()) void this.deps.applyModelChange().finally(done);
         else handles.push(this.timers.setTimeout(look, PRESENCE_POLL_MS));
