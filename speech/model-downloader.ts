@@ -124,6 +124,7 @@ export class ModelDownloader {
     this.update({ status: 'downloading', received: have, error: null });
 
     if (have < bytes) {
+      this.log(`models: downloading ${file} from ${this.url}${have > 0 ? ` from byte ${have} on` : ''}`);
       const response = await this.fetch(this.url, {
         headers: have > 0 ? { range: `bytes=${have}-` } : {},
         signal,

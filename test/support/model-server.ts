@@ -5,9 +5,11 @@
 // In a test:   const server = await ModelServer.start({ files: { 'ggml-small-q5_1.bin': bytes } });
 //              env.VELUNDO_MODEL_SOURCE = server.source; … await server.close();
 //              writeTestCatalogue(file, { SMALL: { file: 'ggml-small-q5_1.bin', data: bytes } })
-//              and VELUNDO_MODEL_CATALOGUE = file make the program expect that small file.
+//              and VELUNDO_MODEL_CATALOGUE = file make the program expect that small file;
+//              testModelEnv(server, file, modelsDir) gives all three variables at once.
 // By hand:     npx tsx test/support/model-server.ts <folder>
-//              (MODEL_SERVER_PORT, MODEL_SERVER_DELAY_MS per piece, MODEL_SERVER_CUT_AFTER bytes once)
+//              (MODEL_SERVER_PORT, MODEL_SERVER_PIECE_BYTES and MODEL_SERVER_DELAY_MS between pieces,
+//               MODEL_SERVER_CUT_AFTER bytes on the first request)
 // It prints "model-server: listening on http://127.0.0.1:<port>/" once it serves.
 import fs from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
@@ -230,6 +232,19 @@ export function writeTestCatalogue(
   fs.writeFileSync(target, `${JSON.stringify(json, null, 2)}\n`);
 }
 
+/** The variables that point the program at this server, a test catalogue file and a models folder. */
+export function testModelEnv(
+  server: ModelServer,
+  catalogueFile: string,
+  modelsDir: string,
+): Record<'VELUNDO_MODEL_SOURCE' | 'VELUNDO_MODEL_CATALOGUE' | 'VELUNDO_MODELS_DIR', string> {
+  return {
+    VELUNDO_MODEL_SOURCE: server.source,
+    VELUNDO_MODEL_CATALOGUE: catalogueFile,
+    VELUNDO_MODELS_DIR: modelsDir,
+  };
+}
+
 function filesOf(folder: string): Record<string, Uint8Array> {
   const files: Record<string, Uint8Array> = {};
   for (const name of fs.readdirSync(folder)) {
@@ -246,6 +261,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     port: Number(process.env.MODEL_SERVER_PORT ?? 0),
     files: filesOf(folder),
     chunkDelayMs: Number(process.env.MODEL_SERVER_DELAY_MS ?? 0),
+    chunkBytes: Number(process.env.MODEL_SERVER_PIECE_BYTES ?? 64 * 1024),
   });
   if (Number.isFinite(cut) && cut > 0) server.faults.push({ cutAfter: cut });
   console.log(`model-server: listening on ${server.source}`);
