@@ -15,7 +15,7 @@ import { modelPresent, modelSource } from '../speech/model-places.js';
 import { ModelProvisioning, PRESENCE_POLL_MS } from '../speech/model-provisioning.js';
 import type { ProvisioningEngine } from '../speech/model-provisioning.js';
 import { nothingKeptUp, entryFor } from './support/model-fixtures.js';
-import { ModelServer, writeTestCatalogue } from './support/model-server.js';
+import { ModelServer, testModelEnv, writeTestCatalogue } from './support/model-server.js';
 import { FakeTime } from './support/whisper-fakes.js';
 
 const NAMES: ModelKey[] = ['LARGE', 'SMALL', 'F16', 'TURBO'];
@@ -329,7 +329,7 @@ describe('the test server and catalogue file an end-to-end test gives the progra
     const small = await ModelServer.start({ files: { [DEFAULT_CATALOGUE.SMALL.file]: data } });
     try {
       const env = {
-        VELUNDO_MODEL_CATALOGUE: catalogueFile,
+        ...testModelEnv(small, catalogueFile, path.join(root, 'models')),
         VELUNDO_MODEL_SOURCE: small.redirectingSource(2),
       };
       const catalogue = loadCatalogue(env);
@@ -338,7 +338,7 @@ describe('the test server and catalogue file an end-to-end test gives the progra
       const downloader = downloaderFor(
         {
           catalogue,
-          dir: path.join(root, 'models'),
+          dir: env.VELUNDO_MODELS_DIR,
           source: modelSource(env),
           fetch: proxyAwareFetch(env),
           present: () => false,
