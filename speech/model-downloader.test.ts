@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -297,5 +298,26 @@ describe('downloads through a proxy', () => {
     await failure(downloader.download());
     expect(proxy.proxyTargets).toEqual(['models.velundo.invalid:443']);
     expect(downloader.state.error).toMatch(/^the proxy did not let it through \(/);
+  });
+});
+
+describe('a full disk', () => {
+  it('fails the download with the system’s reason and keeps what was written', async () => {
+    const small = path.join(dir, 'small-disk');
+    fs.mkdirSync(small);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small], { stdio: 'ignore' });
+    } catch {
+      return; // mounting needs root; the machines this runs on in CI have it
+    }
+    try {
+      const { downloader } = make({ dir: small });
+      const message = await failure(downloader.download());
+      expect(message).toMatch(/^The model download failed: ENOSPC/);
+      expect(downloader.state.status).toBe('error');
+      expect(fs.statSync(path.join(small, `${FILE}.part`)).size).toBeGreaterThan(0);
+    } finally {
+      execFileSync('umount', [small]);
+    }
   });
 });

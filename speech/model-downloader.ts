@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { realClock } from '../core/base/timers.js';
 import type { Clock } from '../core/base/timers.js';
@@ -42,6 +43,15 @@ class Cancelled extends Error {}
 
 async function feedFile(file: string, hash: Hash): Promise<void> {
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+}
+
+/** Writes all of `bytes`: a nearly full disk takes a short write first, and only the next one fails. */
+async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  for (let offset = 0; offset < bytes.length;) {
+    const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset);
+    if (bytesWritten <= 0) throw new Error('the disk took no more bytes');
+    offset += bytesWritten;
+  }
 }
 
 export class ModelDownloader {
@@ -167,7 +177,7 @@ export class ModelDownloader {
     try {
       for await (const chunk of body) {
         // Awaiting each write holds the reading back while the disk is behind.
-        await handle.write(chunk);
+        await writeAll(handle, chunk);
         hash.update(chunk);
         received += chunk.length;
         const now = this.clock.now();
