@@ -139,7 +139,10 @@ export class ModelDownloader {
         headers: have > 0 ? { range: `bytes=${have}-` } : {},
         signal,
       });
-      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      if (!response.ok || !response.body) {
+        await response.discard();
+        throw new Error(`HTTP ${response.status}`);
+      }
       if (have > 0 && response.status !== 206) {
         this.log(`models: the server ignored the range request; ${file} starts over`);
         hash = createHash('sha256');

@@ -14,6 +14,8 @@ export interface DownloadResponse {
   /** Header names in lower case. */
   header(name: string): string | null;
   readonly body: AsyncIterable<Uint8Array> | null;
+  /** Drops a body that will not be read, freeing its connection. */
+  discard(): Promise<void>;
 }
 
 export type DownloadFetch = (url: string, request: DownloadRequest) => Promise<DownloadResponse>;
@@ -44,6 +46,9 @@ export function proxyAwareFetch(env: Env): DownloadFetch {
       ok: response.ok,
       header: (name) => response.headers.get(name),
       body: response.body,
+      discard: async () => {
+        await response.body?.cancel().catch(() => undefined);
+      },
     };
   };
 }
