@@ -51,6 +51,7 @@ function make(
     dir?: string | null;
     env?: NodeJS.ProcessEnv;
     clock?: { now(): number };
+    stallMs?: number;
   } = {},
 ): Made {
   const states: ModelUpgradeState[] = [];
@@ -62,7 +63,7 @@ function make(
     url: over.url ?? `${server.source}${model.file}`,
     onChange: (state) => states.push(state),
     log: (line) => lines.push(line),
-    fetch: proxyAwareFetch(over.env ?? {}),
+    fetch: proxyAwareFetch(over.env ?? {}, over.stallMs),
     ...(over.clock ? { clock: over.clock } : {}),
   });
   return { downloader, states, lines };
@@ -208,6 +209,16 @@ describe('ModelDownloader', () => {
     await second.downloader.download();
     expect(server.requests.map((r) => r.range)).toEqual([null, `bytes=${kept}-`]);
     expect(fs.readFileSync(target()).equals(DATA)).toBe(true);
+  });
+
+  it('gives up on a connection that stalls, keeping the part', async () => {
+    server.options.chunkBytes = 100_000;
+    server.options.chunkDelayMs = 1000;
+    const { downloader } = make({ stallMs: 200 });
+    expect(await failure(downloader.download())).toMatch(
+      /^The model download failed: the server did not answer in time \(.*Body Timeout Error/,
+    );
+    expect(fs.statSync(part()).size).toBe(100_000);
   });
 
   it('refuses a second download of the same file while one runs, in this or another downloader', async () => {

@@ -24,15 +24,20 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 const first = (...values: (string | undefined)[]): string => values.find((v) => v !== undefined) ?? '';
 
+/** A connection that sends nothing for this long counts as stalled and fails the download. */
+export const STALL_MS = 60_000;
+
 /**
  * A client whose route (direct or through a proxy) follows the proxy variables of `env`. Missing
  * variables mean "direct": an empty value keeps undici from reading the process's environment instead.
  */
-export function proxyAwareFetch(env: Env): DownloadFetch {
+export function proxyAwareFetch(env: Env, stallMs = STALL_MS): DownloadFetch {
   const dispatcher = new EnvHttpProxyAgent({
     httpProxy: first(env.http_proxy, env.HTTP_PROXY),
     httpsProxy: first(env.https_proxy, env.HTTPS_PROXY),
     noProxy: first(env.no_proxy, env.NO_PROXY),
+    headersTimeout: stallMs,
+    bodyTimeout: stallMs,
   });
   return async (url, request) => {
     const response = await undiciFetch(url, {
