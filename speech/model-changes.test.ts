@@ -18,7 +18,7 @@ function make(refresh: () => Promise<void> = () => Promise.resolve()) {
 describe('ModelChanges', () => {
   it('refreshes the engine and pushes the status outside a meeting', async () => {
     const { changes, state } = make();
-    expect(await changes.apply()).toBe(true);
+    expect(await changes.afterModelChange()).toBe(true);
     expect(state).toMatchObject({ refreshes: 1, pushes: 1 });
     expect(changes.takeDeferred()).toBe(false);
   });
@@ -26,8 +26,8 @@ describe('ModelChanges', () => {
   it('defers a change during a meeting until it is taken at the stop', async () => {
     const { changes, state } = make();
     state.meeting = true;
-    expect(await changes.apply()).toBe(false);
-    expect(await changes.apply()).toBe(false);
+    expect(await changes.afterModelChange()).toBe(false);
+    expect(await changes.afterModelChange()).toBe(false);
     expect(state.refreshes).toBe(0);
     expect(state.lines).toEqual(['models: the new model is used after this meeting']);
     expect(changes.reloadAfterMeeting).toBe(true);
@@ -37,7 +37,7 @@ describe('ModelChanges', () => {
 
   it('logs a failed refresh without failing', async () => {
     const { changes, state } = make(() => Promise.reject(new Error('no server')));
-    expect(await changes.apply()).toBe(true);
+    expect(await changes.afterModelChange()).toBe(true);
     expect(state.lines).toEqual(['stt: model refresh failed (no server)']);
     expect(state.pushes).toBe(1);
   });

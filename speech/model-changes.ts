@@ -20,7 +20,7 @@ export class ModelChanges {
   }
 
   /** Applies the change now; false when it was deferred to the end of the running meeting. */
-  async apply(): Promise<boolean> {
+  async afterModelChange(): Promise<boolean> {
     if (this.deps.meetingRunning()) {
       if (!this.deferred) this.deps.log('models: the new model is used after this meeting');
       this.deferred = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nothingKeptUp } from '../test/support/model-fixtures.js';
 import { DEFAULT_CATALOGUE as C } from './model-catalogue.js';
-import { baseModelFor, neededModel, recommendsUpgrade, upgradeFor } from './model-choice.js';
+import { baseModelFor, neededModel, recommendsUpgrade, modelsFor } from './model-choice.js';
 import type { NeedInput } from './model-choice.js';
 
 const test = nothingKeptUp;
@@ -22,7 +22,7 @@ describe('baseModelFor', () => {
   });
 });
 
-describe('upgradeFor', () => {
+describe('modelsFor', () => {
   it.each([
     { vram: 8192, recommend: null, file: C.F16.file },
     { vram: 7500, recommend: null, file: C.F16.file },
@@ -32,7 +32,7 @@ describe('upgradeFor', () => {
     { vram: 8192, recommend: 'large-v3-turbo-q5_0', file: C.TURBO.file },
     { vram: 3000, recommend: 'small-q5_1', file: C.TURBO.file },
   ])('$vram MiB, recommended $recommend → $file', ({ vram, recommend, file }) => {
-    expect(upgradeFor(C, vram, recommend).file).toBe(file);
+    expect(modelsFor(C, vram, recommend).file).toBe(file);
   });
 
   it('counts only models of the upgrade list as recommended upgrades', () => {

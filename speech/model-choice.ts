@@ -19,7 +19,7 @@ export function baseModelFor(catalogue: ModelCatalogue, gpu: boolean, vramMiB: n
 }
 
 /** The upgrade for the card: the test's recommendation when it is one, else the card's tier, else F16. */
-export function upgradeFor(
+export function modelsFor(
   catalogue: ModelCatalogue,
   vramMiB: number | null,
   recommend: string | null,

@@ -38,7 +38,7 @@ export interface ModelProvisioningDeps extends ModelServiceDeps {
   engine: ProvisioningEngine;
   legalAccepted(): boolean;
   /** Switches the engine to the models on disk; false when a running meeting deferred it. */
-  applyModelChange(): Promise<boolean>;
+  afterModelChange(): Promise<boolean>;
   timers?: Timers;
 }
 
@@ -46,8 +46,8 @@ export class ModelProvisioning {
   private readonly clock: Clock;
   private readonly timers: Timers;
   private _provisioner: ModelDownloader | null = null;
-  private run: Promise<void> | null = null;
-  private _retryAt: number | null = null;
+  private provisionRun: Promise<void> | null = null;
+  private _provisionRetryAt: number | null = null;
   private retryNow: (() => void) | null = null;
   private watchTimer: unknown = null;
   private disposed = false;
@@ -63,12 +63,12 @@ export class ModelProvisioning {
   }
 
   get running(): boolean {
-    return this.run !== null;
+    return this.provisionRun !== null;
   }
 
   /** When the next automatic attempt starts; null while none is planned. */
-  get retryAt(): number | null {
-    return this._retryAt;
+  get provisionRetryAt(): number | null {
+    return this._provisionRetryAt;
   }
 
   /** The `provisioning` field of the status. */
@@ -81,7 +81,7 @@ export class ModelProvisioning {
       label: tm(downloader.model.labelKey),
       url: downloader.url,
       dir: this.deps.dir,
-      retryAt: this._retryAt,
+      retryAt: this._provisionRetryAt,
     };
   }
 
@@ -90,22 +90,22 @@ export class ModelProvisioning {
    * stops is logged, and the status is pushed when it ends.
    */
   provisionModels(): Promise<void> {
-    if (this.run) {
+    if (this.provisionRun) {
       this.retryNow?.();
-      return this.run;
+      return this.provisionRun;
     }
     if (this.disposed) return Promise.resolve();
     this.stopWatch();
-    this.run = this.provision()
+    this.provisionRun = this.provision()
       .catch((err: unknown) =>
         this.deps.log(`models: first-start download stopped (${(err as Error).message})`),
       )
       .finally(() => {
-        this.run = null;
+        this.provisionRun = null;
         this.watchForHandCopy();
         this.deps.onChange();
       });
-    return this.run;
+    return this.provisionRun;
   }
 
   /**
@@ -113,7 +113,7 @@ export class ModelProvisioning {
    * engine switches to them whether or not a provisioning run can go on, then the run follows.
    */
   async modelsChanged(): Promise<void> {
-    await this.deps.applyModelChange();
+    await this.deps.afterModelChange();
     await this.provisionModels();
   }
 
@@ -131,7 +131,7 @@ export class ModelProvisioning {
     await engine.ready();
     if (this.disposed || !engine.hasCli()) return;
     if (engine.modelOnDisk() && (!engine.modelInUse() || !engine.testFits())) {
-      if (!(await this.deps.applyModelChange())) return;
+      if (!(await this.deps.afterModelChange())) return;
     }
     const tried = new Set<string>();
     for (;;) {
@@ -141,7 +141,7 @@ export class ModelProvisioning {
       this.deps.log(`models: first start needs ${entry.file} (${this.device()})`);
       await this.fetchModel(entry, tried);
       if (this.disposed) return;
-      if (!(await this.deps.applyModelChange())) return;
+      if (!(await this.deps.afterModelChange())) return;
     }
     if (this._provisioner)
       this.deps.log(`models: first start done; model in use ${engine.modelPath() ?? '(none)'}`);
@@ -182,7 +182,7 @@ export class ModelProvisioning {
         return;
       }
       this._provisioner = downloaderFor({ ...this.deps, clock: this.clock }, entry);
-      this._retryAt = null;
+      this._provisionRetryAt = null;
       this.deps.onChange();
       try {
         await this._provisioner.download();
@@ -190,11 +190,11 @@ export class ModelProvisioning {
       } catch (err) {
         if (this.disposed || attempt === attempts) throw err;
         const pause = PROVISION_RETRY_MS[attempt - 1] as number;
-        this._retryAt = this.clock.now() + pause;
+        this._provisionRetryAt = this.clock.now() + pause;
         this.deps.onChange();
         this.deps.log(`models: ${entry.file}: attempt ${attempt} failed; trying again in ${pause / 1000} s`);
         await this.pause(pause, entry.file);
-        this._retryAt = null;
+        this._provisionRetryAt = null;
         if (this.disposed) return;
       }
     }
@@ -225,7 +225,7 @@ export class ModelProvisioning {
       const look = (): void => {
         if (over) return;
         if (this.deps.present(file)) done();
-        else if (this.unusedModelOnDisk()) void this.deps.applyModelChange().finally(done);
+        else if (this.unusedModelOnDisk()) void this.deps.afterModelChange().finally(done);
         else handles.push(this.timers.setTimeout(look, PRESENCE_POLL_MS));
       };
       handles.push(this.timers.setTimeout(look, PRESENCE_POLL_MS));
@@ -241,7 +241,7 @@ export class ModelProvisioning {
     if (this.disposed || !waiting || waiting.state.status !== 'error') return;
     const look = (): void => {
       this.watchTimer = null;
-      if (this._provisioner !== waiting || this.run) return;
+      if (this._provisioner !== waiting || this.provisionRun) return;
       if (this.deps.present(waiting.model.file) || this.unusedModelOnDisk()) void this.provisionModels();
       else this.watchTimer = this.timers.setTimeout(look, PRESENCE_POLL_MS);
     };

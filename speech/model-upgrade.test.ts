@@ -53,7 +53,7 @@ function make(machine: {
     provisioning: () => machine.provisioning ?? false,
     onChange: () => pushes++,
     log: () => undefined,
-    applyModelChange: () => {
+    afterModelChange: () => {
       changes++;
       return Promise.resolve(true);
     },

@@ -4,7 +4,7 @@ import { tm, userError } from '../core/shared/messages.js';
 import type { UpgradeOffer } from '../core/shared/records.js';
 import type { ModelEntry } from './model-catalogue.js';
 import type { ModelServiceDeps } from './model-deps.js';
-import { recommendsUpgrade, upgradeFor } from './model-choice.js';
+import { recommendsUpgrade, modelsFor } from './model-choice.js';
 import { downloaderFor } from './model-downloader.js';
 import type { ModelDownloader } from './model-downloader.js';
 
@@ -20,7 +20,7 @@ export interface ModelUpgradeDeps extends ModelServiceDeps {
   /** Whether the first start's download exists; the upgrade waits for it. */
   provisioning(): boolean;
   /** Switches the engine to the models on disk (at once, or after the running meeting). */
-  applyModelChange(): Promise<boolean>;
+  afterModelChange(): Promise<boolean>;
 }
 
 export class ModelUpgrade {
@@ -32,7 +32,7 @@ export class ModelUpgrade {
 
   /** The downloader for the card's model, replacing the current one when that changed and it is idle. */
   get downloader(): ModelDownloader {
-    const entry = upgradeFor(this.deps.catalogue, this.deps.machine.vramMiB(), this.deps.machine.recommend());
+    const entry = modelsFor(this.deps.catalogue, this.deps.machine.vramMiB(), this.deps.machine.recommend());
     if (entry.file !== this.current.model.file && !this.current.busy) this.current = this.make(entry);
     return this.current;
   }
@@ -63,7 +63,7 @@ export class ModelUpgrade {
     if (this.deps.provisioning()) throw userError('provisionFirst');
     const target = await this.downloader.download();
     this.deps.onChange();
-    await this.deps.applyModelChange();
+    await this.deps.afterModelChange();
     return target;
   }
 

@@ -100,7 +100,7 @@ function setup(over: Partial<Machine> = {}) {
     engine,
     legalAccepted: () => machine.legal,
     present: (name) => modelPresent(name, [sidecarModels, userModels]),
-    applyModelChange: () => {
+    afterModelChange: () => {
       if (machine.meeting) return Promise.resolve(false);
       refreshes++;
       inUse = onDisk()[0] ?? null;
@@ -195,8 +195,8 @@ describe('the first start’s provisioning', () => {
     server.faults.push({ cutAfter: 10_000 }, { status: 503 }, { status: 503 });
     const done = run.provisioning.provisionModels();
     for (const [attempt, pause] of [10_000, 30_000, 60_000].entries()) {
-      await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
-      expect(run.provisioning.retryAt).toBe(run.time.now() + pause);
+      await expect.poll(() => run.provisioning.provisionRetryAt).not.toBeNull();
+      expect(run.provisioning.provisionRetryAt).toBe(run.time.now() + pause);
       const state = run.provisioning.state();
       expect(state).toMatchObject({ status: 'error', file: file('SMALL'), retryAt: run.time.now() + pause });
       expect(state?.url).toBe(`${server.source}${file('SMALL')}`);
@@ -218,7 +218,7 @@ describe('the first start’s provisioning', () => {
     server.faults.push(...Array.from({ length: 4 }, () => ({ status: 503 })));
     const done = run.provisioning.provisionModels();
     for (const pause of [10_000, 30_000, 60_000]) {
-      await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+      await expect.poll(() => run.provisioning.provisionRetryAt).not.toBeNull();
       await run.time.advance(pause);
     }
     await done;
@@ -239,7 +239,7 @@ describe('the first start’s provisioning', () => {
     server.faults.push({ status: 503 });
     const started = run.time.now();
     const done = run.provisioning.provisionModels();
-    await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+    await expect.poll(() => run.provisioning.provisionRetryAt).not.toBeNull();
     expect(run.provisioning.provisionModels()).toBe(done);
     await done;
     expect(server.requests).toHaveLength(2);
@@ -251,7 +251,7 @@ describe('the first start’s provisioning', () => {
     const run = setup();
     server.faults.push({ status: 503 });
     const done = run.provisioning.provisionModels();
-    await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+    await expect.poll(() => run.provisioning.provisionRetryAt).not.toBeNull();
     fs.writeFileSync(path.join(run.userModels, file('SMALL')), DATA.SMALL);
     await run.time.advance(PRESENCE_POLL_MS);
     await done;
@@ -264,7 +264,7 @@ describe('the first start’s provisioning', () => {
     const run = setup();
     server.faults.push({ status: 503 });
     const done = run.provisioning.provisionModels();
-    await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+    await expect.poll(() => run.provisioning.provisionRetryAt).not.toBeNull();
     fs.writeFileSync(path.join(run.userModels, 'ggml-base.bin'), 'x');
     await run.time.advance(PRESENCE_POLL_MS);
     await done;
@@ -279,7 +279,7 @@ describe('the first start’s provisioning', () => {
     server.faults.push(...Array.from({ length: 4 }, () => ({ status: 503 })));
     const done = run.provisioning.provisionModels();
     for (const pause of [10_000, 30_000, 60_000]) {
-      await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+      await expect.poll(() => run.provisioning.provisionRetryAt).not.toBeNull();
       await run.time.advance(pause);
     }
     await done;
@@ -313,7 +313,7 @@ describe('the first start’s provisioning', () => {
     const run = setup();
     server.faults.push({ status: 503 });
     const done = run.provisioning.provisionModels();
-    await expect.poll(() => run.provisioning.retryAt).not.toBeNull();
+    await expect.poll(() => run.provisioning.provisionRetryAt).not.toBeNull();
     run.provisioning.dispose();
     await done;
     expect(run.time.pendingDelays()).toEqual([]);
