@@ -9,6 +9,7 @@ import { SettingsStore } from './settings.js';
 import { notBuilt, type RouteTable, type SendTable } from './channel.js';
 import type { Platform, WindowHandle } from './shell/platform.js';
 import { SessionStore } from '../meetings/session-store.js';
+import { MeetingLibrary } from '../meetings/meeting-library.js';
 import type { KbIndex } from '../knowledge/kb-index.js';
 import type { WhisperSidecarOptions } from '../speech/whisper-sidecar.js';
 import type { Log, Pusher } from './features/feature-kit.js';
@@ -58,6 +59,7 @@ export interface AppCoreDeps {
 export class AppCore {
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
+  readonly library: MeetingLibrary;
   readonly prefs: SettingsFeature;
   readonly speech: SpeechFeature;
   readonly knowledge: KnowledgeFeature;
@@ -109,6 +111,15 @@ export class AppCore {
     });
     // The session store closes meetings a crash left running.
     this.sessions = new SessionStore(path.join(userData, 'sessions'), { now: () => clock.now(), log });
+    // Every past and current meeting, from the session files and the meeting folders.
+    this.library = new MeetingLibrary({
+      store: this.sessions,
+      meetingsFolder: () => this.meetingsFolder(),
+      clock,
+      log,
+      vaultRoot: () => this.knowledge.vaultRoot,
+      documentsFolder: () => platform.paths.documents,
+    });
     // The knowledge base and the live cards; every card update is logged with the meeting.
     this.knowledge = new KnowledgeFeature({
       settings: this.settings,
