@@ -20,6 +20,7 @@ import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
 import { recordingReceiver } from './features/binary-inputs.js';
+import { LibraryFeature } from './features/library-feature.js';
 
 export { CHECKPOINT_MS } from './features/meeting-flow.js';
 
@@ -32,6 +33,7 @@ export type CorePlatform = Pick<
   | 'shellVersion'
   | 'engineVersion'
   | 'pickFolder'
+  | 'saveFile'
   | 'openPath'
   | 'openUrl'
   | 'notify'
@@ -65,6 +67,7 @@ export class AppCore {
   readonly knowledge: KnowledgeFeature;
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
+  readonly libraryFeature: LibraryFeature;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -162,6 +165,20 @@ export class AppCore {
       notify: (title, body) => platform.notify(title, body),
     });
 
+    // Listing, opening, deleting and exporting meetings.
+    this.libraryFeature = new LibraryFeature({
+      library: this.library,
+      sessions: this.sessions,
+      platform,
+      pusher,
+      clock,
+      log,
+      summarizingIds: () => [],
+      // The cards start over as for a new meeting.
+      resetLive: () => this.knowledge.meetingStarted(),
+      sessionState: () => this.sessionState(),
+    });
+
     // How the features follow a meeting.
     const events = this.meeting.events;
     events.on('starting', () => this.speech.meetingStarting());
@@ -186,6 +203,7 @@ export class AppCore {
       ...this.speech.routes(),
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
+      ...this.libraryFeature.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
       ...notBuilt(
@@ -198,15 +216,8 @@ export class AppCore {
         'recording:begin',
         'recording:end',
         'meetings:openRecording',
-        'meetings:list',
-        'meetings:get',
         'meetings:summarizing',
         'meetings:summarize',
-        'meetings:delete',
-        'meetings:export',
-        'meetings:openFolder',
-        'session:export',
-        'session:delete',
       ),
     } satisfies RouteTable;
   }

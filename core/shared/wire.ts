@@ -219,6 +219,8 @@ export interface FolderPickRequest {
   start: string;
   /** Whether a path that does not exist yet may be answered (its parent must exist). */
   canCreate: boolean;
+  /** Present for a save choice: the proposed file name; the answer is then a file in the chosen folder. */
+  fileName?: string;
 }
 
 export interface FolderListing {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dialogCommand, dialogTools, nativeFolderDialog, type NativeDialogDeps } from './folder-dialog.js';
 import type { ProgramResult } from './run-program.js';
+import { nativeSaveDialog, saveDialogCommand } from './save-dialog.js';
 
 const OPTIONS = { title: 'Where "to" $(save)?', start: '/home/u/Documents', canCreate: true };
 
@@ -86,5 +87,61 @@ describe('the native folder dialog', () => {
     expect(
       await nativeFolderDialog(OPTIONS, deps({ zenity: { code: 0, stdout: '/x', stderr: '' } }, [])),
     ).toEqual({ kind: 'unavailable' });
+  });
+});
+
+describe('save dialog commands', () => {
+  const REQUEST = {
+    title: 'Save "it" $(now)',
+    defaultPath: '/home/u/Vault/01 Leadek/2026-12-22 0930 - Sync - atirat.md',
+    filters: [{ name: 'Markdown', extensions: ['md'] }],
+  };
+
+  it('pass the title, proposed file and filters as whole arguments or environment values', () => {
+    expect(saveDialogCommand('zenity', REQUEST).args).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--title=Save "it" $(now)',
+      `--filename=${REQUEST.defaultPath}`,
+      '--file-filter=Markdown | *.md',
+    ]);
+    expect(saveDialogCommand('kdialog', REQUEST).args).toEqual([
+      '--title',
+      REQUEST.title,
+      '--getsavefilename',
+      REQUEST.defaultPath,
+      '*.md|Markdown',
+    ]);
+    const mac = saveDialogCommand('osascript', REQUEST).args;
+    expect(mac.slice(-3)).toEqual([
+      REQUEST.title,
+      '2026-12-22 0930 - Sync - atirat.md',
+      '/home/u/Vault/01 Leadek',
+    ]);
+    const win = saveDialogCommand('powershell', REQUEST);
+    expect(win.args.join(' ')).not.toContain('$(now)');
+    expect(win.env).toMatchObject({
+      VELUNDO_DIALOG_TITLE: REQUEST.title,
+      VELUNDO_DIALOG_START: '/home/u/Vault/01 Leadek',
+      VELUNDO_DIALOG_NAME: '2026-12-22 0930 - Sync - atirat.md',
+      VELUNDO_DIALOG_FILTER: 'Markdown (*.md)|*.md',
+      VELUNDO_DIALOG_EXT: 'md',
+    });
+  });
+
+  it.each([
+    [0, '/home/u/x.md\n', { kind: 'chosen', path: '/home/u/x.md' }],
+    [1, '', { kind: 'cancelled' }],
+    [5, '', { kind: 'unavailable' }],
+  ] as const)('reads exit code %i as %j', async (code, stdout, outcome) => {
+    const deps: NativeDialogDeps = {
+      system: 'linux',
+      env: { DISPLAY: ':0' },
+      available: (program) => program === 'zenity',
+      run: vi.fn(async (): Promise<ProgramResult> => ({ code, stdout, stderr: '' })),
+      log: () => undefined,
+    };
+    expect(await nativeSaveDialog(REQUEST, deps)).toEqual(outcome);
   });
 });

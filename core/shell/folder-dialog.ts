@@ -8,6 +8,8 @@ import type { RunProgram } from './run-program.js';
 export type DialogOutcome =
   { kind: 'chosen'; path: string } | { kind: 'cancelled' } | { kind: 'unavailable' };
 
+export type DialogTool = 'zenity' | 'kdialog' | 'osascript' | 'powershell';
+
 export interface DialogCommand {
   program: string;
   args: string[];
@@ -34,10 +36,7 @@ const APPLESCRIPT = [
 ];
 
 /** The command that shows the dialog with this tool. */
-export function dialogCommand(
-  tool: 'zenity' | 'kdialog' | 'osascript' | 'powershell',
-  options: FolderDialogOptions,
-): DialogCommand {
+export function dialogCommand(tool: DialogTool, options: FolderDialogOptions): DialogCommand {
   switch (tool) {
     case 'zenity':
       // A trailing separator makes the dialog open inside the folder rather than on it.
@@ -74,10 +73,7 @@ export function dialogCommand(
 }
 
 /** Which tools to try, in order, on this system. Linux needs a display for either. */
-export function dialogTools(
-  system: NodeJS.Platform,
-  env: Env,
-): ('zenity' | 'kdialog' | 'osascript' | 'powershell')[] {
+export function dialogTools(system: NodeJS.Platform, env: Env): DialogTool[] {
   if (system === 'win32') return ['powershell'];
   if (system === 'darwin') return ['osascript'];
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return [];
@@ -96,12 +92,21 @@ export interface NativeDialogDeps {
 }
 
 /** Shows the first available tool's dialog; exit 1 is a cancel, anything else but 0 a failure. */
-export async function nativeFolderDialog(
+export function nativeFolderDialog(
   options: FolderDialogOptions,
   deps: NativeDialogDeps,
 ): Promise<DialogOutcome> {
+  return firstDialog((tool) => dialogCommand(tool, options), deps, 'the folder dialog');
+}
+
+/** Runs the first tool of this system that is present; `what` names the dialog in the log. */
+export async function firstDialog(
+  commandOf: (tool: DialogTool) => DialogCommand,
+  deps: NativeDialogDeps,
+  what: string,
+): Promise<DialogOutcome> {
   for (const tool of dialogTools(deps.system, deps.env)) {
-    const command = dialogCommand(tool, options);
+    const command = commandOf(tool);
     if (!deps.available(command.program)) continue;
     try {
       const result = await deps.run(command.program, command.args, {
@@ -111,9 +116,9 @@ export async function nativeFolderDialog(
       if (result.code === 0 && chosen !== '')
         return { kind: 'chosen', path: chosen.length > 1 ? chosen.replace(/[\\/]$/, '') : chosen };
       if (result.code === 1) return { kind: 'cancelled' };
-      deps.log(`shell: ${tool} could not show the folder dialog (exit code ${String(result.code)})`);
+      deps.log(`shell: ${tool} could not show ${what} (exit code ${String(result.code)})`);
     } catch (err) {
-      deps.log(`shell: ${tool} could not show the folder dialog (${(err as Error).message})`);
+      deps.log(`shell: ${tool} could not show ${what} (${(err as Error).message})`);
     }
   }
   return { kind: 'unavailable' };

@@ -73,3 +73,42 @@ describe('the in-window folder chooser', () => {
     expect(await choice).toBeNull();
   });
 });
+
+describe('the in-window save chooser', () => {
+  const save = (defaultPath: string) => ({
+    title: 'Save',
+    defaultPath,
+    filters: [{ name: 'Markdown', extensions: ['md'] }],
+  });
+
+  it('starts in the proposed file’s folder, or its nearest existing parent, with its name', () => {
+    const { c, asked } = chooser();
+    void c.chooseFile(save(path.join(root, 'a', 'notes.md')), { id: 1 });
+    void c.chooseFile(save(path.join(root, 'gone', 'deeper', 'notes.md')), { id: 1 });
+    expect(asked.map(({ start, fileName, canCreate }) => ({ start, fileName, canCreate }))).toEqual([
+      { start: path.join(root, 'a'), fileName: 'notes.md', canCreate: false },
+      { start: root, fileName: 'notes.md', canCreate: false },
+    ]);
+  });
+
+  it.each([
+    ['a new file in an existing folder', () => path.join(root, 'a', 'new.md'), null],
+    ['an existing file', () => path.join(root, 'file.txt'), null],
+    ['a relative path', () => 'new.md', 'not an absolute file path'],
+    ['a file in a missing folder', () => path.join(root, 'missing', 'x.md'), 'there is no folder'],
+    ['a folder', () => path.join(root, 'a'), 'is a folder'],
+  ])('answers %s', async (_what, chosen, refusal) => {
+    const { c, asked } = chooser();
+    const choice = c.chooseFile(save(path.join(root, 'notes.md')), { id: 1 });
+    const token = asked[0]!.token;
+    if (refusal) {
+      expect(() => c.answer(token, chosen())).toThrow(refusal);
+      // A refused answer leaves the choice open, so the page can ask again.
+      expect(c.answer(token, null)).toBeNull();
+      expect(await choice).toBeNull();
+    } else {
+      expect(c.answer(token, chosen())).toBe(chosen());
+      expect(await choice).toBe(chosen());
+    }
+  });
+});

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FolderDialogOptions, PageRef } from './platform.js';
+import type { FolderDialogOptions, PageRef, SaveFileRequest } from './platform.js';
 
 import type { FolderListing, FolderPickRequest } from '../shared/wire.js';
 
@@ -30,6 +30,22 @@ export class InWindowFolderChooser {
       start: options.start,
       canCreate: options.canCreate,
     };
+    return this.pending(request, owner);
+  }
+
+  /** A save choice: the same chooser with a file-name field; the answer is the file's full path. */
+  chooseFile(save: SaveFileRequest, owner: PageRef | null): Promise<string | null> {
+    const request: FolderPickRequest = {
+      token: randomUUID(),
+      title: save.title,
+      start: nearestFolder(path.dirname(save.defaultPath)),
+      canCreate: false,
+      fileName: path.basename(save.defaultPath),
+    };
+    return this.pending(request, owner);
+  }
+
+  private pending(request: FolderPickRequest, owner: PageRef | null): Promise<string | null> {
     return new Promise((resolve) => {
       const page = this.ask(owner, request);
       if (!page) {
@@ -57,7 +73,9 @@ export class InWindowFolderChooser {
   answer(token: string, chosen: string | null): string | null {
     const pick = this.pick(token);
     let result: string | null = null;
-    if (chosen !== null) {
+    if (chosen !== null && pick.request.fileName !== undefined) {
+      result = saveTarget(chosen);
+    } else if (chosen !== null) {
       if (!path.isAbsolute(chosen)) throw new Error(`not an absolute folder path: ${chosen}`);
       const dir = path.resolve(chosen);
       if (!isDirectory(dir)) {
@@ -85,6 +103,22 @@ export class InWindowFolderChooser {
     if (!pick) throw new Error('no folder choice is open under this token');
     return pick;
   }
+}
+
+/** A file path the page chose to save to: absolute, in an existing folder, not itself a folder. */
+function saveTarget(chosen: string): string {
+  if (!path.isAbsolute(chosen)) throw new Error(`not an absolute file path: ${chosen}`);
+  const file = path.resolve(chosen);
+  if (!isDirectory(path.dirname(file))) throw new Error(`there is no folder at ${path.dirname(file)}`);
+  if (isDirectory(file)) throw new Error(`${file} is a folder`);
+  return file;
+}
+
+/** The folder itself when it exists, else its nearest existing parent. */
+function nearestFolder(folder: string): string {
+  let dir = path.resolve(folder);
+  while (!isDirectory(dir) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
 }
 
 function isDirectory(dir: string): boolean {

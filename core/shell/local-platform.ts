@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { spawn as nodeSpawn } from 'node:child_process';
-import type { FolderDialogOptions, InstanceLock, PageRef, Platform, PlatformPaths } from './platform.js';
+import type {
+  FolderDialogOptions,
+  InstanceLock,
+  PageRef,
+  Platform,
+  PlatformPaths,
+  SaveFileRequest,
+} from './platform.js';
 import { findAppRoot, resolvePaths, type Env } from './paths.js';
 import { systemLanguages } from './languages.js';
 import { InstanceLockFile, systemProbe, type ProcessProbe } from './instance-lock.js';
@@ -17,12 +24,14 @@ import {
   PROFILE_FOLDER,
   type Spawn,
 } from './browser-window.js';
-import { nativeFolderDialog } from './folder-dialog.js';
+import { nativeFolderDialog, type NativeDialogDeps } from './folder-dialog.js';
+import { nativeSaveDialog } from './save-dialog.js';
 import { programRunner, type RunProgram } from './run-program.js';
 import { openWithSystem } from './opener.js';
 import { notifierCommand, notifyWithSystem } from './notifier.js';
 
 export type FolderFallback = (options: FolderDialogOptions, owner: PageRef | null) => Promise<string | null>;
+export type SaveFallback = (request: SaveFileRequest, owner: PageRef | null) => Promise<string | null>;
 
 export interface LocalPlatformOptions {
   env?: Env;
@@ -50,6 +59,7 @@ export class LocalPlatform implements Platform {
   private readonly knockWaitMs: number;
   private readonly browser: BrowserWindow;
   private fallback: FolderFallback | null = null;
+  private saveFallback: SaveFallback | null = null;
   private newWindowHandler: (url: string) => void;
   private pageEngineVersion: () => string = () => '';
 
@@ -84,6 +94,11 @@ export class LocalPlatform implements Platform {
     this.fallback = fallback;
   }
 
+  /** Where save choices go when the desktop has no dialog tool: the page's own chooser. */
+  setSaveFallback(fallback: SaveFallback): void {
+    this.saveFallback = fallback;
+  }
+
   onNewWindow(handler: (url: string) => void): void {
     this.newWindowHandler = handler;
   }
@@ -113,17 +128,29 @@ export class LocalPlatform implements Platform {
   }
 
   async pickFolder(options: FolderDialogOptions, owner: PageRef | null): Promise<string | null> {
-    const outcome = await nativeFolderDialog(options, {
+    const outcome = await nativeFolderDialog(options, this.dialogDeps());
+    if (outcome.kind === 'chosen') return outcome.path;
+    if (outcome.kind === 'cancelled') return null;
+    if (!this.fallback) return null;
+    return this.fallback(options, owner);
+  }
+
+  async saveFile(request: SaveFileRequest, owner: PageRef | null): Promise<string | null> {
+    const outcome = await nativeSaveDialog(request, this.dialogDeps());
+    if (outcome.kind === 'chosen') return outcome.path;
+    if (outcome.kind === 'cancelled') return null;
+    if (!this.saveFallback) return null;
+    return this.saveFallback(request, owner);
+  }
+
+  private dialogDeps(): NativeDialogDeps {
+    return {
       system: this.system,
       env: this.env,
       available: (program) => findOnPath(program, this.env, this.system, isExecutableFile) !== null,
       run: this.run,
       log: this.log,
-    });
-    if (outcome.kind === 'chosen') return outcome.path;
-    if (outcome.kind === 'cancelled') return null;
-    if (!this.fallback) return null;
-    return this.fallback(options, owner);
+    };
   }
 
   openPath(target: string): Promise<void> {

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     return server.pushToAny(FOLDER_CHOOSER.show, request);
   });
   platform.setFolderFallback((options, owner) => chooser.choose(options, owner));
+  platform.setSaveFallback((request, owner) => chooser.chooseFile(request, owner));
   platform.setPageEngineVersion(() => server?.engineVersion() ?? '');
   let core: AppCore;
   try {

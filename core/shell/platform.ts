@@ -41,6 +41,13 @@ export interface FolderDialogOptions {
   canCreate: boolean;
 }
 
+/** A save dialog: its title, the proposed file (folder and name) and the file types offered. */
+export interface SaveFileRequest {
+  title: string;
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
 /** The window that sent a request, so a dialog can be attached to it. */
 export interface PageRef {
   readonly id: number;
@@ -74,6 +81,8 @@ export interface Platform {
   acquireInstanceLock(): Promise<InstanceLock>;
   /** A folder dialog attached to the page that asked when it can be; the chosen path, or null when cancelled. */
   pickFolder(options: FolderDialogOptions, owner: PageRef | null): Promise<string | null>;
+  /** A save dialog attached to the page that asked when it can be; the chosen file, or null when cancelled. */
+  saveFile(request: SaveFileRequest, owner: PageRef | null): Promise<string | null>;
   /** Opens a file or folder with the system's default program. */
   openPath(target: string): Promise<void>;
   /** Hands a URL to the system's default handler (browser, mail program, Obsidian). */

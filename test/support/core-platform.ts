@@ -18,6 +18,7 @@ export function fakeCorePlatform(root: string, overrides: Partial<CorePlatform> 
     shellVersion: () => '',
     engineVersion: () => '',
     pickFolder: async () => null,
+    saveFile: async () => null,
     openPath: async () => undefined,
     openUrl: async () => undefined,
     notify: () => false,

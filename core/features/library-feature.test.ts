@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppCore } from '../app-core.js';
+import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../../test/support/core-platform.js';
+import { setMainLang } from '../shared/messages.js';
+import type { SaveFileRequest } from '../shell/platform.js';
+import type { RequestArgs, RequestAnswer, RequestChannel } from '../shared/contract.js';
+
+let root: string;
+let pushes: [string, unknown][];
+let logs: string[];
+let opened: string[];
+let saves: SaveFileRequest[];
+let saveAnswer: string | null;
+
+function makeCore(): AppCore {
+  const core = new AppCore({
+    platform: fakeCorePlatform(root, {
+      openPath: async (target) => void opened.push(target),
+      saveFile: async (request) => {
+        saves.push(request);
+        return saveAnswer;
+      },
+    }),
+    window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
+    quit: () => undefined,
+    folderChooser: NO_FOLDER_CHOOSER,
+    appVersion: '0.1.0',
+    log: (line) => logs.push(line),
+  });
+  core.prefs.acceptLegal();
+  return core;
+}
+
+/** Calls a channel's handler as the command channel does once the arguments are validated. */
+async function callAny(core: AppCore, channel: RequestChannel, args: unknown[]): Promise<unknown> {
+  const handler = core.routes()[channel] as unknown as (...all: unknown[]) => unknown;
+  return await handler(...args, { page: { id: 1 } });
+}
+async function call<C extends RequestChannel>(
+  core: AppCore,
+  channel: C,
+  ...args: RequestArgs<C>
+): Promise<RequestAnswer<C>> {
+  return (await callAny(core, channel, args)) as RequestAnswer<C>;
+}
+
+/** A stopped meeting with one line; answers its folder and id. */
+async function pastMeeting(core: AppCore, title = 'Weekly sync') {
+  const state = core.meeting.startSession({ title, context: 'roadmap' });
+  core.meeting.addManualSegment('first point about the budget', 'mic');
+  await core.meeting.stopSession();
+  pushes = [];
+  return { folder: state.folder!, id: state.id! };
+}
+
+/** Marks a file as edited by the user: modified well after the program wrote it. */
+function editByHand(file: string): void {
+  fs.appendFileSync(file, '\nmy own note\n');
+  const later = new Date(fs.statSync(file).mtimeMs + 5000);
+  fs.utimesSync(file, later, later);
+}
+
+beforeEach(() => {
+  setMainLang('en');
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-library-'));
+  pushes = [];
+  logs = [];
+  opened = [];
+  saves = [];
+  saveAnswer = null;
+});
+afterEach(() => {
+  setMainLang('hu');
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('deleting', () => {
+  it.each([
+    ['meetings:delete', (id: string) => [id]],
+    ['session:delete', () => []],
+  ] as const)(
+    '%s keeps a file the user edited, removes the rest and resets the live view',
+    async (channel, args) => {
+      const core = makeCore();
+      const { folder, id } = await pastMeeting(core);
+      const transcript = fs.readdirSync(folder).find((name) => name.endsWith('.md'))!;
+      editByHand(path.join(folder, transcript));
+
+      const answer = await callAny(core, channel, args(id));
+
+      if (channel === 'meetings:delete') expect(answer).toEqual([path.join(folder, transcript)]);
+      else expect(answer).toMatchObject({ id: null, running: false });
+      expect(fs.readdirSync(folder)).toEqual([transcript]);
+      expect(await call(core, 'meetings:list', '')).toEqual([]);
+      expect(pushes.map(([c]) => c)).toEqual(['cards:update', 'status:update', 'meetings:changed']);
+      expect(pushes[0]![1]).toMatchObject({ cards: [], changed: true });
+      expect(logs).toContain(`session: kept 1 file(s) edited after saving: ${path.join(folder, transcript)}`);
+    },
+  );
+
+  it('refuses the running meeting and keeps it', async () => {
+    const core = makeCore();
+    const { id } = core.meeting.startSession({ title: 'Now', context: '' });
+    await expect(call(core, 'meetings:delete', id!)).rejects.toThrow(
+      'A running meeting cannot be deleted; stop it first.',
+    );
+    expect((await call(core, 'meetings:list', '')).map((m) => m.id)).toEqual([id]);
+    await core.meeting.stopSession();
+  });
+
+  it('a past meeting that is not the live view’s leaves the live view alone', async () => {
+    const core = makeCore();
+    const first = await pastMeeting(core, 'First');
+    await pastMeeting(core, 'Second');
+    expect(await call(core, 'meetings:delete', first.id)).toEqual([]);
+    expect(fs.existsSync(first.folder)).toBe(false);
+    expect(pushes.map(([c]) => c)).toEqual(['meetings:changed']);
+  });
+});
+
+describe('exporting', () => {
+  it('offers the transcript under Documents and writes it where the user chose', async () => {
+    const core = makeCore();
+    const { id } = await pastMeeting(core);
+    const target = path.join(root, 'chosen.md');
+    saveAnswer = target;
+    expect(await call(core, 'meetings:export', id)).toBe(target);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.title).toBe('Save the transcript to the vault');
+    expect(path.dirname(saves[0]!.defaultPath)).toBe(path.join(root, 'Documents'));
+    expect(saves[0]!.filters).toEqual([{ name: 'Markdown', extensions: ['md'] }]);
+    expect(fs.readFileSync(target, 'utf8')).toContain('first point about the budget');
+  });
+
+  it('writes nothing when the dialog is cancelled, and answers null without a current meeting', async () => {
+    const core = makeCore();
+    expect(await call(core, 'session:export')).toBeNull();
+    expect(saves).toEqual([]);
+    await pastMeeting(core);
+    expect(await call(core, 'session:export')).toBeNull();
+    expect(saves).toHaveLength(1);
+    expect(fs.readdirSync(root).filter((name) => name.endsWith('.md'))).toEqual([]);
+  });
+});
+
+describe('opening a folder', () => {
+  it('opens the folder the library knows and nothing for an unknown meeting', async () => {
+    const core = makeCore();
+    const { folder, id } = await pastMeeting(core);
+    await call(core, 'meetings:openFolder', randomUUID());
+    expect(opened).toEqual([]);
+    await call(core, 'meetings:openFolder', id);
+    expect(opened).toEqual([folder]);
+  });
+});
