@@ -216,7 +216,6 @@ export class AppCore {
         'recording:begin',
         'recording:end',
         'meetings:openRecording',
-        'meetings:summarizing',
         'meetings:summarize',
       ),
     } satisfies RouteTable;

@@ -8,7 +8,7 @@ import { AboutDialog } from '../views/AboutDialog.js';
 import { DownloadBanner } from '../views/DownloadBanner.js';
 import { LiveView } from '../views/LiveView.js';
 import { MeetingList } from '../views/MeetingList.js';
-import { MeetingPage } from '../views/MeetingPage.js';
+import { MeetingView } from '../views/MeetingView.js';
 import { app } from './appDict.js';
 import { useConfirm } from './ConfirmDialog.js';
 import { StatusBar } from './StatusBar.js';
@@ -35,6 +35,7 @@ export function App(props: AppProps) {
         <main className="view" id="view">
           {view.name === 'home' ? (
             <MeetingList
+              api={props.api}
               canStart={derived.canStart}
               startHint={t(derived.startHint)}
               onNewMeeting={actions.openStart}
@@ -43,8 +44,10 @@ export function App(props: AppProps) {
           ) : view.name === 'live' ? (
             <LiveView shell={shell} />
           ) : (
-            <MeetingPage
+            <MeetingView
               key={view.serial}
+              api={props.api}
+              confirm={confirm}
               id={view.id}
               search={view.search}
               running={derived.running}
