@@ -212,7 +212,9 @@ describe.concurrent('the meeting library in the window', () => {
     // Its page opens on the transcript (no summary), filtered by the search.
     await page.locator('.ml-row').click();
     await page.locator('.mp-title', { hasText: 'Kovács Kft. offer' }).waitFor();
-    expect(await page.locator('.mp-tabs .tab[aria-selected="true"]').getAttribute('data-tab')).toBe('transcript');
+    expect(await page.locator('.mp-tabs .tab[aria-selected="true"]').getAttribute('data-tab')).toBe(
+      'transcript',
+    );
     const filter = page.locator('.mp-filter');
     expect(await filter.inputValue()).toBe('arajanlat');
     expect(await page.locator('.mp-hits').textContent()).toBe('1 match');
@@ -281,6 +283,24 @@ describe.concurrent('the meeting library in the window', () => {
       })
       .waitFor();
     expect(fs.readdirSync(folder)).toEqual([transcript]);
+  }, 120_000);
+
+  it('after a stop, tells where the meeting went and opens its page', async ({ onTestFinished, expect }) => {
+    const { program, meetingsRoot } = start(onTestFinished);
+    const page = await open(program, onTestFinished);
+    await page.evaluate(async () => {
+      const api = (globalThis as unknown as { api: WindowApi }).api;
+      await api.startSession({ title: 'Standup', context: '' });
+      await api.addManualSegment('Nothing new from me.', 'mic');
+    });
+    await page.locator('.toolbar .btn-stop').click();
+    const toast = page.locator('.toast');
+    await toast.waitFor();
+    const [folder] = fs.readdirSync(meetingsRoot);
+    expect(await toast.textContent()).toContain(folder);
+    await shoot(page, 'library-stop-notice-en-dark');
+    await toast.getByRole('button', { name: 'Open' }).click();
+    await page.locator('.mp-title', { hasText: 'Standup' }).waitFor();
   }, 120_000);
 
   it('draws the list and the page in both languages and palettes', async ({ onTestFinished }) => {

@@ -112,9 +112,6 @@ const hu = {
   deleteRecordings: ', valamint a felvételei ({n} fájl)',
   deletedKept: 'Meeting törölve. {n} fájlt megtartottam, mert a mentés után módosítottad: {files}',
   deleted: 'Meeting törölve.',
-  // After a stop
-  stoppedIn: 'A meeting ide került: {folder}',
-  stoppedNoFolder: 'A meeting az alkalmazás adatai közé került.',
   openPage: 'Megnyitás',
   openFolder: 'Mappa',
 };
@@ -232,8 +229,6 @@ const en: Record<MeetingsKey, string> = {
   deletedKept:
     'Meeting deleted. I kept {n} {n|file|files} because you modified {n|it|them} after saving: {files}',
   deleted: 'Meeting deleted.',
-  stoppedIn: 'The meeting was saved in {folder}',
-  stoppedNoFolder: 'The meeting was saved in the app’s data.',
   openPage: 'Open',
   openFolder: 'Folder',
 };

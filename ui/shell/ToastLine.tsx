@@ -8,7 +8,12 @@ export function ToastLine({ toast }: { toast: Toast | null }) {
     <div className="toast-slot" role="status" aria-live="polite">
       {toast ? (
         <div className="toast" key={toast.serial}>
-          {toast.render(lang)}
+          <span>{toast.render(lang)}</span>
+          {toast.actions?.map((action, i) => (
+            <button key={i} type="button" className="btn btn-small toast-action" onClick={action.run}>
+              {action.label(lang)}
+            </button>
+          ))}
         </div>
       ) : null}
     </div>

@@ -29,6 +29,13 @@ export interface ManualSearch {
 export interface Toast {
   render: (lang: UiLanguage) => string;
   serial: number;
+  /** Buttons beside the text, such as opening what the message is about. */
+  actions?: ToastAction[];
+}
+
+export interface ToastAction {
+  label: (lang: UiLanguage) => string;
+  run: () => void;
 }
 
 export type LegalState = { loaded: false } | { loaded: true; acceptance: LegalAcceptance | null };
@@ -94,7 +101,7 @@ export type ShellAction =
   | { type: 'refinedBlock'; block: RefinedBlock }
   | { type: 'cards'; update: CardsUpdate }
   | { type: 'settingsLoaded'; settings: StoredSettings }
-  | { type: 'toast'; render: (lang: UiLanguage) => string }
+  | { type: 'toast'; render: (lang: UiLanguage) => string; actions?: ToastAction[] }
   | { type: 'toastExpired'; serial: number }
   | { type: 'view'; view: View }
   | { type: 'openMeeting'; id: string; search: string }
@@ -157,7 +164,11 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       return {
         ...state,
         serial: state.serial + 1,
-        toast: { render: action.render, serial: state.serial + 1 },
+        toast: {
+          render: action.render,
+          serial: state.serial + 1,
+          ...(action.actions ? { actions: action.actions } : {}),
+        },
       };
     case 'toastExpired':
       return state.toast?.serial === action.serial ? { ...state, toast: null } : state;

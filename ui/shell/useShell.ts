@@ -19,6 +19,7 @@ import { idleCaptureState, type CaptureState } from '../audio/capture-state.js';
 import { toDb } from '../audio/to-db.js';
 import type { MeetingSetup } from '../start/meetingSetup.js';
 import { app, type AppKey } from './appDict.js';
+import { meetings, type MeetingsKey } from '../library/meetingsDict.js';
 import { clockLabel, ipcMessage } from './format.js';
 import { needsQuietHint } from './level-math.js';
 import { INITIAL_SHELL, shellReducer, type ShellState } from './shellState.js';
@@ -106,6 +107,10 @@ export interface Shell {
   capture: CaptureState;
   derived: ShellDerived;
   actions: ShellActions;
+}
+
+function meetingsText(key: MeetingsKey) {
+  return (lang: UiLanguage) => translator(meetings, lang)(key);
 }
 
 function appText(key: AppKey, params?: Params) {
@@ -342,7 +347,24 @@ export function useShell(deps: ShellDeps): Shell {
           console.warn('[ui] stopping the meeting failed:', err);
           return;
         }
-        toast((lang) => stopToast(stopped, ending === 'auto', translator(app, lang)));
+        const render = (lang: UiLanguage) => stopToast(stopped, ending === 'auto', translator(app, lang));
+        const { id, folder } = stopped;
+        if (id === null || folder === null) {
+          toast(render);
+          return;
+        }
+        // Where the meeting went, with the way to its page and its folder.
+        dispatch({
+          type: 'toast',
+          render,
+          actions: [
+            { label: meetingsText('openPage'), run: () => dispatch({ type: 'openMeeting', id, search: '' }) },
+            {
+              label: meetingsText('openFolder'),
+              run: () => void api.openSessionFolder().catch(() => undefined),
+            },
+          ],
+        });
       },
       async extend() {
         try {
