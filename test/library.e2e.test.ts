@@ -131,7 +131,14 @@ function folderOnlyMeeting(meetingsRoot: string): string {
   const id = randomUUID();
   const folder = path.join(meetingsRoot, '2026-03-04 1000 - Supplier call');
   const transcript = '2026-03-04 1000 - Supplier call - atirat.md';
+  const summary = '2026-03-04 1000 - Supplier call - osszefoglalo.md';
+  const recording = '2026-03-04 1000 - Supplier call - hang.webm';
   fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(
+    path.join(folder, summary),
+    '---\ntitle: Supplier call\n---\n# Summary\n\n## Decisions\n- Invoices go to **finance** directly.\n- [x] Late fee agreed\n- [ ] Send the new terms\n\n> See [[Finance/Invoices|the invoice rules]].\n',
+  );
+  fs.writeFileSync(path.join(folder, recording), Buffer.alloc(9_400_000));
   fs.writeFileSync(
     path.join(folder, transcript),
     '---\ntitle: Supplier call\n---\n# Supplier call\n\n**10:00:05** them: The invoice came late again.\n',
@@ -153,9 +160,21 @@ function folderOnlyMeeting(meetingsRoot: string): string {
     models: { stt: 'small', refine: null, summary: null },
     diarization: null,
     kbFolder: null,
-    files: { transcript, summary: null },
+    files: { transcript, summary },
     written: {},
-    summary: null,
+    summary: { model: 'gemma3:4b', createdAt: '2026-03-04T10:45:00.000+01:00' },
+    recordings: [
+      {
+        kind: 'audio',
+        file: recording,
+        mimeType: 'audio/webm',
+        bytes: 9_400_000,
+        startedAt: '2026-03-04T10:00:00.000+01:00',
+        durationMs: 2_520_000,
+        source: null,
+        preset: null,
+      },
+    ],
     summaryError: null,
     app: { name: 'Velundo', version: '0.1.0' },
     legalVersion: LEGAL_VERSION,
@@ -193,7 +212,7 @@ describe.concurrent('the meeting library in the window', () => {
     const copied = page.locator('.ml-row', { hasText: 'Supplier call' });
     expect(
       await copied.locator('[data-badge]').evaluateAll((els) => els.map((e) => e.getAttribute('data-badge'))),
-    ).toEqual(['filesOnly']);
+    ).toEqual(['hasSummary', 'audioChip', 'filesOnly']);
     expect(await copied.locator('.ml-row-meta').textContent()).toContain('42 min');
     const budget = page.locator('.ml-row', { hasText: 'Budget review' });
     expect(await budget.locator('.ml-row-meta').textContent()).toContain('6 words');
@@ -348,6 +367,13 @@ describe.concurrent('the meeting library in the window', () => {
           await page.locator(`.tab[data-tab="${tab}"]`).click();
           await shoot(page, `library-page-${tab}-${tag}`);
         }
+        await page.keyboard.press('Escape');
+        await page.locator('.ml').waitFor();
+        await page.locator('.ml-row', { hasText: 'Supplier call' }).click();
+        await page.locator('.mp-recording').waitFor();
+        await shoot(page, `library-folder-summary-${tag}`);
+        await page.locator('.tab[data-tab="transcript"]').click();
+        await shoot(page, `library-folder-transcript-${tag}`);
         await page.keyboard.press('Escape');
         await page.locator('.ml').waitFor();
       }
