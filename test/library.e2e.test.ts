@@ -48,7 +48,7 @@ interface Started {
  * The program with a desktop whose `zenity` records its arguments and answers a fixed file, as
  * the real one does when the user confirms a save.
  */
-function start(cleanup: Cleanup, lang: 'en' | 'hu' = 'en'): Started {
+function start(cleanup: Cleanup, { desktop = true } = {}): Started {
   const folders = makeFolders('velundo-library-');
   const bin = path.join(folders.home, 'bin');
   const record = path.join(folders.home, 'zenity-calls.txt');
@@ -63,9 +63,13 @@ function start(cleanup: Cleanup, lang: 'en' | 'hu' = 'en'): Started {
   fs.mkdirSync(folders.userData, { recursive: true });
   fs.writeFileSync(
     path.join(folders.userData, 'settings.json'),
-    JSON.stringify({ legal: ACCEPTED, uiLanguage: lang, meetingsFolder: meetingsRoot }),
+    JSON.stringify({ legal: ACCEPTED, uiLanguage: 'en', meetingsFolder: meetingsRoot }),
   );
-  const program = startProgram(folders, { DISPLAY: ':99', PATH: `${bin}:${process.env.PATH}` });
+  // Without a display the desktop's dialog tools are not used and the window's own chooser asks.
+  const program = startProgram(folders, {
+    DISPLAY: desktop ? ':99' : undefined,
+    PATH: `${bin}:${process.env.PATH}`,
+  });
   cleanup(() => removeFolders(folders));
   cleanup(async () => {
     if (program.running) await program.stop();
@@ -302,6 +306,31 @@ describe.concurrent('the meeting library in the window', () => {
       })
       .waitFor();
     expect(fs.readdirSync(folder)).toEqual([transcript]);
+  }, 120_000);
+
+  it('exports through the window’s own save chooser where the desktop has no dialog', async ({
+    onTestFinished,
+    expect,
+  }) => {
+    const { program, folders, dialogCalls } = start(onTestFinished, { desktop: false });
+    const page = await open(program, onTestFinished);
+    await makeMeetings(page);
+    await page.locator('.ml-row', { hasText: 'Budget review' }).click();
+    await page.getByRole('button', { name: 'Export .md' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.locator('.fc-path').inputValue()).toBe(folders.documents);
+    const name = dialog.locator('.fc-file-name');
+    expect(await name.inputValue()).toMatch(/ - Budget review - atirat\.md$/);
+    await shoot(page, 'library-save-chooser-en');
+    // Up one folder to the home folder, then save under a name of the user's.
+    await dialog.getByRole('button', { name: 'Up' }).click();
+    await expect.poll(() => dialog.locator('.fc-path').inputValue()).toBe(folders.home);
+    await name.fill('budget.md');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    const target = path.join(folders.home, 'budget.md');
+    await page.locator('.toast', { hasText: `Saved: ${target}` }).waitFor();
+    expect(fs.readFileSync(target, 'utf8')).toContain('The budget stays as it is.');
+    expect(dialogCalls()).toEqual([]);
   }, 120_000);
 
   it('after a stop, tells where the meeting went and opens its page', async ({ onTestFinished, expect }) => {

@@ -8,7 +8,7 @@ import { setFolderChooser, type FolderChooser, type FolderListing, type FolderPi
 import { common } from './commonDict.js';
 import { folderDict } from './folderDict.js';
 import { chooseTarget, listFailure, moveHighlight, typeAhead, visibleFolders } from './folderList.js';
-import { baseName, joinPath, pathStyle, resolveTyped } from './folderPath.js';
+import { baseName, joinPath, pathStyle, resolveTyped, validFolderName } from './folderPath.js';
 import { Icon } from './icons.js';
 import { Modal, useTitleId } from './Modal.js';
 import { useT } from './UiContext.js';
@@ -47,7 +47,8 @@ export function FolderChooserHost() {
           list,
           start: again?.where.folder ?? request.start,
           refused: again?.path ?? null,
-          newName: again?.where.newName ?? '',
+          // A save choice starts with the proposed file name.
+          newName: again?.where.newName ?? request.fileName ?? '',
           resolve,
         };
         open.current = next;
@@ -98,6 +99,8 @@ function FolderChooserDialog({
   const titleId = useTitleId();
   const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
   const { request, list } = choice;
+  // A save choice: the folder is chosen as usual and the name typed below; the answer is the file.
+  const saving = request.fileName !== undefined;
   const [listing, setListing] = useState<FolderListing | null>(null);
   const [typed, setTyped] = useState(choice.start);
   const [highlighted, setHighlighted] = useState<string | null>(null);
@@ -140,7 +143,8 @@ function FolderChooserDialog({
 
   useEffect(() => {
     void show(choice.start).then((shown) => {
-      if (shown && choice.refused) setProblem({ text: t('rejected', { path: choice.refused }) });
+      if (shown && choice.refused)
+        setProblem({ text: t(saving ? 'rejectedFile' : 'rejected', { path: choice.refused }) });
     });
     // Only the first folder: later ones are shown by the user's moves.
   }, []);
@@ -155,7 +159,8 @@ function FolderChooserDialog({
   const target = chooseTarget({
     folder: pending ? (wanted ?? '') : listing.path,
     folders: pending ? [] : listing.folders,
-    highlighted: pending ? null : mark,
+    // A file is saved in the folder shown; a marked row is only where one may go next.
+    highlighted: pending || saving ? null : mark,
     newName,
     canCreate: request.canCreate,
     style,
@@ -194,13 +199,22 @@ function FolderChooserDialog({
     const chosen = chooseTarget({
       folder: here.path,
       folders: here.folders,
-      highlighted: picked,
+      highlighted: saving ? null : picked,
       newName,
       canCreate: request.canCreate,
       style: pathStyle(here.path),
     });
     if (chosen.kind === 'badName') {
       setProblem({ text: t(style === 'windows' ? 'badNameWindows' : 'badName') });
+      return;
+    }
+    if (saving) {
+      const name = newName.trim();
+      if (!validFolderName(name, pathStyle(here.path))) {
+        setProblem({ text: t('badFileName') });
+        return;
+      }
+      onDone(joinPath(chosen.path, name, pathStyle(here.path)), { folder: here.path, newName });
       return;
     }
     onDone(chosen.path, { folder: here.path, newName });
@@ -354,7 +368,27 @@ function FolderChooserDialog({
             />
             <span>{t('showHidden')}</span>
           </label>
-          {request.canCreate ? (
+          {saving ? (
+            <div className="field fc-new">
+              <label className="field-label" htmlFor={newId}>
+                {t('fileName')}
+              </label>
+              <input
+                id={newId}
+                className="input fc-file-name"
+                value={newName}
+                onChange={(event) => setNewName(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  void choose();
+                }}
+                spellCheck={false}
+                autoComplete="off"
+              />
+            </div>
+          ) : null}
+          {request.canCreate && !saving ? (
             <div className="field fc-new">
               <label className="field-label" htmlFor={newId}>
                 {t('newFolder')}
@@ -379,8 +413,12 @@ function FolderChooserDialog({
         <div className="modal-foot">
           {target.kind !== 'badName' && target.path && !(pending && problem?.folder === wanted) ? (
             <p className="fc-target">
-              <span className="fc-target-label">{t(target.kind === 'new' ? 'targetNew' : 'target')}</span>
-              <span className="fc-target-path">{target.path}</span>
+              <span className="fc-target-label">
+                {t(saving ? 'targetFile' : target.kind === 'new' ? 'targetNew' : 'target')}
+              </span>
+              <span className="fc-target-path">
+                {saving ? joinPath(target.path, newName.trim(), style) : target.path}
+              </span>
             </p>
           ) : null}
           <div className="modal-actions">
@@ -393,7 +431,7 @@ function FolderChooserDialog({
               onClick={() => void choose()}
               disabled={busy || (pending && wanted === null)}
             >
-              {t('choose')}
+              {saving ? c('save') : t('choose')}
             </button>
           </div>
         </div>

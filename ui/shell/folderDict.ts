@@ -24,6 +24,10 @@ const hu = {
   badNameWindows:
     'Ez nem használható mappanévként: a név nem lehet „.” vagy „..”, nem végződhet ponttal vagy szóközzel, és nem tartalmazhatja ezeket a jeleket: \\ / : * ? " < > |',
   rejected: 'Ezt a mappát nem sikerült kiválasztani: {path}. Válassz másikat.',
+  fileName: 'Fájlnév',
+  targetFile: 'Ide menti:',
+  badFileName: 'Ez nem használható fájlnévként: nem lehet üres, „.” vagy „..”, és nem tartalmazhat perjelet.',
+  rejectedFile: 'Ide nem sikerült menteni: {path}. Válassz másik helyet vagy nevet.',
 };
 
 export type FolderKey = keyof typeof hu;
@@ -51,6 +55,10 @@ const en: Record<FolderKey, string> = {
   badNameWindows:
     'This cannot be a folder name: it may not be “.” or “..”, end in a dot or a space, or contain any of \\ / : * ? " < > |',
   rejected: 'This folder could not be chosen: {path}. Please choose another one.',
+  fileName: 'File name',
+  targetFile: 'Saves to:',
+  badFileName: 'This cannot be a file name: it may not be empty, “.” or “..”, nor contain a slash.',
+  rejectedFile: 'The file could not be saved here: {path}. Please choose another place or name.',
 };
 
 export const folderDict = defineDict<FolderKey>(hu, en);
