@@ -290,6 +290,16 @@ describe.concurrent('the meeting library in the window', () => {
     const { program } = start(onTestFinished);
     const page = await open(program, onTestFinished);
     await makeMeetings(page);
+    // A page follows the library: deleted elsewhere, it says the meeting is gone.
+    await page.locator('.ml-row', { hasText: 'Budget review' }).click();
+    await page.locator('.mp-title', { hasText: 'Budget review' }).waitFor();
+    await page.evaluate(async () => {
+      const api = (globalThis as unknown as { api: WindowApi }).api;
+      const [budget] = await api.listMeetings('budget');
+      await api.deleteMeeting(budget!.id);
+    });
+    await page.locator('.mp-note', { hasText: 'This meeting can no longer be found' }).waitFor();
+    await page.keyboard.press('Escape');
     await page.locator('.ml-row', { hasText: 'Weekly sync' }).click();
     await page.locator('.tab[data-tab="data"]').click();
     const folder = (await page.locator('.mp-table tr[data-key="folder"] td').textContent())!;
