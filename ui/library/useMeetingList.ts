@@ -1,9 +1,10 @@
 // Loads the meeting list: at once when shown and when the search is cleared, 220 ms after the last
-// key stroke otherwise, and again on every change push. A newer load cancels a waiting one and the
-// answer of a superseded load is dropped, so the rows always belong to the latest search text.
+// key stroke otherwise, and again on every change push, so the rows always belong to the latest
+// search text.
 import { useEffect, useState } from 'react';
 import type { MeetingListItem } from '../../core/shared/records.js';
 import type { VelundoApi } from '../api.js';
+import { LatestLoader } from './latest-loader.js';
 
 export const SEARCH_PAUSE_MS = 220;
 
@@ -21,31 +22,36 @@ type ListApi = Pick<
   'listMeetings' | 'summarizingMeetings' | 'getMeetingsFolder' | 'onMeetingsChanged'
 >;
 
+/** How long a load waits: not at all for the full list, the typing pause for a search. */
+export function searchDelay(search: string): number {
+  return search === '' ? 0 : SEARCH_PAUSE_MS;
+}
+
 export function useMeetingList(api: ListApi, search: string): MeetingListState {
   const [state, setState] = useState<MeetingListState>({ rows: null, summarizing: [], folder: '', now: 0 });
   const [reloads, setReloads] = useState(0);
+  const [loader] = useState(
+    () =>
+      new LatestLoader<Omit<MeetingListState, 'now'>>(
+        (loaded) => setState({ ...loaded, now: Date.now() }),
+        // A failed load changes nothing: the previous rows stay.
+        (err) => console.warn('[ui] listing the meetings failed:', err),
+      ),
+  );
 
   useEffect(() => api.onMeetingsChanged(() => setReloads((n) => n + 1)), [api]);
+  useEffect(() => () => loader.dispose(), [loader]);
 
   useEffect(() => {
-    let current = true;
-    const timer = setTimeout(
-      () => {
-        Promise.all([api.listMeetings(search), api.summarizingMeetings(), api.getMeetingsFolder()]).then(
-          ([rows, summarizing, folder]) => {
-            if (current) setState({ rows, summarizing, folder, now: Date.now() });
-          },
-          // A failed load changes nothing: the previous rows stay.
-          (err: unknown) => console.warn('[ui] listing the meetings failed:', err),
-        );
-      },
-      search === '' ? 0 : SEARCH_PAUSE_MS,
-    );
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [api, search, reloads]);
+    loader.load(searchDelay(search), async () => {
+      const [rows, summarizing, folder] = await Promise.all([
+        api.listMeetings(search),
+        api.summarizingMeetings(),
+        api.getMeetingsFolder(),
+      ]);
+      return { rows, summarizing, folder };
+    });
+  }, [api, loader, search, reloads]);
 
   return state;
 }
