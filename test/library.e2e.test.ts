@@ -340,6 +340,19 @@ describe.concurrent('the meeting library in the window', () => {
     const target = path.join(folders.home, 'budget.md');
     await page.locator('.toast', { hasText: `Saved: ${target}` }).waitFor();
     expect(fs.readFileSync(target, 'utf8')).toContain('The budget stays as it is.');
+
+    // Saving over that file is asked first; a second Save replaces it.
+    fs.writeFileSync(target, 'old text\n');
+    await page.getByRole('button', { name: 'Export .md' }).click();
+    await dialog.getByRole('button', { name: 'Up' }).click();
+    await expect.poll(() => dialog.locator('.fc-path').inputValue()).toBe(folders.home);
+    await name.fill('budget.md');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.locator('.fc-problem', { hasText: 'A file named budget.md already exists.' }).waitFor();
+    expect(fs.readFileSync(target, 'utf8')).toBe('old text\n');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => fs.readFileSync(target, 'utf8')).toContain('The budget stays as it is.');
     expect(dialogCalls()).toEqual([]);
   }, 120_000);
 

@@ -228,4 +228,6 @@ export interface FolderListing {
   /** null at the top of the file system. */
   parent: string | null;
   folders: string[];
+  /** For a save choice: the names of the files already there, so replacing one is asked first. */
+  files?: string[];
 }

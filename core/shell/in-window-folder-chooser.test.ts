@@ -91,6 +91,14 @@ describe('the in-window save chooser', () => {
     ]);
   });
 
+  it('lists the files of a folder for a save choice only, so that replacing one can be asked', () => {
+    const { c, asked } = chooser();
+    void c.chooseFile(save(path.join(root, 'notes.md')), { id: 1 });
+    void c.choose({ title: 'T', start: root, canCreate: false }, { id: 1 });
+    expect(c.list(asked[0]!.token, root).files).toEqual(['file.txt']);
+    expect(c.list(asked[1]!.token, root).files).toBeUndefined();
+  });
+
   it.each([
     ['a new file in an existing folder', () => path.join(root, 'a', 'new.md'), null],
     ['an existing file', () => path.join(root, 'file.txt'), null],

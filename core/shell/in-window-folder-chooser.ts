@@ -58,7 +58,7 @@ export class InWindowFolderChooser {
 
   /** The sub-folders of a folder, while the choice with this token is open. */
   list(token: string, folder: string): FolderListing {
-    this.pick(token);
+    const pick = this.pick(token);
     const dir = path.resolve(folder);
     const entries = fs.readdirSync(dir, { withFileTypes: true });
     const folders = entries
@@ -66,7 +66,10 @@ export class InWindowFolderChooser {
       .map((e) => e.name)
       .sort((a, b) => a.localeCompare(b));
     const parent = path.dirname(dir);
-    return { path: dir, parent: parent === dir ? null : parent, folders };
+    const listing: FolderListing = { path: dir, parent: parent === dir ? null : parent, folders };
+    if (pick.request.fileName !== undefined)
+      listing.files = entries.filter((e) => e.isFile()).map((e) => e.name);
+    return listing;
   }
 
   /** The page's answer: an existing folder, or a new one where the choice allows creating it; null cancels. */

@@ -108,6 +108,8 @@ function FolderChooserDialog({
   const [showHidden, setShowHidden] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<Problem | null>(null);
+  /** The existing file the user was warned about; a second Save replaces it. */
+  const [replacing, setReplacing] = useState<string | null>(null);
   const latest = useRef(0);
   const typing = useRef({ text: '', at: -Infinity });
   const listBox = useRef<HTMLDivElement>(null);
@@ -132,6 +134,7 @@ function FolderChooserDialog({
       setTyped(next.path);
       setHighlighted(mark !== null && next.folders.includes(mark) ? mark : null);
       setProblem(null);
+      setReplacing(null);
       return next;
     } catch (err) {
       if (mine === latest.current) setProblem(describe(err, folder));
@@ -214,7 +217,14 @@ function FolderChooserDialog({
         setProblem({ text: t('badFileName') });
         return;
       }
-      onDone(joinPath(chosen.path, name, pathStyle(here.path)), { folder: here.path, newName });
+      const target = joinPath(chosen.path, name, pathStyle(here.path));
+      // Replacing a file is asked first, as the desktop's own save dialogs do.
+      if (here.files?.includes(name) && replacing !== target) {
+        setReplacing(target);
+        setProblem({ text: t('replaceFile', { name }) });
+        return;
+      }
+      onDone(target, { folder: here.path, newName });
       return;
     }
     onDone(chosen.path, { folder: here.path, newName });
@@ -377,7 +387,10 @@ function FolderChooserDialog({
                 id={newId}
                 className="input fc-file-name"
                 value={newName}
-                onChange={(event) => setNewName(event.target.value)}
+                onChange={(event) => {
+                  setNewName(event.target.value);
+                  setReplacing(null);
+                }}
                 onKeyDown={(event) => {
                   if (event.key !== 'Enter') return;
                   event.preventDefault();

@@ -28,6 +28,8 @@ const hu = {
   targetFile: 'Ide menti:',
   badFileName: 'Ez nem használható fájlnévként: nem lehet üres, „.” vagy „..”, és nem tartalmazhat perjelet.',
   rejectedFile: 'Ide nem sikerült menteni: {path}. Válassz másik helyet vagy nevet.',
+  replaceFile:
+    'Már van ilyen nevű fájl: {name}. Ha lecseréled, a tartalma elvész; kattints újra a Mentésre a cseréhez.',
 };
 
 export type FolderKey = keyof typeof hu;
@@ -59,6 +61,8 @@ const en: Record<FolderKey, string> = {
   targetFile: 'Saves to:',
   badFileName: 'This cannot be a file name: it may not be empty, “.” or “..”, nor contain a slash.',
   rejectedFile: 'The file could not be saved here: {path}. Please choose another place or name.',
+  replaceFile:
+    'A file named {name} already exists. Replacing it loses its contents; click Save again to replace it.',
 };
 
 export const folderDict = defineDict<FolderKey>(hu, en);
