@@ -369,7 +369,7 @@ describe.concurrent('the meeting library in the window', () => {
     await toast.waitFor();
     const [folder] = fs.readdirSync(meetingsRoot);
     expect(await toast.textContent()).toContain(folder);
-    await shoot(page, 'library-stop-notice-en-dark');
+    await shoot(page, 'library-stop-notice-en');
     await toast.getByRole('button', { name: 'Open' }).click();
     await page.locator('.mp-title', { hasText: 'Standup' }).waitFor();
   }, 120_000);
