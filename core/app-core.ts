@@ -12,12 +12,14 @@ import { SessionStore } from '../meetings/session-store.js';
 import { MeetingLibrary } from '../meetings/meeting-library.js';
 import type { KbIndex } from '../knowledge/kb-index.js';
 import type { WhisperSidecarOptions } from '../speech/whisper-sidecar.js';
+import type { DiarizerOptions } from '../speech/diarizer.js';
 import type { Log, Pusher } from './features/feature-kit.js';
 import { SettingsFeature } from './features/settings-feature.js';
 import { KnowledgeFeature } from './features/knowledge-feature.js';
 import { SpeechFeature } from './features/speech-feature.js';
 import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
+import { SecondPassFeature } from './features/second-pass-feature.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
 import { recordingReceiver } from './features/binary-inputs.js';
 
@@ -53,6 +55,8 @@ export interface AppCoreDeps {
   kb?: KbIndex;
   /** Extra options of the speech engine (tests give a spawner, clock and timers). */
   engine?: Partial<WhisperSidecarOptions>;
+  /** Extra options of the diarizer. */
+  diarizer?: Partial<DiarizerOptions>;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -65,6 +69,7 @@ export class AppCore {
   readonly knowledge: KnowledgeFeature;
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
+  readonly secondPass: SecondPassFeature;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -149,6 +154,17 @@ export class AppCore {
       ending: () => this.shutDown,
       endState: () => this.endChecks.state(),
     });
+    this.secondPass = new SecondPassFeature({
+      settings: this.settings,
+      engine: this.speech.stt,
+      sidecars: platform.paths.sidecars,
+      pusher,
+      clock,
+      timers,
+      log,
+      onBlock: (block) => this.meeting.addRefined(block),
+      diarizer: deps.diarizer,
+    });
     this.endChecks = new EndChecks({
       settings: this.settings,
       pusher,
@@ -166,6 +182,7 @@ export class AppCore {
     const events = this.meeting.events;
     events.on('starting', () => this.speech.meetingStarting());
     events.on('started', (_state, info) => {
+      this.secondPass.meetingStarted();
       this.endChecks.meetingStarted(info);
       this.knowledge.meetingStarted();
     });
@@ -175,7 +192,12 @@ export class AppCore {
       this.knowledge.segmentAdded(segment);
     });
     events.on('refined', (block) => this.knowledge.blockAdded(block));
-    events.on('stopped', () => this.speech.meetingStopped());
+    events.on('transcribed', (segment, samples) => this.secondPass.transcribed(segment, samples));
+    this.meeting.beforeStop(() => this.secondPass.flush());
+    events.on('stopped', () => {
+      this.secondPass.meetingStopped();
+      this.speech.meetingStopped();
+    });
   }
 
   /** Every channel of the contract, served or declared as not built yet. */
@@ -226,6 +248,7 @@ export class AppCore {
   init(): void {
     this.knowledge.init();
     this.speech.init();
+    this.secondPass.init();
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -234,6 +257,7 @@ export class AppCore {
     this.shutDown = true;
     this.endChecks.shutdown();
     this.meeting.shutdown();
+    this.secondPass.shutdown();
     this.knowledge.shutdown();
     this.speech.shutdown();
   }
@@ -254,7 +278,7 @@ export class AppCore {
   status(): AppStatus {
     return {
       kb: this.knowledge.kb.status(this.settings.get().kbFolder),
-      stt: this.speech.status(),
+      stt: { ...this.speech.status(), ...this.secondPass.status() },
       session: this.sessionState(),
     };
   }

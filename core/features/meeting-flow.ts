@@ -14,7 +14,7 @@ import {
   type TranscriptSegment,
 } from '../shared/records.js';
 import { tm, userError } from '../shared/messages.js';
-import type { Clock, IntervalTimers } from '../base/timers.js';
+import { sleep, type Clock, type IntervalTimers } from '../base/timers.js';
 import type { SettingsStore } from '../settings.js';
 import type { SendHandler } from '../channel.js';
 import type { SessionStore } from '../../meetings/session-store.js';
@@ -32,6 +32,8 @@ import {
 import { audioReceiver } from './binary-inputs.js';
 
 export const CHECKPOINT_MS = 30_000;
+/** How long a stop waits for chunks still in transcription. */
+const LAST_WORDS_WAIT_MS = 20_000;
 
 /** What the meeting needs of the speech engine. */
 export type MeetingEngine = Pick<
@@ -48,8 +50,13 @@ export interface MeetingEventMap {
   stopping: [];
   stopped: [SessionState];
   segment: [TranscriptSegment];
+  /** A live segment recognised from this audio. */
+  transcribed: [TranscriptSegment, Int16Array];
   refined: [RefinedBlock];
 }
+
+/** Work a stop waits for before the meeting's final files are written. */
+export type StopStep = () => Promise<void>;
 
 export interface MeetingFlowDeps {
   settings: SettingsStore;
@@ -77,9 +84,17 @@ export class MeetingFlow {
   private checkpointTimer: unknown = null;
   private stopping: Promise<SessionState> | null = null;
   private screenSourceId: string | null = null;
+  private readonly stopSteps: StopStep[] = [];
+  /** Chunks being transcribed; a stop waits for them so that the last words reach the files. */
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly deps: MeetingFlowDeps) {
     this.events = new Events(deps.log);
+  }
+
+  /** Adds work that every stop waits for (in order) before it writes the final files. */
+  beforeStop(step: StopStep): void {
+    this.stopSteps.push(step);
   }
 
   get running(): boolean {
@@ -179,6 +194,19 @@ export class MeetingFlow {
     sessions.setEndedBy(endedBy);
     await Promise.resolve();
     this.stopCheckpoints();
+    if (this.inFlight.size > 0) {
+      const waited = Promise.allSettled([...this.inFlight]).then(() => true);
+      const late = sleep(this.deps.timers, LAST_WORDS_WAIT_MS).then(() => false);
+      if (!(await Promise.race([waited, late])))
+        log('session: stopped without the audio still being transcribed');
+    }
+    for (const step of this.stopSteps) {
+      try {
+        await step();
+      } catch (err) {
+        log(`session: a step before the stop failed (${(err as Error).message})`);
+      }
+    }
     try {
       const transcript = sessions.stop();
       log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
@@ -217,8 +245,14 @@ export class MeetingFlow {
   // Transcript
 
   /** A voiced chunk from the window: transcribed while a meeting runs, dropped otherwise. */
-  async onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
-    if (!this.deps.sessions.running) return;
+  onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
+    if (!this.deps.sessions.running) return Promise.resolve();
+    const work = this.transcribeChunk(meta, samples).finally(() => this.inFlight.delete(work));
+    this.inFlight.add(work);
+    return work;
+  }
+
+  private async transcribeChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
     const { engine } = this.deps;
     let sum = 0;
     for (const s of samples) sum += (s / 32768) ** 2;
@@ -228,8 +262,14 @@ export class MeetingFlow {
         `stt=${engine.available ? 'ready' : 'MISSING'} queue=${engine.queueLength}`,
     );
     const segment = await engine.transcribe(samples, meta, {});
-    if (segment) this.addSegment(segment);
-    else this.deps.pusher.pushStatus();
+    if (!segment) {
+      this.deps.pusher.pushStatus();
+      return;
+    }
+    // A chunk whose transcription ended after the meeting did belongs to no meeting.
+    if (!this.deps.sessions.running) return;
+    this.addSegment(segment);
+    this.events.emit('transcribed', segment, samples);
   }
 
   addSegment(segment: TranscriptSegment): void {

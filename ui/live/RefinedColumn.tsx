@@ -34,9 +34,12 @@ function TurnLine({ turn, numbers }: { turn: SpeakerTurn; numbers: ReadonlyMap<s
 export function RefinedColumn({
   blocks,
   numbers,
+  engineReady = true,
 }: {
   blocks: readonly RefinedBlock[];
   numbers: ReadonlyMap<string, number>;
+  /** Without a speech engine no block can come; the column says so instead of promising text. */
+  engineReady?: boolean;
 }) {
   const { lang } = useUi();
   const t = useT(live);
@@ -53,7 +56,7 @@ export function RefinedColumn({
       </div>
       <div className="column-body" ref={ref} onScroll={onScroll}>
         {blocks.length === 0 ? (
-          <p className="column-empty">{t('refinedEmpty')}</p>
+          <p className="column-empty">{t(engineReady ? 'refinedEmpty' : 'refinedNoEngine')}</p>
         ) : (
           blocks.map((block) => (
             <div

@@ -11,7 +11,8 @@ const hu = {
   blocks: '{n} blokk',
   blockTitle: '{s} mp-es ablak · whisper {stt} ms',
   refinedEmpty:
-    'A javított szöveg 20–30 másodperces ablakokban érkezik, nagyjából fél perccel lemaradva, a nagy modellel újra átírva.',
+    'A javított szöveg hosszabb ablakokban érkezik, nagyjából fél perccel lemaradva: egy lassabb, gondosabb második átírásból.',
+  refinedNoEngine: 'Nincs még beszédfelismerő modell, ezért javított szöveg sem készül.',
   speakerTitle: 'Hang alapján megkülönböztetett beszélő',
   uncertainTitle: 'Bizonytalan: a legközelebbi ismert hang alapján',
   overlap: 'többen beszélnek',
@@ -50,7 +51,8 @@ const en: Record<LiveKey, string> = {
   blocks: '{n} {n|block|blocks}',
   blockTitle: '{s} s window · whisper {stt} ms',
   refinedEmpty:
-    'The refined text arrives in 20–30 second windows, about half a minute behind, re-transcribed with the large model.',
+    'The refined text arrives in longer windows, about half a minute behind, from a slower and more careful second pass.',
+  refinedNoEngine: 'There is no speech model yet, so no refined text is made either.',
   speakerTitle: 'Speaker told apart by voice',
   uncertainTitle: 'Uncertain: based on the closest known voice',
   overlap: 'overlapping speech',

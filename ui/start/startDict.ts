@@ -39,7 +39,7 @@ const hu = {
   diarizeTitle:
     'Szétválasztja a beszélőket a javított átirat rendszerhang- és teremcsatornáján. A hang jellemzői biometrikus adatnak minősülhetnek: lásd a felhasználási feltételek 4. pontját.',
   diarizeMissing:
-    'A beszélők szétválasztása nincs telepítve (telepítés: a diarize.py és a két ONNX-modellje a sidecars/diarization mappába kerüljön)',
+    'A beszélők szétválasztása most nem érhető el: a programja nem indult el (részletek a naplóban)',
   diarize: 'beszélők szétválasztása',
   diarizeHint:
     'A beszélők szétválasztása a GDPR 9. cikke szerint biometrikus adatok kezelésének minősülhet: előbb egyeztesd jogásszal, és tájékoztasd a résztvevőket.',
@@ -147,7 +147,7 @@ const en: Record<StartKey, string> = {
   diarizeTitle:
     'Separates the speakers on the system-audio and room channels of the refined transcript. Voice characteristics may count as biometric data: see section 4 of the terms of use.',
   diarizeMissing:
-    'Speaker separation is not installed (set-up: put diarize.py and its two ONNX models into the sidecars/diarization folder)',
+    'Speaker separation is not available now: its program did not start (see the log for details)',
   diarize: 'speaker separation',
   diarizeHint:
     'Speaker separation may count as processing of biometric data under GDPR Article 9: discuss it with a lawyer first, and inform the participants.',

@@ -35,7 +35,11 @@ export function LiveView({ shell }: { shell: Shell }) {
       <SearchBox onSearch={actions.search} onAddText={actions.addText} />
       <div className="transcript-columns">
         <LiveColumn segments={state.segments} superseded={superseded} />
-        <RefinedColumn blocks={state.refined} numbers={numbers} />
+        <RefinedColumn
+          blocks={state.refined}
+          numbers={numbers}
+          engineReady={state.status?.stt.available !== false}
+        />
       </div>
     </div>
   );
