@@ -10,6 +10,7 @@ import { notBuilt, type RouteTable, type SendTable } from './channel.js';
 import type { Platform, WindowHandle } from './shell/platform.js';
 import { SessionStore } from '../meetings/session-store.js';
 import { MeetingLibrary } from '../meetings/meeting-library.js';
+import { EchoGuard } from '../speech/echo-guard.js';
 import type { KbIndex } from '../knowledge/kb-index.js';
 import type { WhisperSidecarOptions } from '../speech/whisper-sidecar.js';
 import type { DiarizerOptions } from '../speech/diarizer.js';
@@ -153,6 +154,7 @@ export class AppCore {
       modelName: () => this.speech.modelName(),
       ending: () => this.shutDown,
       endState: () => this.endChecks.state(),
+      echo: new EchoGuard(log),
     });
     this.secondPass = new SecondPassFeature({
       settings: this.settings,

@@ -62,6 +62,8 @@ function refinedLines(blocks: readonly RefinedBlock[], lang: UiLanguage): string
   const min = Math.round((last.endedAt - first.startedAt) / 60000);
   const lines = [`## ${fileText('refinedHeading', lang, { model: first.model, min })}`, ''];
   for (const block of blocks) {
+    // A block emptied as the microphone's copy of the other side only hides its live lines.
+    if (block.text.trim() === '' && !block.turns?.length) continue;
     lines.push(`**${localClockSeconds(block.startedAt)} · ${speakerLabel(block.source, lang)}**`);
     const turns = block.turns ?? [];
     if (turns.length > 0) {

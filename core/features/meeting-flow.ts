@@ -20,6 +20,7 @@ import type { SendHandler } from '../channel.js';
 import type { SessionStore } from '../../meetings/session-store.js';
 import type { TranscriptionSetup } from '../../meetings/session-record.js';
 import type { WhisperSidecar } from '../../speech/whisper-sidecar.js';
+import type { EchoGuard } from '../../speech/echo-guard.js';
 import {
   Events,
   existingAncestor,
@@ -75,6 +76,8 @@ export interface MeetingFlowDeps {
   modelName(): string | null;
   /** Whether the program is ending (a start then would leave a meeting running). */
   ending(): boolean;
+  /** Keeps the microphone's copy of the other side out of the meeting. */
+  echo: EchoGuard;
   /** The planned end and the end suggestion of the running meeting. */
   endState(): Pick<SessionState, 'plannedEndAt' | 'endSuggestion'>;
 }
@@ -108,8 +111,8 @@ export class MeetingFlow {
 
   sessionState(): SessionState {
     const { sessions } = this.deps;
-    const end = sessions.running ? this.deps.endState() : { plannedEndAt: null, endSuggestion: null };
-    return { ...sessions.state(), ...end };
+    if (!sessions.running) return { ...sessions.state(), plannedEndAt: null, endSuggestion: null };
+    return { ...sessions.state(), ...this.deps.endState(), echoDropped: this.deps.echo.dropped };
   }
 
   /** Stops the checkpoints and a running meeting (its files final, no summary). */
@@ -148,6 +151,7 @@ export class MeetingFlow {
       screen: request.screen ? { name: request.screen.name, preset: request.screen.preset } : null,
     });
     this.screenSourceId = request.screen?.sourceId ?? null;
+    this.deps.echo.reset(current.inputMode === 'both' && current.echoFilter);
     if (request.audio || request.screen) {
       const what = [request.audio ? 'audio' : null, request.screen ? `screen "${request.screen.name}"` : null]
         .filter(Boolean)
@@ -261,6 +265,10 @@ export class MeetingFlow {
       `audio: ${meta.source} ${(samples.length / meta.sampleRate).toFixed(1)}s rms=${rms.toFixed(3)} ` +
         `stt=${engine.available ? 'ready' : 'MISSING'} queue=${engine.queueLength}`,
     );
+    if (this.deps.echo.isLeak(meta, samples)) {
+      this.deps.pusher.pushStatus();
+      return;
+    }
     const segment = await engine.transcribe(samples, meta, {});
     if (!segment) {
       this.deps.pusher.pushStatus();
@@ -268,8 +276,13 @@ export class MeetingFlow {
     }
     // A chunk whose transcription ended after the meeting did belongs to no meeting.
     if (!this.deps.sessions.running) return;
-    this.addSegment(segment);
-    this.events.emit('transcribed', segment, samples);
+    const own = this.deps.echo.segment(segment);
+    if (!own) {
+      this.deps.pusher.pushStatus();
+      return;
+    }
+    this.addSegment(own);
+    this.events.emit('transcribed', own, samples);
   }
 
   addSegment(segment: TranscriptSegment): void {
@@ -279,7 +292,8 @@ export class MeetingFlow {
     this.deps.pusher.pushStatus();
   }
 
-  addRefined(block: RefinedBlock): void {
+  addRefined(refined: RefinedBlock): void {
+    const block = this.deps.echo.block(refined);
     this.deps.sessions.addRefined(block);
     this.events.emit('refined', block);
     this.deps.pusher.send('transcript:refined', block);

@@ -346,6 +346,8 @@ export const SessionState = z.object({
   recording: z.object({ audio: z.boolean(), screen: z.boolean(), bytes: finite() }).nullable(),
   plannedEndAt: finite().nullable(),
   endSuggestion: EndSuggestion.nullable(),
+  /** Lines and chunks of the running meeting dropped as the microphone's copy of the other side. */
+  echoDropped: finite().optional(),
 });
 export type SessionState = z.infer<typeof SessionState>;
 

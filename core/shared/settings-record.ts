@@ -45,6 +45,8 @@ const settingsShape = {
   legal: LegalAcceptance.nullable(),
   theme: z.enum(['system', 'light', 'dark']),
   uiLanguage: UiLanguage.nullable(),
+  /** In "both" mode: drop what the microphone hears of the loudspeakers. */
+  echoFilter: z.boolean(),
 };
 
 export const Settings = z.object(settingsShape);
@@ -81,4 +83,5 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   legal: null,
   theme: 'system',
   uiLanguage: null,
+  echoFilter: true,
 });

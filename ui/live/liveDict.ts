@@ -13,6 +13,9 @@ const hu = {
   refinedEmpty:
     'A javított szöveg hosszabb ablakokban érkezik, nagyjából fél perccel lemaradva: egy lassabb, gondosabb második átírásból.',
   refinedNoEngine: 'Nincs még beszédfelismerő modell, ezért javított szöveg sem készül.',
+  echoDropped: '{n} visszhang kihagyva',
+  echoDroppedTitle:
+    'A mikrofon a hangszórót is hallja: amit a másik fél mondott, az a mikrofonon át nem kerül be még egyszer, „én” néven.',
   speakerTitle: 'Hang alapján megkülönböztetett beszélő',
   uncertainTitle: 'Bizonytalan: a legközelebbi ismert hang alapján',
   overlap: 'többen beszélnek',
@@ -53,6 +56,9 @@ const en: Record<LiveKey, string> = {
   refinedEmpty:
     'The refined text arrives in longer windows, about half a minute behind, from a slower and more careful second pass.',
   refinedNoEngine: 'There is no speech model yet, so no refined text is made either.',
+  echoDropped: '{n} {n|echo|echoes} left out',
+  echoDroppedTitle:
+    'The microphone hears the loudspeakers too: what the other side said is not added a second time through it, as “me”.',
   speakerTitle: 'Speaker told apart by voice',
   uncertainTitle: 'Uncertain: based on the closest known voice',
   overlap: 'overlapping speech',

@@ -34,7 +34,11 @@ export function LiveView({ shell }: { shell: Shell }) {
       />
       <SearchBox onSearch={actions.search} onAddText={actions.addText} />
       <div className="transcript-columns">
-        <LiveColumn segments={state.segments} superseded={superseded} />
+        <LiveColumn
+          segments={state.segments}
+          superseded={superseded}
+          echoDropped={state.status?.session.echoDropped ?? 0}
+        />
         <RefinedColumn
           blocks={state.refined}
           numbers={numbers}
