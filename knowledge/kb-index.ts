@@ -16,6 +16,7 @@ import type { KbChunk } from './chunk-markdown.js';
 import { EmbeddingSuperseded, embedAll } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
+import { StemEvidence } from './stem-evidence.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
 import { findVaultRoot, relativeSlashPath, vaultPath, walkMarkdown } from './vault.js';
@@ -74,6 +75,8 @@ interface KbState {
   chunks: readonly KbChunk[];
   byId: ReadonlyMap<string, KbChunk>;
   keyword: Bm25Index;
+  /** What heard words count as evidence for each chunk (shared stems). */
+  stems: StemEvidence;
   files: number;
   vectors: ChunkVectors | null;
 }
@@ -85,6 +88,7 @@ const EMPTY_STATE: KbState = {
   chunks: [],
   byId: new Map(),
   keyword: new Bm25Index(),
+  stems: new StemEvidence(),
   files: 0,
   vectors: null,
 };
@@ -234,6 +238,7 @@ export class KbIndex {
     const vault = await findVaultRoot(root);
     const files = await walkMarkdown(root);
     const keyword = new Bm25Index();
+    const stems = new StemEvidence();
     const chunks: KbChunk[] = [];
     const byId = new Map<string, KbChunk>();
     let read = 0;
@@ -257,11 +262,9 @@ export class KbIndex {
           chunks.push(chunk);
           byId.set(chunk.id, chunk);
           const chain = chunk.headingPath.join(' ');
-          keyword.add(
-            chunk.id,
-            `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
-            `${chunk.heading} ${chain}`,
-          );
+          const indexText = `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`;
+          keyword.add(chunk.id, indexText, `${chunk.heading} ${chain}`);
+          stems.add(chunk.id, indexText, `${chunk.heading} ${chain}`);
         }
       }
       if (performance.now() - sliceStart > SLICE_MS) {
@@ -279,6 +282,7 @@ export class KbIndex {
       chunks,
       byId,
       keyword,
+      stems,
       files: read,
       vectors: null,
     };
@@ -332,6 +336,12 @@ export class KbIndex {
     let keywordHits = state.keyword.search(bag, 4 * k);
     if (excludeMeta || skip) keywordHits = keywordHits.filter((hit) => !leftOut(state.byId.get(hit.id)));
     const best = keywordHits[0]?.score || 1;
+    // Evidence is what the heard words share with a chunk by stem, not only the exact terms that scored.
+    const evidence = state.stems.matches(
+      bag,
+      keywordHits.map((hit) => hit.id),
+      (term) => state.keyword.idf(term),
+    );
     const hits: KbHit[] = [];
     const byId = new Map<string, KbHit>();
     for (const hit of keywordHits) {
@@ -346,6 +356,7 @@ export class KbIndex {
         terms: hit.terms,
         headingTerms: hit.headingTerms,
         matchIdf: hit.matchIdf,
+        ...evidence.get(hit.id),
       };
       hits.push(made);
       byId.set(chunk.id, made);

@@ -1,0 +1,24 @@
+// Words that are frequent in speech but carry no topic: fillers, hedges, discourse markers and the
+// pieces that contractions leave behind ("we've" → "ve"). They stay in the notes' terms (a note may well
+// be about the "current" release), but heard in a meeting they say nothing about the subject, so the
+// live query and its evidence leave them out. Grouped by why speech is full of them.
+export const SPOKEN_FILLER_LIST: readonly string[] = [
+  // English contraction remnants, split off at the apostrophe by the tokenizer.
+  ...'ve ll re don didn doesn isn wasn aren weren won wouldn couldn shouldn haven hasn hadn ain'.split(' '),
+  // English hesitations, back-channel and discourse markers.
+  ...'um umm uh uhm er erm mm mhm hmm yeah yep yup nope hey hi ok alright anyway anyways actually basically literally honestly obviously probably maybe perhaps kinda sorta gonna wanna gotta guess mean'.split(
+    ' ',
+  ),
+  // English verbs and words of talking about anything: wanting, getting, saying, thinking, knowing.
+  ...'want wants wanted get gets getting got gotten say says said saying tell told think thought know knew known see saw look looking let lets make made thing things stuff something anything everything nothing someone somebody anyone everyone whatever whenever wherever whoever however called call current currently right sure thanks thank please sorry today tomorrow yesterday week time lot bit kind sort way'.split(
+    ' ',
+  ),
+  // Hungarian hesitations, back-channel and discourse markers not already stop words.
+  ...'hm öhm ömm mhm aham asszem nemtom nemtudom mármint hallod figyu figyelj figyi basszus hú huh ja jó jójó tényleg szóval nahát nahh naszóval oksa okes oké rendben'.split(
+    ' ',
+  ),
+  // Hungarian verbs and words of talking about anything: wanting, saying, thinking, seeing, things.
+  ...'akarok akarunk akarsz akar akarod akarjuk szeretnék szeretnénk szeretném mondtad mondod mondanám gondoltam gondolom gondolnám gondolod hiszem látod látom nézzük nézd valahogy valahol valamikor valamennyire amolyan olyasmi ilyesmi izé izébe cucc cuccot dolgot dolog dolgokat'.split(
+    ' ',
+  ),
+];
