@@ -16,6 +16,7 @@ import type { KbChunk } from './chunk-markdown.js';
 import { EmbeddingSuperseded, embedAll } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
+import { belowQuotedNotes } from './past-meeting-rank.js';
 import { StemEvidence } from './stem-evidence.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
@@ -104,6 +105,11 @@ function percentEncode(text: string): string {
 /** The link that opens a note in Obsidian: vault name and the note's vault path, both percent-encoded. */
 export function obsidianLink(vaultName: string | null, vaultFile: string): string {
   return `obsidian://open?vault=${percentEncode(vaultName ?? '')}&file=${percentEncode(vaultFile)}`;
+}
+
+/** A note's title as Obsidian shows it: the file name without its ".md". */
+function noteTitle(file: string): string {
+  return file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/i, '');
 }
 
 type NoteRead = { text: string | null } | { error: unknown };
@@ -264,7 +270,16 @@ export class KbIndex {
           const chain = chunk.headingPath.join(' ');
           const indexText = `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`;
           keyword.add(chunk.id, indexText, `${chunk.heading} ${chain}`);
-          stems.add(chunk.id, indexText, `${chunk.heading} ${chain}`);
+          // In Obsidian a note's file name is its title, above every heading: for evidence, each passage
+          // stands under it too.
+          const title = noteTitle(chunk.file);
+          // A past meeting's passages repeat what was said; they do not make the notes' words common.
+          stems.add(
+            chunk.id,
+            `${indexText}\n${title}`,
+            `${chunk.heading} ${chain} ${title}`,
+            chunk.meetingDate === undefined,
+          );
         }
       }
       if (performance.now() - sliceStart > SLICE_MS) {
@@ -340,7 +355,6 @@ export class KbIndex {
     const evidence = state.stems.matches(
       bag,
       keywordHits.map((hit) => hit.id),
-      (term) => state.keyword.idf(term),
     );
     const hits: KbHit[] = [];
     const byId = new Map<string, KbHit>();
@@ -388,7 +402,7 @@ export class KbIndex {
 
     for (const hit of hits) hit.score = vectors ? 0.6 * hit.bm25 + 0.4 * Math.max(hit.vec, 0) : hit.bm25;
     // Array sort is stable: equal scores keep keyword rank, then similarity order.
-    return hits.sort((a, b) => b.score - a.score).slice(0, k);
+    return belowQuotedNotes(hits.sort((a, b) => b.score - a.score)).slice(0, k);
   }
 
   private changed(): void {

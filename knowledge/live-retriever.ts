@@ -1,7 +1,13 @@
 // The live retriever: 250 ms after new transcript it searches the knowledge base with the recent
 // window, keeps the passages with enough evidence as cards, replaces the shown set only when the new
 // one is clearly better, and reports every run as a `CardsUpdate`. It also answers the manual search.
-import type { Card, CardsUpdate, RefinedBlock, SearchInput, TranscriptSegment } from '../core/shared/records.js';
+import type {
+  Card,
+  CardsUpdate,
+  RefinedBlock,
+  SearchInput,
+  TranscriptSegment,
+} from '../core/shared/records.js';
 import type { KbChunk } from './chunk-markdown.js';
 import type { KbHit } from './kb-index.js';
 import { spokenTerms, weightedTerms, type WeightedTermBag } from './terms.js';

@@ -1,9 +1,13 @@
 // Which heard words count as evidence for a passage. A heard word is evidence when it shares a stem with a
 // word of the passage (so "szinkronizálását" backs a passage on "szinkronizálás"), when the word is long
-// enough and not a number, and when its stem family is rare enough in the vault to mean something. The
-// keyword index still scores exact terms and prefixes; this only decides what a hit is backed by.
+// enough and not a number, and when its family is rare enough in the vault to mean something: the word
+// itself, each of its stems and its prefix term. The keyword index still scores exact terms and prefixes;
+// this only decides what a hit is backed by.
 //
-// Kept per passage id, so passages can be added and removed one by one.
+// Kept per passage id, so passages can be added and removed one by one. Passages that are not the
+// vault's own writing (past meetings, which repeat what was said and shown) can be held without counting
+// towards how common a word is, so every meeting saved into the vault does not wear down the evidence of
+// the notes it talked about.
 import { informativeTerm, prefixTerm, tokenize, type WeightedTermBag } from './terms.js';
 import { stemsOf } from './stems.js';
 
@@ -16,16 +20,19 @@ export interface StemMatch {
   matchIdf: number;
 }
 
-interface PassageStems {
-  /** The passage's stem ids, sorted. */
-  stems: Int32Array;
-  /** The stem ids of its heading that the passage also holds, sorted. */
+interface PassageKeys {
+  /** Ids of the passage's words, their stems and prefix terms, sorted. */
+  keys: Int32Array;
+  /** Those of them that its heading holds, sorted. */
   heading: Int32Array;
+  /** Whether the passage counts towards the document frequencies. */
+  counted: boolean;
 }
 
 interface QueryWord {
   term: string;
-  stems: number[];
+  /** The word and its stems, as key ids present in the vault. */
+  family: number[];
   familyIdf: number;
 }
 
@@ -44,45 +51,60 @@ function has(sorted: Int32Array, value: number): boolean {
   return false;
 }
 
+/** A term, its stems (for a plain term) and its prefix term: the keys a passage is found under. */
+function keysOf(term: string): readonly string[] {
+  return term.endsWith('*') ? [term] : [term, ...stemsOf(term)];
+}
+
 export class StemEvidence {
-  private readonly stemIds = new Map<string, number>();
-  /** Stem id → the number of passages holding a word of that stem. */
+  private readonly keyIds = new Map<string, number>();
+  /** Key id → the number of counted passages that hold it. */
   private readonly docFreq: number[] = [];
-  private readonly passages = new Map<string, PassageStems>();
+  private readonly passages = new Map<string, PassageKeys>();
+  private counted = 0;
 
   get size(): number {
     return this.passages.size;
   }
 
-  /** Adds (or replaces) a passage: the stems of its text's words, and those of its heading. */
-  add(id: string, text: string, heading = ''): void {
+  /**
+   * Adds (or replaces) a passage: the keys of its text's words and those of its heading. `counted` false
+   * keeps it out of the document frequencies.
+   */
+  add(id: string, text: string, heading = '', counted = true): void {
     this.remove(id);
-    const stems = this.stemSet(text, true);
-    const headingStems = [...this.stemSet(heading, false)].filter((stem) => stems.has(stem));
-    for (const stem of stems) this.docFreq[stem] = (this.docFreq[stem] ?? 0) + 1;
+    const keys = this.keySet(text, true);
+    const headingKeys = [...this.keySet(heading, false)].filter((key) => keys.has(key));
+    if (counted) {
+      this.counted++;
+      for (const key of keys) this.docFreq[key]!++;
+    }
     this.passages.set(id, {
-      stems: Int32Array.from(stems).sort(),
-      heading: Int32Array.from(headingStems).sort(),
+      keys: Int32Array.from(keys).sort(),
+      heading: Int32Array.from(headingKeys).sort(),
+      counted,
     });
   }
 
   remove(id: string): void {
     const passage = this.passages.get(id);
     if (!passage) return;
-    for (const stem of passage.stems) this.docFreq[stem]!--;
+    if (passage.counted) {
+      this.counted--;
+      for (const key of passage.keys) this.docFreq[key]!--;
+    }
     this.passages.delete(id);
   }
 
-  private stemSet(text: string, create: boolean): Set<number> {
+  private keySet(text: string, create: boolean): Set<number> {
     const ids = new Set<number>();
     for (const term of tokenize(text)) {
-      if (term.endsWith('*')) continue;
-      for (const stem of stemsOf(term)) {
-        let id = this.stemIds.get(stem);
+      for (const key of keysOf(term)) {
+        let id = this.keyIds.get(key);
         if (id === undefined) {
           if (!create) continue;
           id = this.docFreq.length;
-          this.stemIds.set(stem, id);
+          this.keyIds.set(key, id);
           this.docFreq.push(0);
         }
         ids.add(id);
@@ -92,48 +114,35 @@ export class StemEvidence {
   }
 
   private idfOf(df: number): number {
-    const n = this.passages.size;
-    return Math.log(1 + (n - df + 0.5) / (df + 0.5));
+    return Math.log(1 + (this.counted - df + 0.5) / (df + 0.5));
   }
 
-  /**
-   * The heard words of the bag that may count as evidence at all, each with its family idf: the smallest
-   * idf of every stem it has in the vault, of the word itself and of its prefix term (`exactIdf`, 0 when
-   * the vault lacks it), so a word whose stem or prefix is common in the vault is no evidence.
-   */
-  private queryWords(bag: WeightedTermBag, exactIdf: (term: string) => number): QueryWord[] {
+  /** The heard words of the bag that may count as evidence at all, each with its family idf. */
+  private queryWords(bag: WeightedTermBag): QueryWord[] {
     const words: QueryWord[] = [];
     for (const term of bag.keys()) {
       if (term.length < 3 || term.endsWith('*') || DIGITS_ONLY.test(term)) continue;
-      const stems: number[] = [];
+      const family: number[] = [];
       let familyIdf = Infinity;
-      for (const stem of stemsOf(term)) {
-        const id = this.stemIds.get(stem);
-        if (id === undefined || this.docFreq[id]! <= 0) continue;
-        stems.push(id);
+      const prefix = prefixTerm(term);
+      for (const key of prefix === null ? keysOf(term) : [...keysOf(term), prefix]) {
+        const id = this.keyIds.get(key);
+        if (id === undefined) continue;
         familyIdf = Math.min(familyIdf, this.idfOf(this.docFreq[id]!));
+        if (key !== prefix) family.push(id);
       }
-      if (stems.length === 0) continue;
-      for (const related of [term, prefixTerm(term)]) {
-        const idf = related === null ? 0 : exactIdf(related);
-        if (idf > 0) familyIdf = Math.min(familyIdf, idf);
-      }
-      if (informativeTerm(term, familyIdf)) words.push({ term, stems, familyIdf });
+      if (family.length > 0 && informativeTerm(term, familyIdf)) words.push({ term, family, familyIdf });
     }
     return words;
   }
 
   /**
-   * The evidence of each passage: every informative heard word that shares a stem with it, in the bag's
-   * order. Two heard forms of one family count once (the first), so repeating a word in other inflections
-   * does not pile up evidence.
+   * The evidence of each passage: every informative heard word that shares its stem (or is the same word),
+   * in the bag's order. Two heard forms of one family count once (the first), so repeating a word in
+   * other inflections does not pile up evidence.
    */
-  matches(
-    bag: WeightedTermBag,
-    ids: readonly string[],
-    exactIdf: (term: string) => number,
-  ): Map<string, StemMatch> {
-    const words = ids.length === 0 ? [] : this.queryWords(bag, exactIdf);
+  matches(bag: WeightedTermBag, ids: readonly string[]): Map<string, StemMatch> {
+    const words = ids.length === 0 ? [] : this.queryWords(bag);
     const result = new Map<string, StemMatch>();
     for (const id of ids) {
       const match: StemMatch = { terms: [], headingTerms: [], matchIdf: 0 };
@@ -142,12 +151,12 @@ export class StemEvidence {
       if (!passage) continue;
       const counted = new Set<number>();
       for (const word of words) {
-        const shared = word.stems.filter((stem) => has(passage.stems, stem));
-        if (shared.length === 0 || shared.some((stem) => counted.has(stem))) continue;
-        for (const stem of word.stems) counted.add(stem);
+        const shared = word.family.filter((key) => has(passage.keys, key));
+        if (shared.length === 0 || shared.some((key) => counted.has(key))) continue;
+        for (const key of word.family) counted.add(key);
         match.terms.push(word.term);
         match.matchIdf += word.familyIdf;
-        if (shared.some((stem) => has(passage.heading, stem))) match.headingTerms.push(word.term);
+        if (shared.some((key) => has(passage.heading, key))) match.headingTerms.push(word.term);
       }
     }
     return result;
