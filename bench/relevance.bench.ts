@@ -37,6 +37,8 @@ interface Modules {
     load(folder: string, options: { useEmbeddings: boolean; cacheFile: null }): Promise<void>;
     readonly chunks: readonly unknown[];
     readonly error: string | null;
+    search: unknown;
+    obsidianUrl: unknown;
   };
   LiveRetriever: new (deps: {
     index: unknown;
@@ -129,6 +131,8 @@ interface Figures {
   runP50: number;
   runP95: number;
   liveMisses: string[];
+  /** Live misses whose note was not among the search's hits at all (the keyword ranking's, not the evidence's). */
+  searchMisses: Record<string, number>;
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -141,8 +145,15 @@ async function measure(modules: Modules, vault: string): Promise<Figures> {
   await kb.load(vault, { useEmbeddings: false, cacheFile: null });
   if (kb.error) throw new Error(`indexing failed: ${kb.error}`);
   let last: CardsUpdate | null = null;
+  // The hits each live run got from the index, to tell a miss of the evidence test from one of the search.
+  let searched: { chunk: { file: string } }[] = [];
+  const index = {
+    search: async (...args: unknown[]): Promise<unknown> =>
+      (searched = await (kb.search as (...a: unknown[]) => Promise<{ chunk: { file: string } }[]>)(...args)),
+    obsidianUrl: (chunk: unknown): string => (kb.obsidianUrl as (c: unknown) => string)(chunk),
+  };
   const retriever = new modules.LiveRetriever({
-    index: kb,
+    index,
     options: () => ({ windowSeconds: WINDOW_SECONDS, maxCards: MAX_CARDS }),
     onUpdate: (update) => (last = update),
     clock: { now: () => NOW },
@@ -170,6 +181,7 @@ async function measure(modules: Modules, vault: string): Promise<Figures> {
     runP50: 0,
     runP95: 0,
     liveMisses: [],
+    searchMisses: { hu: 0, en: 0 },
   };
   const sets: Record<string, readonly RelevanceQuestion[]> = {
     hu: HUNGARIAN_QUESTIONS,
@@ -184,7 +196,10 @@ async function measure(modules: Modules, vault: string): Promise<Figures> {
       const cards = await live(question.text);
       if (cards[0]?.file === question.note) liveAt1++;
       if (cards.some((card) => card.file === question.note)) liveAt4++;
-      else figures.liveMisses.push(`${language}: ${question.text}`);
+      else {
+        figures.liveMisses.push(`${language}: ${question.text}`);
+        if (!searched.some((hit) => hit.chunk.file === question.note)) figures.searchMisses[language]!++;
+      }
       const found = await retriever.manualSearch({ query: question.text, k: MAX_CARDS });
       if (found[0]?.file === question.note) manualAt1++;
       if (found.some((card) => card.file === question.note)) manualAt4++;
@@ -223,9 +238,9 @@ async function main(): Promise<void> {
     console.log(
       `relevance on the help vault: ${HUNGARIAN_QUESTIONS.length} Hungarian and ${ENGLISH_QUESTIONS.length} English questions, ${OFF_TOPIC.length} off-topic utterances`,
     );
-    console.log(`${''.padEnd(28)}${`before (${ref})`.padStart(16)}${'now'.padStart(8)}`);
+    console.log(`${''.padEnd(28)}${`before (${ref})`.padStart(16)}${'now'.padStart(12)}`);
     const row = (label: string, a: string, b: string): void =>
-      console.log(`${label.padEnd(28)}${a.padStart(16)}${b.padStart(8)}`);
+      console.log(`${label.padEnd(28)}${a.padStart(16)}${b.padStart(12)}`);
     for (const language of LANGUAGES) {
       row(`live cards recall@1 ${language}`, pct(then.liveAt1[language]!), pct(now.liveAt1[language]!));
       row(`live cards recall@4 ${language}`, pct(then.liveAt4[language]!), pct(now.liveAt4[language]!));
@@ -239,6 +254,12 @@ async function main(): Promise<void> {
         pct(then.manualAt4[language]!),
         pct(now.manualAt4[language]!),
       );
+    }
+    for (const language of LANGUAGES) {
+      const questions = language === 'hu' ? HUNGARIAN_QUESTIONS : ENGLISH_QUESTIONS;
+      const misses = (figures: Figures): string =>
+        `${figures.searchMisses[language]} of ${Math.round((1 - figures.liveAt4[language]!) * questions.length)}`;
+      row(`live misses not searched up ${language}`, misses(then), misses(now));
     }
     row('off-topic false-card rate', pct(then.falseCards), pct(now.falseCards));
     row('live run p50', `${then.runP50.toFixed(2)} ms`, `${now.runP50.toFixed(2)} ms`);

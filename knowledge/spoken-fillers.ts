@@ -10,11 +10,15 @@ export const SPOKEN_FILLER_LIST: readonly string[] = [
     ' ',
   ),
   // English verbs and words of talking about anything: wanting, getting, saying, thinking, knowing.
-  ...'want wants wanted get gets getting got gotten say says said saying tell told think thought know knew known see saw look looking let lets make made thing things stuff something anything everything nothing someone somebody anyone everyone whatever whenever wherever whoever however called call current currently right sure thanks thank please sorry today tomorrow yesterday week time lot bit kind sort way'.split(
+  ...'want wants wanted need needs needed get gets getting got gotten say says said saying tell told think thought know knew known see saw look looking let lets make made thing things stuff something anything everything nothing someone somebody anyone everyone whatever whenever wherever whoever however called call current currently right sure thanks thank please sorry today tomorrow yesterday week time lot bit kind sort way'.split(
     ' ',
   ),
   // Hungarian hesitations, back-channel and discourse markers not already stop words.
   ...'hm öhm ömm mhm aham asszem nemtom nemtudom mármint hallod figyu figyelj figyi basszus hú huh ja jó jójó tényleg szóval nahát nahh naszóval oksa okes oké rendben'.split(
+    ' ',
+  ),
+  // Hungarian modal verbs in the persons the stop list leaves out: "can I", "could we", "should".
+  ...'tudok tudsz tudnék tudnál tudnánk tudnátok tudnának kéne muszáj akartam akartunk szeretnéd szeretnétek'.split(
     ' ',
   ),
   // Hungarian verbs and words of talking about anything: wanting, saying, thinking, seeing, things.
