@@ -17,7 +17,17 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Card, CardsUpdate, SearchInput, TranscriptSegment } from '../core/shared/records.js';
+import { randomUUID } from 'node:crypto';
+import type {
+  Card,
+  CardsLogEntry,
+  CardsUpdate,
+  SearchInput,
+  TranscriptSegment,
+} from '../core/shared/records.js';
+import type { SessionRecord } from '../meetings/session-record.js';
+import { summaryMarkdown } from '../meetings/summary-markdown.js';
+import { transcriptMarkdown } from '../meetings/transcript-markdown.js';
 import {
   ENGLISH_QUESTIONS,
   HUNGARIAN_QUESTIONS,
@@ -30,6 +40,8 @@ const LANGUAGES = ['hu', 'en'] as const;
 const NOW = Date.UTC(2026, 2, 5, 13, 0, 0);
 const WINDOW_SECONDS = 75;
 const MAX_CARDS = 4;
+/** How many past meetings the "after meetings" figures have in the vault. */
+const MEETINGS = 2;
 
 /** What the benchmark uses of a revision's knowledge modules. */
 interface Modules {
@@ -106,6 +118,76 @@ async function vaultCopy(source: string): Promise<string> {
         filter: (file) => !path.basename(file).startsWith('.'),
       });
     }
+  }
+  return dir;
+}
+
+/**
+ * The vault after `count` meetings saved into its `Meetingek` folder, as the program saves them: in each,
+ * every question of the set was asked and the cards the revision's retriever showed were logged.
+ */
+async function afterMeetings(modules: Modules, vault: string, count: number): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-meetings-'));
+  await fs.cp(vault, dir, { recursive: true });
+  const questions = [...HUNGARIAN_QUESTIONS, ...ENGLISH_QUESTIONS];
+  for (let meeting = 1; meeting <= count; meeting++) {
+    const kb = new modules.KbIndex({ log: () => undefined });
+    await kb.load(dir, { useEmbeddings: false, cacheFile: null });
+    let last: CardsUpdate | null = null;
+    const retriever = new modules.LiveRetriever({
+      index: kb,
+      options: () => ({ windowSeconds: WINDOW_SECONDS, maxCards: MAX_CARDS }),
+      onUpdate: (update) => (last = update),
+      clock: { now: () => NOW },
+      timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+      log: () => undefined,
+    });
+    const startedAt = NOW - 86_400_000 * (count - meeting + 1);
+    const segments: TranscriptSegment[] = [];
+    const cardsLog: CardsLogEntry[] = [];
+    for (const [i, question] of questions.entries()) {
+      const segment = {
+        ...utterance(question.text, i),
+        startedAt: startedAt + i * 10_000,
+        endedAt: startedAt + i * 10_000 + 4_000,
+      };
+      segments.push(segment);
+      retriever.reset();
+      retriever.onSegment(utterance(question.text, i));
+      last = null;
+      await retriever.run();
+      const cards = (last as CardsUpdate | null)?.cards ?? [];
+      if (cards.length > 0) cardsLog.push({ at: segment.endedAt, cards });
+    }
+    const title = `Súgó átnézése ${meeting}`;
+    const folder = path.join(dir, 'Meetingek', title);
+    const record: SessionRecord = {
+      id: randomUUID(),
+      startedAt,
+      endedAt: startedAt + questions.length * 10_000,
+      kbFolder: dir,
+      title,
+      context: '',
+      folder,
+      written: {},
+      segments,
+      cardsLog,
+    };
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(
+      path.join(folder, `${title} - atirat.md`),
+      transcriptMarkdown(record, 'hu', record.endedAt!),
+    );
+    await fs.writeFile(
+      path.join(folder, `${title} - osszefoglalo.md`),
+      summaryMarkdown(
+        record,
+        'Átnéztük a súgó kérdéseit, a részletek az átiratban.',
+        'bench',
+        'hu',
+        record.endedAt!,
+      ),
+    );
   }
   return dir;
 }
@@ -232,15 +314,24 @@ async function main(): Promise<void> {
   const ref = process.env['BASELINE_REF'] ?? 'main';
   const vault = await vaultCopy(path.resolve(source));
   const before = await baselineDir(ref);
+  const meetingVaults: string[] = [];
   try {
-    const now = await measure(await loadModules(ROOT), vault);
-    const then = await measure(await loadModules(before), vault);
+    const current = await loadModules(ROOT);
+    const previous = await loadModules(before);
+    const now = await measure(current, vault);
+    const then = await measure(previous, vault);
+    // Each revision's own meetings: the cards it showed are what its transcripts quote.
+    const nowMeetings = await afterMeetings(current, vault, MEETINGS);
+    const thenMeetings = await afterMeetings(previous, vault, MEETINGS);
+    const nowAfter = await measure(current, nowMeetings);
+    const thenAfter = await measure(previous, thenMeetings);
+    meetingVaults.push(nowMeetings, thenMeetings);
     console.log(
       `relevance on the help vault: ${HUNGARIAN_QUESTIONS.length} Hungarian and ${ENGLISH_QUESTIONS.length} English questions, ${OFF_TOPIC.length} off-topic utterances`,
     );
-    console.log(`${''.padEnd(28)}${`before (${ref})`.padStart(16)}${'now'.padStart(12)}`);
+    console.log(`${''.padEnd(34)}${`before (${ref})`.padStart(16)}${'now'.padStart(12)}`);
     const row = (label: string, a: string, b: string): void =>
-      console.log(`${label.padEnd(28)}${a.padStart(16)}${b.padStart(12)}`);
+      console.log(`${label.padEnd(34)}${a.padStart(16)}${b.padStart(12)}`);
     for (const language of LANGUAGES) {
       row(`live cards recall@1 ${language}`, pct(then.liveAt1[language]!), pct(now.liveAt1[language]!));
       row(`live cards recall@4 ${language}`, pct(then.liveAt4[language]!), pct(now.liveAt4[language]!));
@@ -261,6 +352,18 @@ async function main(): Promise<void> {
         `${figures.searchMisses[language]} of ${Math.round((1 - figures.liveAt4[language]!) * questions.length)}`;
       row(`live misses not searched up ${language}`, misses(then), misses(now));
     }
+    for (const language of LANGUAGES) {
+      row(
+        `after ${MEETINGS} meetings, live @4 ${language}`,
+        pct(thenAfter.liveAt4[language]!),
+        pct(nowAfter.liveAt4[language]!),
+      );
+      row(
+        `after ${MEETINGS} meetings, manual @1 ${language}`,
+        pct(thenAfter.manualAt1[language]!),
+        pct(nowAfter.manualAt1[language]!),
+      );
+    }
     row('off-topic false-card rate', pct(then.falseCards), pct(now.falseCards));
     row('live run p50', `${then.runP50.toFixed(2)} ms`, `${now.runP50.toFixed(2)} ms`);
     row('live run p95', `${then.runP95.toFixed(2)} ms`, `${now.runP95.toFixed(2)} ms`);
@@ -269,6 +372,7 @@ async function main(): Promise<void> {
   } finally {
     await fs.rm(vault, { recursive: true, force: true });
     await fs.rm(before, { recursive: true, force: true });
+    for (const dir of meetingVaults) await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
