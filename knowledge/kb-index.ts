@@ -269,17 +269,13 @@ export class KbIndex {
           byId.set(chunk.id, chunk);
           const chain = chunk.headingPath.join(' ');
           const indexText = `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`;
-          keyword.add(chunk.id, indexText, `${chunk.heading} ${chain}`);
+          const headingText = `${chunk.heading} ${chain}`;
+          const terms = keyword.add(chunk.id, indexText, headingText);
           // In Obsidian a note's file name is its title, above every heading: for evidence, each passage
-          // stands under it too.
+          // stands under it too. A past meeting's passages repeat what was said; they do not make the
+          // notes' words common.
           const title = noteTitle(chunk.file);
-          // A past meeting's passages repeat what was said; they do not make the notes' words common.
-          stems.add(
-            chunk.id,
-            `${indexText}\n${title}`,
-            `${chunk.heading} ${chain} ${title}`,
-            chunk.meetingDate === undefined,
-          );
+          stems.add(chunk.id, terms, title, `${headingText} ${title}`, chunk.meetingDate === undefined);
         }
       }
       if (performance.now() - sliceStart > SLICE_MS) {

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { StemEvidence } from './stem-evidence.js';
-import { weightedTerms } from './terms.js';
+import { tokenize, weightedTerms } from './terms.js';
+
+/** Adds a passage as the index does: its distinct terms, then its heading. */
+function addText(evidence: StemEvidence, id: string, text: string, heading = '', counted = true): void {
+  evidence.add(id, [...new Set(tokenize(text))], '', heading, counted);
+}
 
 /** A vault of one passage holding `written` among unrelated ones, so that its words are rare. */
 function vaultWith(written: string): StemEvidence {
   const evidence = new StemEvidence();
-  evidence.add('note', written);
-  for (let i = 0; i < 20; i++) evidence.add(`other-${i}`, `unrelated passage number ${i} about gardening`);
+  addText(evidence, 'note', written);
+  for (let i = 0; i < 20; i++)
+    addText(evidence, `other-${i}`, `unrelated passage number ${i} about gardening`);
   return evidence;
 }
 
@@ -48,8 +54,8 @@ describe('evidence by shared stems', () => {
 
   it('a word of a family common in the vault is no evidence, even in a form the vault lacks', () => {
     const evidence = new StemEvidence();
-    for (let i = 0; i < 10; i++) evidence.add(`n${i}`, `jegyzetek listája ${i}`);
-    evidence.add('rare', 'kubernetes klaszter');
+    for (let i = 0; i < 10; i++) addText(evidence, `n${i}`, `jegyzetek listája ${i}`);
+    addText(evidence, 'rare', 'kubernetes klaszter');
     expect(heardIn(evidence, 'jegyzeteket', 'n0')).toEqual([]);
     expect(heardIn(evidence, 'kubernetesben', 'rare')).toEqual(['kubernetesben']);
   });
@@ -67,8 +73,8 @@ describe('evidence by shared stems', () => {
 
   it('a stem shared with the heading makes a heading term', () => {
     const evidence = new StemEvidence();
-    evidence.add('note', 'Sablonok\nA sablonok beszúrása parancsból történik.', 'Sablonok');
-    for (let i = 0; i < 20; i++) evidence.add(`other-${i}`, `unrelated passage ${i}`);
+    addText(evidence, 'note', 'Sablonok\nA sablonok beszúrása parancsból történik.', 'Sablonok');
+    for (let i = 0; i < 20; i++) addText(evidence, `other-${i}`, `unrelated passage ${i}`);
     const match = evidence
       .matches(weightedTerms([{ text: 'sablont beszúrni parancsból', weight: 1 }]), ['note'])
       .get('note')!;
@@ -79,7 +85,7 @@ describe('evidence by shared stems', () => {
 
   it('passages held without counting do not make the words of the notes common', () => {
     const evidence = vaultWith('számlázás határideje');
-    for (let i = 0; i < 30; i++) evidence.add(`meeting-${i}`, `a számlázás határideje ${i}`, '', false);
+    for (let i = 0; i < 30; i++) addText(evidence, `meeting-${i}`, `a számlázás határideje ${i}`, '', false);
     expect(heardIn(evidence, 'számlázás határideje')).toEqual(['szamlazas', 'hatarideje']);
     expect(heardIn(evidence, 'számlázás', 'meeting-0')).toEqual(['szamlazas']);
     evidence.remove('note');

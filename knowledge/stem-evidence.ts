@@ -62,28 +62,27 @@ export class StemEvidence {
   private readonly docFreq: number[] = [];
   private readonly passages = new Map<string, PassageKeys>();
   private counted = 0;
+  private readonly termKeys = new Map<string, Int32Array>();
 
   get size(): number {
     return this.passages.size;
   }
 
   /**
-   * Adds (or replaces) a passage: the keys of its text's words and those of its heading. `counted` false
-   * keeps it out of the document frequencies.
+   * Adds (or replaces) a passage: the keys of its distinct terms (as the keyword index reports them) and
+   * of the terms of `extra` (text the keyword index does not hold), and those of its heading. `counted`
+   * false keeps it out of the document frequencies.
    */
-  add(id: string, text: string, heading = '', counted = true): void {
+  add(id: string, terms: readonly string[], extra: string, heading: string, counted = true): void {
     this.remove(id);
-    const keys = this.keySet(text, true);
-    const headingKeys = [...this.keySet(heading, false)].filter((key) => keys.has(key));
+    const keys = this.keysOfTerms(terms, tokenize(extra));
+    const inHeading = this.keysOfTerms(tokenize(heading), []);
+    const held = inHeading.filter((key) => has(keys, key));
     if (counted) {
       this.counted++;
       for (const key of keys) this.docFreq[key]!++;
     }
-    this.passages.set(id, {
-      keys: Int32Array.from(keys).sort(),
-      heading: Int32Array.from(headingKeys).sort(),
-      counted,
-    });
+    this.passages.set(id, { keys, heading: held, counted });
   }
 
   remove(id: string): void {
@@ -96,19 +95,32 @@ export class StemEvidence {
     this.passages.delete(id);
   }
 
-  private keySet(text: string, create: boolean): Set<number> {
-    const ids = new Set<number>();
-    for (const term of tokenize(text)) {
-      for (const key of keysOf(term)) {
+  /** The distinct keys of the terms, sorted. */
+  private keysOfTerms(terms: readonly string[], more: readonly string[]): Int32Array {
+    const all: number[] = [];
+    for (const list of [terms, more])
+      for (const term of list) for (const key of this.termKeyIds(term)) all.push(key);
+    const sorted = Int32Array.from(all).sort();
+    let length = 0;
+    for (let i = 0; i < sorted.length; i++)
+      if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[length++] = sorted[i]!;
+    return sorted.slice(0, length);
+  }
+
+  /** The key ids of a term (made on first sight); passages repeat their vocabulary, so they are kept. */
+  private termKeyIds(term: string): Int32Array {
+    let ids = this.termKeys.get(term);
+    if (ids === undefined) {
+      ids = Int32Array.from(new Set(keysOf(term)), (key) => {
         let id = this.keyIds.get(key);
         if (id === undefined) {
-          if (!create) continue;
           id = this.docFreq.length;
           this.keyIds.set(key, id);
           this.docFreq.push(0);
         }
-        ids.add(id);
-      }
+        return id;
+      });
+      this.termKeys.set(term, ids);
     }
     return ids;
   }
