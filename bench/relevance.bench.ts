@@ -307,8 +307,8 @@ async function main(): Promise<void> {
     console.log(
       'relevance: no vault. Set HELP_VAULT to a copy of the Obsidian help vault kept outside the checkout:',
     );
-    console.log('  git clone --depth 1 https://github.com/obsidianmd/obsidian-help.git /tmp/obsidian-help');
-    console.log('  HELP_VAULT=/tmp/obsidian-help npm run bench');
+    console.log('  git clone --depth 1 https://github.com/obsidianmd/obsidian-help.git ../obsidian-help');
+    console.log('  HELP_VAULT=../obsidian-help npm run bench');
     return;
   }
   const ref = process.env['BASELINE_REF'] ?? 'main';
