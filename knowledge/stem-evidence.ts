@@ -37,6 +37,7 @@ interface QueryWord {
 }
 
 const DIGITS_ONLY = /^[0-9]+$/;
+const HEARD_LIMIT = 50_000;
 
 function has(sorted: Int32Array, value: number): boolean {
   let lo = 0;
@@ -63,6 +64,9 @@ export class StemEvidence {
   private readonly passages = new Map<string, PassageKeys>();
   private counted = 0;
   private readonly termKeys = new Map<string, Int32Array>();
+  // Heard words as evidence candidates; the live window repeats its words run after run. Any change of
+  // the passages drops them, since their families' frequencies change.
+  private readonly heard = new Map<string, QueryWord | null>();
 
   get size(): number {
     return this.passages.size;
@@ -75,6 +79,7 @@ export class StemEvidence {
    */
   add(id: string, terms: readonly string[], extra: string, heading: string, counted = true): void {
     this.remove(id);
+    if (this.heard.size > 0) this.heard.clear();
     const keys = this.keysOfTerms(terms, tokenize(extra));
     const inHeading = this.keysOfTerms(tokenize(heading), []);
     const held = inHeading.filter((key) => has(keys, key));
@@ -88,6 +93,7 @@ export class StemEvidence {
   remove(id: string): void {
     const passage = this.passages.get(id);
     if (!passage) return;
+    if (this.heard.size > 0) this.heard.clear();
     if (passage.counted) {
       this.counted--;
       for (const key of passage.keys) this.docFreq[key]!--;
@@ -133,19 +139,30 @@ export class StemEvidence {
   private queryWords(bag: WeightedTermBag): QueryWord[] {
     const words: QueryWord[] = [];
     for (const term of bag.keys()) {
-      if (term.length < 3 || term.endsWith('*') || DIGITS_ONLY.test(term)) continue;
-      const family: number[] = [];
-      let familyIdf = Infinity;
-      const prefix = prefixTerm(term);
-      for (const key of prefix === null ? keysOf(term) : [...keysOf(term), prefix]) {
-        const id = this.keyIds.get(key);
-        if (id === undefined) continue;
-        familyIdf = Math.min(familyIdf, this.idfOf(this.docFreq[id]!));
-        if (key !== prefix) family.push(id);
+      let word = this.heard.get(term);
+      if (word === undefined) {
+        word = this.queryWord(term);
+        if (this.heard.size >= HEARD_LIMIT) this.heard.clear();
+        this.heard.set(term, word);
       }
-      if (family.length > 0 && informativeTerm(term, familyIdf)) words.push({ term, family, familyIdf });
+      if (word !== null) words.push(word);
     }
     return words;
+  }
+
+  /** A heard word with its family in the vault and that family's idf; null when it cannot be evidence. */
+  private queryWord(term: string): QueryWord | null {
+    if (term.length < 3 || term.endsWith('*') || DIGITS_ONLY.test(term)) return null;
+    const family: number[] = [];
+    let familyIdf = Infinity;
+    const prefix = prefixTerm(term);
+    for (const key of prefix === null ? keysOf(term) : [...keysOf(term), prefix]) {
+      const id = this.keyIds.get(key);
+      if (id === undefined) continue;
+      familyIdf = Math.min(familyIdf, this.idfOf(this.docFreq[id]!));
+      if (key !== prefix && !family.includes(id)) family.push(id);
+    }
+    return family.length > 0 && informativeTerm(term, familyIdf) ? { term, family, familyIdf } : null;
   }
 
   /**
