@@ -4,17 +4,17 @@
 // live query and its evidence leave them out. Grouped by why speech is full of them.
 export const SPOKEN_FILLER_LIST: readonly string[] = [
   // English contraction remnants, split off at the apostrophe by the tokenizer.
-  ...'ve ll re don didn doesn isn wasn aren weren won wouldn couldn shouldn haven hasn hadn ain'.split(' '),
+  ...'ve ll don didn doesn isn wasn aren weren won wouldn couldn shouldn haven hasn hadn ain'.split(' '),
   // English hesitations, back-channel and discourse markers.
-  ...'um umm uh uhm er erm mm mhm hmm yeah yep yup nope hey hi ok alright anyway anyways actually basically literally honestly obviously probably maybe perhaps kinda sorta gonna wanna gotta guess mean'.split(
+  ...'um umm uh uhm er erm mm mhm yeah yep yup nope hey hi alright anyway anyways actually basically literally honestly obviously probably maybe perhaps kinda sorta gonna wanna gotta guess mean'.split(
     ' ',
   ),
   // English verbs and words of talking about anything: wanting, getting, saying, thinking, knowing.
-  ...'want wants wanted need needs needed get gets getting got gotten say says said saying tell told think thought know knew known see saw look looking let lets make made thing things stuff something anything everything nothing someone somebody anyone everyone whatever whenever wherever whoever however called call current currently right sure thanks thank please sorry today tomorrow yesterday week time lot bit kind sort way'.split(
+  ...'want wants wanted need needs needed get gets getting got gotten say says said saying tell told think thought know knew known see saw look looking let lets make made thing things stuff something anything everything nothing someone somebody anyone everyone whatever whenever wherever whoever however called call current currently right sure thanks thank please sorry today tomorrow yesterday week time lot bit kind way'.split(
     ' ',
   ),
   // Hungarian hesitations, back-channel and discourse markers not already stop words.
-  ...'hm öhm ömm mhm aham asszem nemtom nemtudom mármint hallod figyu figyelj figyi basszus hú huh ja jó jójó tényleg szóval nahát nahh naszóval oksa okes oké rendben'.split(
+  ...'hm öhm ömm aham asszem nemtom nemtudom mármint hallod figyu figyi basszus huh jójó nahát nahh naszóval oksa'.split(
     ' ',
   ),
   // Hungarian modal verbs in the persons the stop list leaves out: "can I", "could we", "should".
@@ -22,7 +22,7 @@ export const SPOKEN_FILLER_LIST: readonly string[] = [
     ' ',
   ),
   // Hungarian verbs and words of talking about anything: wanting, saying, thinking, seeing, things.
-  ...'akarok akarunk akarsz akar akarod akarjuk szeretnék szeretnénk szeretném mondtad mondod mondanám gondoltam gondolom gondolnám gondolod hiszem látod látom nézzük nézd valahogy valahol valamikor valamennyire amolyan olyasmi ilyesmi izé izébe cucc cuccot dolgot dolog dolgokat'.split(
+  ...'akarok akarunk akarsz akar akarod akarjuk szeretnék szeretnénk szeretném mondanám gondolnám valahogy valahol valamikor valamennyire amolyan olyasmi ilyesmi izébe cucc cuccot'.split(
     ' ',
   ),
 ];
