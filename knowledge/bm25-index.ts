@@ -76,8 +76,9 @@ export class Bm25Index {
     return Math.max(1, this.ids.length === 0 ? 0 : this.totalLength / this.ids.length);
   }
 
-  /** Adds one passage: the counts of its text's terms, and the terms of its heading text. */
-  add(id: string, text: string, heading = ''): void {
+  /** Adds one passage: the counts of its text's terms, and the terms of its heading text. Returns its
+   * distinct terms, in order of first appearance. */
+  add(id: string, text: string, heading = ''): string[] {
     const doc = this.ids.length;
     this.ids.push(id);
     // Counted per term id in a scratch array (one dictionary lookup per occurrence), then flushed.
@@ -104,7 +105,9 @@ export class Bm25Index {
       this.headingMarks[termId] = doc + 1;
       this.headingIds.push(termId);
     }
+    const distinct: string[] = [];
     for (const termId of touched) {
+      distinct.push(this.termTexts[termId]!);
       this.docFreq[termId]!++;
       this.logTerms.push(termId);
       this.logDocs.push(doc);
@@ -114,6 +117,7 @@ export class Bm25Index {
     this.lengths.push(terms.length);
     this.totalLength += terms.length;
     this.postings = null;
+    return distinct;
   }
 
   private growScratch(size: number): void {

@@ -16,6 +16,8 @@ import type { KbChunk } from './chunk-markdown.js';
 import { EmbeddingSuperseded, embedAll } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
+import { belowQuotedNotes } from './past-meeting-rank.js';
+import { StemEvidence } from './stem-evidence.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
 import { findVaultRoot, relativeSlashPath, vaultPath, walkMarkdown } from './vault.js';
@@ -74,6 +76,8 @@ interface KbState {
   chunks: readonly KbChunk[];
   byId: ReadonlyMap<string, KbChunk>;
   keyword: Bm25Index;
+  /** What heard words count as evidence for each chunk (shared stems). */
+  stems: StemEvidence;
   files: number;
   vectors: ChunkVectors | null;
 }
@@ -85,6 +89,7 @@ const EMPTY_STATE: KbState = {
   chunks: [],
   byId: new Map(),
   keyword: new Bm25Index(),
+  stems: new StemEvidence(),
   files: 0,
   vectors: null,
 };
@@ -100,6 +105,11 @@ function percentEncode(text: string): string {
 /** The link that opens a note in Obsidian: vault name and the note's vault path, both percent-encoded. */
 export function obsidianLink(vaultName: string | null, vaultFile: string): string {
   return `obsidian://open?vault=${percentEncode(vaultName ?? '')}&file=${percentEncode(vaultFile)}`;
+}
+
+/** A note's title as Obsidian shows it: the file name without its ".md". */
+function noteTitle(file: string): string {
+  return file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/i, '');
 }
 
 type NoteRead = { text: string | null } | { error: unknown };
@@ -234,6 +244,7 @@ export class KbIndex {
     const vault = await findVaultRoot(root);
     const files = await walkMarkdown(root);
     const keyword = new Bm25Index();
+    const stems = new StemEvidence();
     const chunks: KbChunk[] = [];
     const byId = new Map<string, KbChunk>();
     let read = 0;
@@ -257,11 +268,14 @@ export class KbIndex {
           chunks.push(chunk);
           byId.set(chunk.id, chunk);
           const chain = chunk.headingPath.join(' ');
-          keyword.add(
-            chunk.id,
-            `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
-            `${chunk.heading} ${chain}`,
-          );
+          const indexText = `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`;
+          const headingText = `${chunk.heading} ${chain}`;
+          const terms = keyword.add(chunk.id, indexText, headingText);
+          // In Obsidian a note's file name is its title, above every heading: for evidence, each passage
+          // stands under it too. A past meeting's passages repeat what was said; they do not make the
+          // notes' words common.
+          const title = noteTitle(chunk.file);
+          stems.add(chunk.id, terms, title, `${headingText} ${title}`, chunk.meetingDate === undefined);
         }
       }
       if (performance.now() - sliceStart > SLICE_MS) {
@@ -279,6 +293,7 @@ export class KbIndex {
       chunks,
       byId,
       keyword,
+      stems,
       files: read,
       vectors: null,
     };
@@ -332,6 +347,11 @@ export class KbIndex {
     let keywordHits = state.keyword.search(bag, 4 * k);
     if (excludeMeta || skip) keywordHits = keywordHits.filter((hit) => !leftOut(state.byId.get(hit.id)));
     const best = keywordHits[0]?.score || 1;
+    // Evidence is what the heard words share with a chunk by stem, not only the exact terms that scored.
+    const evidence = state.stems.matches(
+      bag,
+      keywordHits.map((hit) => hit.id),
+    );
     const hits: KbHit[] = [];
     const byId = new Map<string, KbHit>();
     for (const hit of keywordHits) {
@@ -346,6 +366,7 @@ export class KbIndex {
         terms: hit.terms,
         headingTerms: hit.headingTerms,
         matchIdf: hit.matchIdf,
+        ...evidence.get(hit.id),
       };
       hits.push(made);
       byId.set(chunk.id, made);
@@ -377,7 +398,7 @@ export class KbIndex {
 
     for (const hit of hits) hit.score = vectors ? 0.6 * hit.bm25 + 0.4 * Math.max(hit.vec, 0) : hit.bm25;
     // Array sort is stable: equal scores keep keyword rank, then similarity order.
-    return hits.sort((a, b) => b.score - a.score).slice(0, k);
+    return belowQuotedNotes(hits.sort((a, b) => b.score - a.score)).slice(0, k);
   }
 
   private changed(): void {

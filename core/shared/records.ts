@@ -126,6 +126,8 @@ export const Card = z.object({
   obsidianUrl: z.string(),
   score: finite(),
   reason: z.string(),
+  /** Set when the passage comes from a past meeting's own file: that meeting's date, "YYYY-MM-DD". */
+  meetingDate: z.string().optional(),
 });
 export type Card = z.infer<typeof Card>;
 
