@@ -299,7 +299,7 @@ describe('a flush that cannot write the meeting folder', () => {
     expect(saved.segments.map((s) => s.id)).toEqual(['s7']);
   });
 
-  it('still writes the session file when no file name is free', () => {
+  it('still writes the session file when no file name is free, and stops with a warning', () => {
     const store = newStore();
     const record = startMeeting(store);
     const name = record.transcriptFile!;
@@ -307,7 +307,9 @@ describe('a flush that cannot write the meeting folder', () => {
     editedAfter(record, path.join(record.folder!, name), 2100, 'edited');
     store.addSegment(segment(8));
     clock += 60_000;
-    expect(() => store.stop()).toThrow(`no free file name for ${name} in ${record.folder}`);
+    expect(store.stop()).toBe(path.join(record.folder!, name));
+    expect(store.running).toBe(false);
+    expect(store.writeWarning).toContain(`no free file name for ${name} in ${record.folder}`);
     const saved = SessionRecord.parse(readJson(store.savedPath!));
     expect(saved.endedAt).toBe(clock);
     expect(saved.segments).toHaveLength(1);
