@@ -471,7 +471,7 @@ export class SessionStore {
         own,
         announce: (file, id) => {
           // On disk before the file changes: recovery then knows the new contents as the program's own.
-          if (record === this.record && this.running) this.journal?.appendNow({ k: 'intent', file, ...id });
+          if (record === this.record) this.journal?.appendNow({ k: 'intent', file, ...id });
         },
       });
       this.noteSuccess(transcript);
