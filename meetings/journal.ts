@@ -2,7 +2,16 @@
 // as it arrives and reaches the disk within JOURNAL_FLUSH_MS, so a killed process loses at most
 // the last batch instead of everything since the last checkpoint. A checkpoint that wrote the
 // session file empties it; the stop removes it; crash recovery replays it over the session file.
-import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  fstatSync,
+  ftruncateSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { z } from 'zod';
 import type { Timers } from '../core/base/timers.js';
 import { CardsLogEntry, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
@@ -46,7 +55,8 @@ export class MeetingJournal {
 
   append(entry: JournalEntry): void {
     this.pending.push(JSON.stringify(entry));
-    if (this.timer === null) this.timer = this.options.timers.setTimeout(() => this.flush(), JOURNAL_FLUSH_MS);
+    if (this.timer === null)
+      this.timer = this.options.timers.setTimeout(() => this.flush(), JOURNAL_FLUSH_MS);
   }
 
   /** Appends and writes at once, for a line that must be on disk before what it announces happens. */
@@ -65,7 +75,7 @@ export class MeetingJournal {
         this.fd = openSync(this.file, 'a');
         this.good = fstatSync(this.fd).size;
       }
-      for (let done = 0; done < bytes.length; ) done += writeSync(this.fd, bytes, done);
+      for (let done = 0; done < bytes.length;) done += writeSync(this.fd, bytes, done);
       fdatasyncSync(this.fd);
       this.good += bytes.length;
       this.pending = [];

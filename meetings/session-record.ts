@@ -85,7 +85,11 @@ const LooseLists = SessionRecord.extend({
 
 export type DroppedItem = { list: 'segments' | 'refined' | 'cardsLog'; index: number };
 
-function validItems<T>(items: readonly unknown[], schema: z.ZodType<T>, onDrop: (index: number) => void): T[] {
+function validItems<T>(
+  items: readonly unknown[],
+  schema: z.ZodType<T>,
+  onDrop: (index: number) => void,
+): T[] {
   const kept: T[] = [];
   items.forEach((item, index) => {
     const result = schema.safeParse(item);
@@ -109,7 +113,9 @@ export function parseSessionRecordKeepingValid(
   return {
     ...rest,
     segments: validItems(segments, TranscriptSegment, (index) => onDrop({ list: 'segments', index })),
-    ...(refined ? { refined: validItems(refined, RefinedBlock, (index) => onDrop({ list: 'refined', index })) } : {}),
+    ...(refined
+      ? { refined: validItems(refined, RefinedBlock, (index) => onDrop({ list: 'refined', index })) }
+      : {}),
     cardsLog: validItems(cardsLog, CardsLogEntry, (index) => onDrop({ list: 'cardsLog', index })),
   };
 }

@@ -526,6 +526,120 @@ describe('crash recovery at construction', () => {
   });
 });
 
+describe('the journal', () => {
+  /** Timers fired by hand: the journal's flush and the retry of a failed final write. */
+  function handTimers() {
+    const due = new Map<number, () => void>();
+    let n = 0;
+    return {
+      setTimeout: (fn: () => void) => (due.set(++n, fn), n),
+      clearTimeout: (handle: unknown) => void due.delete(handle as number),
+      fire: () => [...due.entries()].forEach(([k, fn]) => (due.delete(k), fn())),
+    };
+  }
+
+  it('holds what came after the last checkpoint, and a killed meeting gets it back', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    const journal = path.join(sessions, `${record.id}.journal`);
+    expect(existsSync(journal)).toBe(false);
+    store.addSegment(segment(2, clock + 5000));
+    store.addRefined({ ...segment(2, clock + 5000), id: 'r1', liveIds: ['s2'], model: 'm' });
+    const card: Card = {
+      id: 'k1',
+      question: 'q',
+      matchedQuestion: null,
+      answer: '',
+      sources: [],
+      file: 'k1.md',
+      heading: '',
+      obsidianUrl: '',
+      score: 1,
+      reason: '',
+    };
+    store.logCards({ cards: [card], query: '', changed: true, at: clock });
+    timers.fire();
+    expect(readFileSync(journal, 'utf8').trim().split('\n')).toHaveLength(3);
+    // Killed here: the session file has one segment, the journal the rest.
+    const closed = newStore().load(record.id)!;
+    expect(closed.segments.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(closed.refined?.map((b) => b.id)).toEqual(['r1']);
+    expect(closed.cardsLog.map((e) => e.cards[0]?.id)).toEqual(['k1']);
+    expect(closed).toMatchObject({ interrupted: true, endedAt: clock + 7000 });
+    expect(readFileSync(path.join(record.folder!, closed.transcriptFile!), 'utf8')).toContain('mondat 2');
+    expect(existsSync(journal)).toBe(false);
+  });
+
+  it('a meeting whose stop was cut short ends as stopped, by whom it was stopped', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.setEndedBy('auto');
+    timers.fire();
+    // The stop's first line, as the stop writes it before the files.
+    writeFileSync(
+      path.join(sessions, `${record.id}.journal`),
+      readFileSync(path.join(sessions, `${record.id}.journal`), 'utf8') +
+        JSON.stringify({ k: 'stop', at: clock + 9000 }) +
+        '\n',
+    );
+    const closed = newStore().load(record.id)!;
+    expect(closed).toMatchObject({ endedAt: clock + 9000, endedBy: 'auto' });
+    expect(closed).not.toHaveProperty('interrupted');
+    expect(MeetingMeta.parse(readJson(path.join(record.folder!, 'meeting.json'))).status).toBe('stopped');
+  });
+
+  it('is removed by the stop', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    timers.fire();
+    store.stop();
+    expect(readdirSync(sessions)).toEqual([`${record.id}.json`]);
+  });
+
+  it('recovery leaves out an invalid item with its index and keeps the rest of the meeting', () => {
+    const store = newStore();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.addSegment(segment(2));
+    store.checkpoint();
+    const file = path.join(sessions, `${record.id}.json`);
+    const raw = JSON.parse(readFileSync(file, 'utf8')) as { segments: unknown[] };
+    raw.segments.splice(1, 0, { id: 5, text: null });
+    writeFileSync(file, JSON.stringify(raw));
+    const closed = newStore().load(record.id)!;
+    expect(closed.segments.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(closed.interrupted).toBe(true);
+    expect(logs).toContain(`session: ${record.id}: left out invalid segment 1`);
+  });
+});
+
+describe('the write warning', () => {
+  it('names the file and the reason until a later write of it succeeds', () => {
+    const warnings: (string | null)[] = [];
+    const store = newStore({ onWriteWarning: (w) => warnings.push(w) });
+    const record = startMeeting(store);
+    expect(store.writeWarning).toBeNull();
+    rmSync(record.folder!, { recursive: true });
+    writeFileSync(record.folder!, 'a file where the folder was');
+    expect(() => store.checkpoint()).toThrow();
+    const transcript = path.join(record.folder!, record.transcriptFile!);
+    expect(store.writeWarning).toBe(
+      `Nem sikerült menteni: ${transcript} (a mappa nem érhető el). Amint lehet, újra megpróbálom.`,
+    );
+    rmSync(record.folder!);
+    store.checkpoint();
+    expect(store.writeWarning).toBeNull();
+    expect(warnings).toEqual([expect.stringContaining(transcript), null]);
+  });
+});
+
 describe('whole-file writes', () => {
   it('leaves no temporary files beside the session file and meeting.json', () => {
     const store = newStore();

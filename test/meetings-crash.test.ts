@@ -145,47 +145,50 @@ describe.concurrent('killed at a chosen moment', () => {
     ['during the session-file write of a checkpoint', 'session-write', 'interrupted'],
     ['during the stop, after the transcript was replaced', 'stop-transcript', 'stopped'],
     ['during the stop, in the session-file write', 'stop-session', 'stopped'],
-  ])('%s: loses at most the last second, one transcript, nothing taken for an edit', async (_, moment, status) => {
-    const base = mkdtempSync(path.join(tmpdir(), 'velundo-moment-'));
-    try {
-      const sessionsDir = path.join(base, 'sessions');
-      const proc = spawn(
-        process.execPath,
-        ['--import', 'tsx', child, 'moment', sessionsDir, path.join(base, 'Meetingek'), moment],
-        { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      const { shown, shownBefore } = await linesUntilKilled(
-        proc,
-        createInterface({ input: proc.stdout! })[Symbol.asyncIterator](),
-      );
-      const [file] = readdirSync(sessionsDir).filter((name) => name.endsWith('.json'));
-      const id = file!.slice(0, -'.json'.length);
+  ])(
+    '%s: loses at most the last second, one transcript, nothing taken for an edit',
+    async (_, moment, status) => {
+      const base = mkdtempSync(path.join(tmpdir(), 'velundo-moment-'));
+      try {
+        const sessionsDir = path.join(base, 'sessions');
+        const proc = spawn(
+          process.execPath,
+          ['--import', 'tsx', child, 'moment', sessionsDir, path.join(base, 'Meetingek'), moment],
+          { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        const { shown, shownBefore } = await linesUntilKilled(
+          proc,
+          createInterface({ input: proc.stdout! })[Symbol.asyncIterator](),
+        );
+        const [file] = readdirSync(sessionsDir).filter((name) => name.endsWith('.json'));
+        const id = file!.slice(0, -'.json'.length);
 
-      const logs: string[] = [];
-      const store = new SessionStore(sessionsDir, { log: (l) => logs.push(l) });
-      const record = store.load(id)!;
-      expect(record.endedAt).not.toBeNull();
-      expect(record.segments.length).toBeLessThanOrEqual(shown);
-      expect(record.segments.length).toBeGreaterThanOrEqual(shownBefore(1000));
-      expect(record.segments.map((s) => s.id)).toEqual(record.segments.map((_, n) => `seg-${n}`));
-      expect(record.interrupted ?? false).toBe(status === 'interrupted');
+        const logs: string[] = [];
+        const store = new SessionStore(sessionsDir, { log: (l) => logs.push(l) });
+        const record = store.load(id)!;
+        expect(record.endedAt).not.toBeNull();
+        expect(record.segments.length).toBeLessThanOrEqual(shown);
+        expect(record.segments.length).toBeGreaterThanOrEqual(shownBefore(1000));
+        expect(record.segments.map((s) => s.id)).toEqual(record.segments.map((_, n) => `seg-${n}`));
+        expect(record.interrupted ?? false).toBe(status === 'interrupted');
 
-      const folder = record.folder!;
-      expect(transcriptsIn(folder)).toEqual([record.transcriptFile]);
-      const meta = MeetingMeta.parse(JSON.parse(readFileSync(path.join(folder, 'meeting.json'), 'utf8')));
-      expect(meta).toMatchObject({ status, files: { transcript: record.transcriptFile } });
-      expect(meta.counts.liveSegments).toBe(record.segments.length);
-      const transcript = readFileSync(path.join(folder, record.transcriptFile!), 'utf8');
-      expect(transcript.match(/^- \*\*/gm)).toHaveLength(record.segments.length);
-      expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-      expect(readdirSync(sessionsDir)).toEqual([`${id}.json`]);
-      // A second start finds nothing left to close.
-      new SessionStore(sessionsDir, { log: (l) => logs.push(`again ${l}`) });
-      expect(logs.filter((l) => l.startsWith('again'))).toEqual([]);
-    } finally {
-      rmSync(base, { recursive: true, force: true });
-    }
-  });
+        const folder = record.folder!;
+        expect(transcriptsIn(folder)).toEqual([record.transcriptFile]);
+        const meta = MeetingMeta.parse(JSON.parse(readFileSync(path.join(folder, 'meeting.json'), 'utf8')));
+        expect(meta).toMatchObject({ status, files: { transcript: record.transcriptFile } });
+        expect(meta.counts.liveSegments).toBe(record.segments.length);
+        const transcript = readFileSync(path.join(folder, record.transcriptFile!), 'utf8');
+        expect(transcript.match(/^- \*\*/gm)).toHaveLength(record.segments.length);
+        expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+        expect(readdirSync(sessionsDir)).toEqual([`${id}.json`]);
+        // A second start finds nothing left to close.
+        new SessionStore(sessionsDir, { log: (l) => logs.push(`again ${l}`) });
+        expect(logs.filter((l) => l.startsWith('again'))).toEqual([]);
+      } finally {
+        rmSync(base, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('during a settings write: the previous settings load whole, nothing counts as damaged', async () => {
     const base = mkdtempSync(path.join(tmpdir(), 'velundo-moment-'));

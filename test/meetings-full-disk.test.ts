@@ -2,7 +2,15 @@
 // A failed write shows as the warning, never truncates a good file nor leaves an empty numbered
 // one, the stop still stops, and once space is freed the meeting is written complete.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,7 +120,9 @@ describe.skipIf(cannotMount !== null)(`a full disk (${cannotMount ?? 'tmpfs moun
     const filler = fill(parent);
     for (let n = 5; n < 60; n++) store.addSegment(segment(n));
     expect(() => store.checkpoint()).toThrow();
-    expect(store.writeWarning).toBe(`Could not save ${transcript} (the disk is full). I will try again as soon as I can.`);
+    expect(store.writeWarning).toBe(
+      `Could not save ${transcript} (the disk is full). I will try again as soon as I can.`,
+    );
     expect(warnings.at(-1)).toBe(store.writeWarning);
     expect(readFileSync(transcript, 'utf8')).toBe(good);
     expect(readFileSync(path.join(record.folder!, 'meeting.json'), 'utf8')).toBe(goodMeta);
@@ -132,7 +142,9 @@ describe.skipIf(cannotMount !== null)(`a full disk (${cannotMount ?? 'tmpfs moun
     expect(warnings.at(-1)).toBeNull();
     expect(numbered(record.folder!)).toEqual([]);
     expect(readFileSync(transcript, 'utf8').match(/^- \*\*/gm)).toHaveLength(60);
-    const meta = MeetingMeta.parse(JSON.parse(readFileSync(path.join(record.folder!, 'meeting.json'), 'utf8')));
+    const meta = MeetingMeta.parse(
+      JSON.parse(readFileSync(path.join(record.folder!, 'meeting.json'), 'utf8')),
+    );
     expect(meta).toMatchObject({ status: 'stopped', counts: { liveSegments: 60 } });
   });
 

@@ -36,7 +36,10 @@ let trapWrite: ((target: string) => boolean) | null = null;
 let trapRename: ((target: string) => boolean) | null = null;
 const openPaths = new Map<number, string>();
 const { openSync, writeFileSync, renameSync } = fs;
-fs.openSync = ((file: fs.PathLike, ...rest: Parameters<typeof fs.openSync> extends [unknown, ...infer R] ? R : never) => {
+fs.openSync = ((
+  file: fs.PathLike,
+  ...rest: Parameters<typeof fs.openSync> extends [unknown, ...infer R] ? R : never
+) => {
   const fd = openSync(file, ...rest);
   openPaths.set(fd, String(file));
   return fd;
