@@ -27,8 +27,8 @@ export interface ContentId {
 /** Contents the program wrote, or announced it was about to write, by absolute path. */
 export type OwnWrites = Map<string, ContentId[]>;
 
-export function contentId(text: string): ContentId {
-  const bytes = Buffer.from(text, 'utf8');
+export function contentId(contents: string | Uint8Array): ContentId {
+  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
   return { size: bytes.length, sha1: createHash('sha1').update(bytes).digest('hex') };
 }
 
@@ -89,7 +89,7 @@ export function numberedName(name: string, n: number): string {
 export function writeOwned(
   record: OwnedFiles,
   name: string,
-  text: string,
+  contents: string | Buffer,
   options: WriteOwnedOptions = {},
 ): string {
   const folder = record.folder;
@@ -105,10 +105,11 @@ export function writeOwned(
       const untouched = recorded !== undefined && statSync(file).mtimeMs <= recorded + EDIT_SLACK_MS;
       if (!untouched && !holdsOwnWrite(file, options.own)) continue;
     }
-    const id = contentId(text);
+    const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
+    const id = contentId(bytes);
     options.announce?.(file, id);
     // Through a temporary file: a full disk or a kill midway leaves the previous good file.
-    writeFileAtomic(file, text);
+    writeFileAtomic(file, [bytes]);
     record.written[file] = statSync(file).mtimeMs;
     options.own?.set(file, [id]);
     return candidate;

@@ -5,7 +5,7 @@
 // All file work is synchronous, on the main process's one event loop, so a record is never read
 // and written at the same time.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type {
   CardsUpdate,
@@ -35,7 +35,9 @@ import {
   type TranscriptionSetup,
 } from './session-record.js';
 import { summaryMarkdown } from './summary-markdown.js';
-import { transcriptMarkdown } from './transcript-markdown.js';
+import { FiguresTally } from './figures-tally.js';
+import { SessionTextCache } from './session-text.js';
+import { TranscriptPieces, transcriptLines, transcriptMarkdown } from './transcript-markdown.js';
 import { writeFailureText } from './write-failure.js';
 
 /** A stopped meeting whose final write failed is tried again this often until it succeeds. */
@@ -105,6 +107,13 @@ export class SessionStore {
   private own: OwnWrites = new Map();
   /** Files whose last write failed, oldest first; a later successful write of the file removes it. */
   private readonly failures = new Map<string, unknown>();
+  // What makes a checkpoint of a long meeting cheap: figures kept as items arrive, and the text
+  // of every item made once for the session file and once for the transcript.
+  private tally = new FiguresTally();
+  private readonly sessionText = new SessionTextCache();
+  private pieces = new TranscriptPieces();
+  /** The transcript text last written for the current record, to skip rewriting it unchanged. */
+  private lastTranscript: { file: string; lines: readonly string[] } | null = null;
   /** A record whose final session file could not be written, tried again by a timer. */
   private unsaved: { record: SessionRecord; timer: unknown } | null = null;
 
@@ -239,6 +248,9 @@ export class SessionStore {
     this.saved = null;
     this.finalizingFlag = false;
     this.own = new Map();
+    this.tally = new FiguresTally();
+    this.pieces = new TranscriptPieces();
+    this.lastTranscript = null;
     this.journal = new MeetingJournal(this.journalFile(record.id), {
       timers: this.timers,
       onError: (error) => this.noteFailure(this.journalFile(record.id), error),
@@ -420,7 +432,7 @@ export class SessionStore {
   writeSessionFile(record: SessionRecord): void {
     if (!isMeetingId(record.id)) throw new Error(`not a meeting id: ${record.id}`);
     const file = this.sessionFile(record.id);
-    writeFileAtomic(file, sessionFileText(record));
+    writeFileAtomic(file, record === this.record ? this.sessionText.bytes(record) : sessionFileText(record));
     if (record === this.record) this.saved = file;
   }
 
@@ -466,25 +478,51 @@ export class SessionStore {
     try {
       // A meeting folder removed during the meeting comes back at the next write.
       mkdirSync(folder, { recursive: true });
-      const text = transcriptMarkdown(record, this.lang(), now);
-      record.transcriptFile = writeOwned(record, transcriptFileName(record), text, {
+      const current = record === this.record;
+      const lines = transcriptLines(record, this.lang(), now, current ? this.pieces : undefined);
+      if (current && this.unchangedOnDisk(record, lines)) {
+        this.noteSuccess(transcript);
+        return this.writeMeta(record, folder, now, failed);
+      }
+      const bytes = current ? this.pieces.bytes(lines) : Buffer.from(lines.join('\n') + '\n', 'utf8');
+      record.transcriptFile = writeOwned(record, transcriptFileName(record), bytes, {
         own,
         announce: (file, id) => {
           // On disk before the file changes: recovery then knows the new contents as the program's own.
           if (record === this.record) this.journal?.appendNow({ k: 'intent', file, ...id });
         },
       });
+      if (current) this.lastTranscript = { file: path.join(folder, record.transcriptFile), lines };
       this.noteSuccess(transcript);
     } catch (error) {
       failed.push({ file: transcript, error });
       return;
     }
+    this.writeMeta(record, folder, now, failed);
+  }
+
+  private writeMeta(record: SessionRecord, folder: string, now: number, failed: Failure[]): void {
     const meta = path.join(folder, META_FILE);
+    const stats = record === this.record ? this.tally.stats(record) : undefined;
     try {
-      writeFileAtomic(meta, meetingMetaText(meetingMeta(record, now)));
+      writeFileAtomic(meta, meetingMetaText(meetingMeta(record, now, stats)));
       this.noteSuccess(meta);
     } catch (error) {
       failed.push({ file: meta, error });
+    }
+  }
+
+  /** The transcript file still holds exactly these lines, as the program last wrote them. */
+  private unchangedOnDisk(record: SessionRecord, lines: readonly string[]): boolean {
+    const last = this.lastTranscript;
+    if (!last || record.transcriptFile === undefined) return false;
+    // Kept pieces are the same strings again, so this compares little more than references.
+    if (last.lines.length !== lines.length || last.lines.some((line, i) => line !== lines[i])) return false;
+    if (last.file !== path.join(record.folder ?? '', record.transcriptFile)) return false;
+    try {
+      return statSync(last.file).mtimeMs === record.written[last.file];
+    } catch {
+      return false;
     }
   }
 

@@ -21,6 +21,13 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(dir)).toEqual(['a.json']);
   });
 
+  it('writes bytes given in pieces, also more pieces than one call takes', () => {
+    const file = path.join(dir, 'pieces.json');
+    const pieces = Array.from({ length: 3000 }, (_, i) => Buffer.from(i === 7 ? '' : `${i % 10}ű`));
+    writeFileAtomic(file, pieces);
+    expect(readFileSync(file)).toEqual(Buffer.concat(pieces));
+  });
+
   it('fails without touching what was there and removes its temporary file', () => {
     const target = path.join(dir, 'taken');
     mkdirSync(target);
