@@ -35,7 +35,7 @@ function freeze(): never {
 let trapWrite: ((target: string) => boolean) | null = null;
 let trapRename: ((target: string) => boolean) | null = null;
 const openPaths = new Map<number, string>();
-const { openSync, writeFileSync, renameSync } = fs;
+const { openSync, writeFileSync, writevSync, renameSync } = fs;
 fs.openSync = ((
   file: fs.PathLike,
   ...rest: Parameters<typeof fs.openSync> extends [unknown, ...infer R] ? R : never
@@ -52,6 +52,14 @@ fs.writeFileSync = ((target: fs.PathOrFileDescriptor, data: string, options?: fs
   }
   writeFileSync(target, data, options);
 }) as typeof fs.writeFileSync;
+fs.writevSync = ((fd: number, buffers: readonly NodeJS.ArrayBufferView[], position?: number) => {
+  if (trapWrite?.(openPaths.get(fd) ?? '')) {
+    const all = Buffer.concat(buffers.map((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
+    writevSync(fd, [all.subarray(0, Math.floor(all.length / 2))]);
+    freeze();
+  }
+  return writevSync(fd, buffers, position);
+}) as typeof fs.writevSync;
 fs.renameSync = ((from: fs.PathLike, to: fs.PathLike) => {
   renameSync(from, to);
   if (trapRename?.(String(to))) freeze();
