@@ -4,12 +4,13 @@
 //   hammer <sessions> <parent> <segments>: starts a meeting with that many segments and then
 //     checkpoints in a loop, printing {"saved": n} after each, so it can be killed mid-write.
 //   moment <sessions> <parent> <moment>: a meeting in real time, one segment every 40 ms, each
-//     printed as {"shown": n} once the store has it (what the window would show); after 2.5 s it
+//     printed as {"shown": n, "end": its end} once the store has it (what the window would show); after 2.5 s it
 //     reaches the moment, prints {"ready": true} and freezes there until it is killed:
 //       segment: right after a segment; checkpoint: just before a checkpoint;
 //       transcript-write / session-write: halfway through writing that file in a checkpoint;
 //       stop-transcript: in the stop, right after the transcript file was replaced;
-//       stop-session: in the stop, halfway through writing the session file.
+//       stop-session: in the stop, halfway through writing the session file;
+//       run: nowhere, it goes on until it is killed.
 //   settings <file>: saves settings, then freezes halfway through writing the next change.
 import fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
@@ -124,6 +125,8 @@ if (mode === 'moment') {
     switch (moment) {
       case 'segment':
         return void line({ ready: true });
+      case 'run':
+        return;
       case 'checkpoint':
         return freeze();
       case 'transcript-write':
@@ -145,9 +148,10 @@ if (mode === 'moment') {
   let armed = false;
   setInterval(() => {
     clock = Date.now();
-    store.addSegment(segment(shown, clock - 2500));
+    const added = segment(shown, clock - 2500);
+    store.addSegment(added);
     shown++;
-    line({ shown });
+    line({ shown, end: added.endedAt });
     if (!armed && clock - realStart >= 2500) {
       armed = true;
       arm();
