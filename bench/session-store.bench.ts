@@ -1,8 +1,9 @@
 // Checkpoint cost of long meetings: a 3-hour and a 6-hour record (about 830 live segments, 130
 // refined blocks with speakers and 50 card sets an hour). Each measured checkpoint follows 30 s
-// more of meeting (14 segments, a refined block now and then), as the core's timer sees it. The
-// whole checkpoint runs on the event loop (transcript file, meeting.json and session file, each
-// through a temporary file, synced), so its time is the loop's time. Peers measured in the same
+// more of meeting (14 segments, a refined block now and then), as the core's timer sees it. Its
+// time on the event loop is what the loop spent active from the call until the session file was
+// in place (the transcript file and meeting.json are written in the call, the session file is
+// written and synced in the background, and put in place back on the loop). Peers measured in the same
 // run: writing the same three files made whole from the record (what a checkpoint did before it
 // kept figures and pieces), and a plain JSON.stringify + writeFileSync of the record.
 // Run: npx tsx bench/session-store.bench.ts
@@ -39,7 +40,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function measure(hours: number): void {
+async function measure(hours: number): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velundo-bench-'));
   let clock = Date.UTC(2026, 2, 5, 13, 0, 0);
   const store = new SessionStore(path.join(dir, 'sessions'), {
@@ -117,6 +118,8 @@ function measure(hours: number): void {
   store.writeTranscriptFile();
 
   const checkpoint: number[] = [];
+  const inCall: number[] = [];
+  const untilWritten: number[] = [];
   const whole: number[] = [];
   const plain: number[] = [];
   const folder = record.folder!;
@@ -124,9 +127,13 @@ function measure(hours: number): void {
   for (let run = 0; run < RUNS; run++) {
     clock += 30_000;
     speak(clock);
+    const loop = performance.eventLoopUtilization();
     let t = performance.now();
     store.checkpoint();
-    checkpoint.push(performance.now() - t);
+    inCall.push(performance.now() - t);
+    await store.whenWritten();
+    untilWritten.push(performance.now() - t);
+    checkpoint.push(performance.eventLoopUtilization(loop).active);
 
     t = performance.now();
     writeFileAtomic(path.join(dir, 'whole.md'), transcriptMarkdown(record, 'hu', clock));
@@ -146,6 +153,9 @@ function measure(hours: number): void {
   console.log(
     `  checkpoint on the event loop:             ${c.toFixed(1)} ms (median of ${RUNS}, max ${Math.max(...checkpoint).toFixed(1)})`,
   );
+  console.log(
+    `    of it in the call ${median(inCall).toFixed(1)} ms; the session file in place after ${median(untilWritten).toFixed(1)} ms`,
+  );
   console.log(`  the three files made whole from the record: ${w.toFixed(1)} ms`);
   console.log(`  plain JSON.stringify + writeFileSync:     ${p.toFixed(1)} ms`);
   console.log(`  ratio checkpoint / whole: ${(c / w).toFixed(2)}, / plain: ${(c / p).toFixed(2)}`);
@@ -157,4 +167,4 @@ function measure(hours: number): void {
 }
 
 console.log('session store checkpoint');
-for (const hours of [3, 6]) measure(hours);
+for (const hours of [3, 6]) await measure(hours);

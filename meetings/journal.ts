@@ -9,6 +9,7 @@ import {
   ftruncateSync,
   openSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeSync,
 } from 'node:fs';
@@ -47,6 +48,7 @@ export class MeetingJournal {
   private good = 0;
   private pending: string[] = [];
   private timer: unknown = null;
+  private rotations = 0;
 
   constructor(
     readonly file: string,
@@ -95,20 +97,42 @@ export class MeetingJournal {
   }
 
   /**
+   * Sets the lines so far aside under a numbered name (for a session file being written in the
+   * background, which will hold them); the next line starts a new journal. Answers the name, or
+   * null when nothing was on disk.
+   */
+  rotate(): string | null {
+    if (!this.flush()) return null;
+    this.closeFile();
+    const aside = `${this.file}.${++this.rotations}`;
+    try {
+      renameSync(this.file, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.options.onError(error);
+      return null;
+    }
+    this.good = 0;
+    return aside;
+  }
+
+  private closeFile(): void {
+    if (this.fd === null) return;
+    try {
+      closeSync(this.fd);
+    } catch {
+      // closed anyway
+    }
+    this.fd = null;
+  }
+
+  /**
    * Everything so far is in the session file now: the journal goes, and the next line starts a
    * new one. Also when the meeting is over and its final session file written.
    */
   clear(): void {
     this.cancelTimer();
     this.pending = [];
-    if (this.fd !== null) {
-      try {
-        closeSync(this.fd);
-      } catch {
-        // closed anyway
-      }
-      this.fd = null;
-    }
+    this.closeFile();
     try {
       rmSync(this.file, { force: true });
       this.good = 0;

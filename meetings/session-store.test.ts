@@ -1,4 +1,5 @@
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -617,6 +618,72 @@ describe('the journal', () => {
     expect(closed.segments.map((s) => s.id)).toEqual(['s1', 's2']);
     expect(closed.interrupted).toBe(true);
     expect(logs).toContain(`session: ${record.id}: left out invalid segment 1`);
+  });
+});
+
+describe("a long meeting's session file, written off the event loop", () => {
+  const big = (options: SessionStoreOptions = {}) => newStore({ backgroundBytes: 0, ...options });
+
+  it('is in place once the write is done; what came meanwhile stays in the journal', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    store.addSegment(segment(2));
+    store.checkpoint();
+    await store.whenWritten();
+    // The second checkpoint waited for the first and then wrote everything.
+    expect(readFileSync(store.savedPath!, 'utf8')).toBe(sessionFileText(record));
+    expect(readdirSync(sessions)).toEqual([`${record.id}.json`]);
+  });
+
+  it('a kill during the write: the previous session file and both journals give the whole meeting', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    store.addSegment(segment(2));
+    (store as unknown as { journal: { flush(): boolean } }).journal.flush();
+    // The moment of the kill: the new session file not yet in place.
+    const copy = path.join(dir, 'copy');
+    cpSync(sessions, copy, { recursive: true });
+    await store.whenWritten();
+    expect(
+      readdirSync(copy)
+        .filter((name) => !name.endsWith('.tmp'))
+        .sort(),
+    ).toEqual([`${record.id}.journal`, `${record.id}.journal.1`, `${record.id}.json`]);
+    const recovered = new SessionStore(copy, { log: () => {} }).load(record.id)!;
+    expect(recovered.segments.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(readdirSync(copy)).toEqual([`${record.id}.json`]);
+  });
+
+  it('the stop during the write wins: the older write never lands over it', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    clock += 60_000;
+    store.stop();
+    await store.whenWritten();
+    expect(SessionRecord.parse(readJson(store.savedPath!)).endedAt).toBe(clock);
+    expect(readdirSync(sessions)).toEqual([`${record.id}.json`]);
+  });
+
+  it('a failed write shows as the warning, and the next checkpoint writes it', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    const file = store.savedPath!;
+    rmSync(file);
+    mkdirSync(path.join(file, 'in the way'), { recursive: true });
+    store.checkpoint();
+    await store.whenWritten();
+    expect(store.writeWarning).toContain(file);
+    rmSync(file, { recursive: true });
+    store.checkpoint();
+    await store.whenWritten();
+    expect(store.writeWarning).toBeNull();
+    expect(readFileSync(file, 'utf8')).toBe(sessionFileText(record));
   });
 });
 

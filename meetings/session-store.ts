@@ -17,7 +17,7 @@ import type {
 } from '../core/shared/records.js';
 import { isMeetingId } from '../core/shared/records.js';
 import { mainLang, userError } from '../core/shared/messages.js';
-import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
+import { isTempName, writeFileAtomic, writeFileAtomicInBackground } from '../core/base/atomic-write.js';
 import { realTimers, type Timers } from '../core/base/timers.js';
 import { MeetingJournal, readJournal, replayJournal } from './journal.js';
 import { utcIso } from './local-time.js';
@@ -40,6 +40,12 @@ import { SessionTextCache } from './session-text.js';
 import { TranscriptPieces, transcriptLines, transcriptMarkdown } from './transcript-markdown.js';
 import { writeFailureText } from './write-failure.js';
 
+/**
+ * From about this size (a meeting of an hour and a half) a checkpoint's session file is written
+ * and synced off the event loop; smaller ones cost less than handing them over.
+ */
+export const BACKGROUND_BYTES = 1024 * 1024;
+
 /** A stopped meeting whose final write failed is tried again this often until it succeeds. */
 export const RETRY_WRITE_MS = 10_000;
 
@@ -61,6 +67,8 @@ export interface SessionStoreOptions {
   timers?: Timers;
   /** The write warning appeared, changed or went away (see `writeWarning`). */
   onWriteWarning?: (warning: string | null) => void;
+  /** A checkpoint writes a session file at least this large off the event loop. */
+  backgroundBytes?: number;
 }
 
 /** A write that failed, by the file it was for. */
@@ -114,6 +122,13 @@ export class SessionStore {
   private pieces = new TranscriptPieces();
   /** The transcript text last written for the current record, to skip rewriting it unchanged. */
   private lastTranscript: { file: string; lines: readonly string[] } | null = null;
+  /** Journals set aside for session files being written in the background, oldest first. */
+  private journalsAside: string[] = [];
+  /** Counts session-file writes begun, so that an older background write never lands over a newer one. */
+  private sessionWrites = 0;
+  /** The background write under way, and whether a checkpoint asked for another meanwhile. */
+  private background: { done: Promise<void>; again: boolean } | null = null;
+  private readonly backgroundBytes: number;
   /** A record whose final session file could not be written, tried again by a timer. */
   private unsaved: { record: SessionRecord; timer: unknown } | null = null;
 
@@ -126,6 +141,7 @@ export class SessionStore {
     this.recordings = options.recordings ?? null;
     this.timers = options.timers ?? realTimers;
     this.onWriteWarning = options.onWriteWarning ?? (() => {});
+    this.backgroundBytes = options.backgroundBytes ?? BACKGROUND_BYTES;
     mkdirSync(this.sessionsFolder, { recursive: true });
     // Failures of the recovery show in `writeWarning`; the caller reads it once it holds the store.
     const report = this.onWriteWarning;
@@ -207,6 +223,16 @@ export class SessionStore {
     return path.join(this.sessionsFolder, `${id}.journal`);
   }
 
+  /** A meeting's journals on disk in the order they were written: those set aside, then the live one. */
+  private journalsOf(id: string, names: readonly string[]): string[] {
+    const aside = names
+      .map((name) => /^(.+)\.journal\.(\d+)$/.exec(name))
+      .filter((match): match is RegExpExecArray => match?.[1] === id)
+      .sort((a, b) => Number(a[2]) - Number(b[2]))
+      .map((match) => path.join(this.sessionsFolder, match[0]));
+    return [...aside, this.journalFile(id)];
+  }
+
   // -------------------------------------------------------------------------------------------
   // The running meeting
 
@@ -248,6 +274,7 @@ export class SessionStore {
     this.saved = null;
     this.finalizingFlag = false;
     this.own = new Map();
+    this.journalsAside = [];
     this.tally = new FiguresTally();
     this.pieces = new TranscriptPieces();
     this.lastTranscript = null;
@@ -304,9 +331,17 @@ export class SessionStore {
     return this.transcriptPath(record);
   }
 
-  /** While a meeting runs, writes its files and its session file. */
+  /**
+   * While a meeting runs, writes its files and its session file; a large session file is written
+   * in the background (`whenWritten`), its failure showing in the write warning.
+   */
   checkpoint(): void {
-    if (this.running && this.record) this.flush(this.record);
+    if (this.running && this.record) this.flush(this.record, this.own, true);
+  }
+
+  /** Resolves once no session file is being written in the background. */
+  async whenWritten(): Promise<void> {
+    while (this.background) await this.background.done;
   }
 
   /**
@@ -403,7 +438,7 @@ export class SessionStore {
     if (isCurrent && record.endedAt === null) throw userError('cannotDeleteRunning');
     const kept = removeOwnedFiles(record.folder, record.written);
     rmSync(this.sessionFile(record.id), { force: true });
-    rmSync(this.journalFile(record.id), { force: true });
+    for (const file of this.journalsOf(record.id, this.sessionNames())) rmSync(file, { force: true });
     if (this.unsaved?.record.id === record.id) {
       this.timers.clearTimeout(this.unsaved.timer);
       this.unsaved = null;
@@ -431,6 +466,8 @@ export class SessionStore {
   /** Writes the record's session file whole; remembers its path when it is the current record. */
   writeSessionFile(record: SessionRecord): void {
     if (!isMeetingId(record.id)) throw new Error(`not a meeting id: ${record.id}`);
+    // A write still under way in the background is older than this one and is dropped.
+    this.sessionWrites++;
     const file = this.sessionFile(record.id);
     writeFileAtomic(file, record === this.record ? this.sessionText.bytes(record) : sessionFileText(record));
     if (record === this.record) this.saved = file;
@@ -443,22 +480,32 @@ export class SessionStore {
    * failed file shows in the write warning until it is written again. Once the session file holds
    * everything, the meeting's journal is emptied, or removed when the meeting has ended.
    */
-  private flush(record: SessionRecord, own: OwnWrites | undefined = this.ownOf(record)): void {
+  private flush(
+    record: SessionRecord,
+    own: OwnWrites | undefined = this.ownOf(record),
+    inBackground = false,
+  ): void {
     const now = this.now();
     const failed: Failure[] = [];
     if (record.folder !== null) this.writeFolderFiles(record, record.folder, now, own, failed);
     const sessionFile = this.sessionFile(record.id);
     let sessionWritten = false;
-    try {
-      this.writeSessionFile(record);
-      this.noteSuccess(sessionFile);
-      sessionWritten = true;
-    } catch (error) {
-      failed.push({ file: sessionFile, error });
+    if (inBackground && record === this.record && this.journal) {
+      const error = this.writeSessionInBackground(record);
+      if (error !== null) failed.push({ file: sessionFile, error });
+    } else {
+      try {
+        this.writeSessionFile(record);
+        this.noteSuccess(sessionFile);
+        sessionWritten = true;
+      } catch (error) {
+        failed.push({ file: sessionFile, error });
+      }
     }
     for (const failure of failed) this.noteFailure(failure.file, failure.error);
     if (sessionWritten && record === this.record && this.journal) {
       this.journal.clear();
+      this.dropJournalsAside(this.journalsAside.length);
       if (record.endedAt !== null) this.journal = null;
     }
     if (record.endedAt !== null && record === this.record)
@@ -526,6 +573,66 @@ export class SessionStore {
     }
   }
 
+  /**
+   * The session file of a long meeting, written and synced off the event loop. The journal's lines
+   * so far are set aside for it and go once it is in place; a later write (another checkpoint,
+   * the stop) supersedes it. One at a time: a checkpoint meanwhile asks for one more afterwards.
+   */
+  private writeSessionInBackground(record: SessionRecord): unknown {
+    if (this.background) {
+      this.background.again = true;
+      return null;
+    }
+    const bytes = this.sessionText.bytes(record);
+    if (bytes.reduce((sum, piece) => sum + piece.length, 0) < this.backgroundBytes)
+      return this.writeNow(record);
+    const aside = this.journal?.rotate();
+    if (aside) this.journalsAside.push(aside);
+    const covered = this.journalsAside.length;
+    const file = this.sessionFile(record.id);
+    const write = ++this.sessionWrites;
+    const done = writeFileAtomicInBackground(file, bytes, () => write === this.sessionWrites)
+      .then(
+        (replaced) => {
+          if (!replaced) return;
+          if (record === this.record) this.saved = file;
+          this.noteSuccess(file);
+          this.dropJournalsAside(covered);
+        },
+        (error: unknown) => {
+          this.noteFailure(file, error);
+          this.log(`session: checkpoint failed (${(error as Error).message})`);
+        },
+      )
+      .finally(() => {
+        const again = this.background?.again ?? false;
+        this.background = null;
+        if (again && this.running && record === this.record) this.writeSessionInBackground(record);
+      });
+    this.background = { done, again: false };
+    return null;
+  }
+
+  /** The session file written at once; answers the error when that failed (noted in the warning). */
+  private writeNow(record: SessionRecord): unknown {
+    const file = this.sessionFile(record.id);
+    try {
+      this.writeSessionFile(record);
+    } catch (error) {
+      this.noteFailure(file, error);
+      return error;
+    }
+    this.noteSuccess(file);
+    this.journal?.clear();
+    this.dropJournalsAside(this.journalsAside.length);
+    return null;
+  }
+
+  /** The first `count` journals set aside are in a session file now. */
+  private dropJournalsAside(count: number): void {
+    for (const file of this.journalsAside.splice(0, count)) rmSync(file, { force: true });
+  }
+
   private ownOf(record: SessionRecord): OwnWrites | undefined {
     return record === this.record ? this.own : undefined;
   }
@@ -559,6 +666,14 @@ export class SessionStore {
 
   // -------------------------------------------------------------------------------------------
   // Reading and recovery
+
+  private sessionNames(): string[] {
+    try {
+      return readdirSync(this.sessionsFolder);
+    } catch {
+      return [];
+    }
+  }
 
   /** A loaded record must be whole; recovery keeps the valid items of a damaged one instead. */
   private readSessionFile(id: string, keepValid = false): SessionRecord | null {
@@ -608,16 +723,19 @@ export class SessionStore {
       if (!isMeetingId(id)) continue;
       const record = this.readSessionFile(id, true);
       if (!record) continue;
-      const journalFile = this.journalFile(id);
+      const journals = this.journalsOf(id, names);
       if (record.endedAt !== null) {
         // The stop's session file was written; only the removal of its journal was cut off.
-        if (existsSync(journalFile)) rmSync(journalFile, { force: true });
+        for (const file of journals) rmSync(file, { force: true });
         continue;
       }
-      const journal = readJournal(journalFile);
-      for (const line of journal?.invalidLines ?? [])
-        this.log(`session: ${id}: left out unreadable journal line ${line}`);
-      const replayed = replayJournal(record, journal?.entries ?? []);
+      const entries = journals.flatMap((file) => {
+        const journal = readJournal(file);
+        for (const line of journal?.invalidLines ?? [])
+          this.log(`session: ${id}: left out unreadable line ${line} of ${path.basename(file)}`);
+        return journal?.entries ?? [];
+      });
+      const replayed = replayJournal(record, entries);
       if (replayed.stop) {
         record.endedAt = replayed.stop.at;
         if (replayed.stop.endedBy) record.endedBy = replayed.stop.endedBy;
@@ -633,7 +751,7 @@ export class SessionStore {
         // Passed over; what the session file could not take stays in the journal for the next start.
       }
       if (this.failures.has(this.sessionFile(id))) continue;
-      rmSync(journalFile, { force: true });
+      for (const file of journals) rmSync(file, { force: true });
       this.log(
         replayed.stop
           ? `session: closed ${id}, whose stop an earlier run did not finish`

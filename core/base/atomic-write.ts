@@ -2,6 +2,7 @@
 // crash in the middle of a write leaves the previous file, never a truncated one.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Temporary files of `writeFileAtomic` end so; readers that list ".json" files never see them. */
@@ -12,20 +13,64 @@ export function isTempName(name: string): boolean {
   return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
-/** Writes every byte of the pieces in order (a large write may be taken in parts). */
-function writePieces(fd: number, pieces: readonly Uint8Array[]): void {
-  let rest = pieces.filter((piece) => piece.length > 0);
-  while (rest.length > 0) {
-    let done = writevSync(fd, rest.slice(0, 1024));
-    const left: Uint8Array[] = [];
-    for (const piece of rest) {
-      if (done >= piece.length) done -= piece.length;
-      else {
-        left.push(done > 0 ? piece.subarray(done) : piece);
-        done = 0;
-      }
+/** The pieces still to write after `done` bytes of them were written (a large write may be taken in parts). */
+function remainingAfter(pieces: readonly Uint8Array[], done: number): Uint8Array[] {
+  const left: Uint8Array[] = [];
+  for (const piece of pieces) {
+    if (done >= piece.length) done -= piece.length;
+    else {
+      left.push(done > 0 ? piece.subarray(done) : piece);
+      done = 0;
     }
-    rest = left;
+  }
+  return left;
+}
+
+// A call takes at most this many pieces (the system's limit on one gathered write).
+const PIECES_PER_CALL = 1024;
+
+function writePieces(fd: number, pieces: readonly Uint8Array[]): void {
+  let rest = remainingAfter(pieces, 0);
+  while (rest.length > 0) rest = remainingAfter(rest, writevSync(fd, rest.slice(0, PIECES_PER_CALL)));
+}
+
+function tempPathFor(file: string): string {
+  return path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`,
+  );
+}
+
+/**
+ * `writeFileAtomic` with the writing and syncing done off the event loop. The rename happens back
+ * on the loop, and only while `stillWanted()` holds, so a later write of the same file done in
+ * the meantime is never replaced by this older one. Answers whether the file was replaced.
+ */
+export async function writeFileAtomicInBackground(
+  file: string,
+  pieces: readonly Uint8Array[],
+  stillWanted: () => boolean,
+): Promise<boolean> {
+  const temp = tempPathFor(file);
+  const handle = await open(temp, 'wx');
+  try {
+    try {
+      let rest = remainingAfter(pieces, 0);
+      while (rest.length > 0)
+        rest = remainingAfter(rest, (await handle.writev(rest.slice(0, PIECES_PER_CALL))).bytesWritten);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (!stillWanted()) {
+      rmSync(temp, { force: true });
+      return false;
+    }
+    renameSync(temp, file);
+    return true;
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
   }
 }
 
@@ -35,10 +80,7 @@ function writePieces(fd: number, pieces: readonly Uint8Array[]): void {
  */
 export function writeFileAtomic(file: string, contents: string | readonly Uint8Array[], mode = 0o666): void {
   const text = typeof contents === 'string' ? contents : null;
-  const temp = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`,
-  );
+  const temp = tempPathFor(file);
   const fd = openSync(temp, 'wx', mode);
   try {
     try {
