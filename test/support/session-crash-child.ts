@@ -165,17 +165,22 @@ if (mode === 'moment') {
   line({ id: store.current?.id, lastEnd });
   setInterval(() => {}, 1000);
 } else {
+  // "saved" once the session file is in place: a long meeting's is written in the background.
   const total = Number(count ?? 20_000);
   for (let n = 0; n < total; n++) store.addSegment(segment(n, startedAt + n));
   store.checkpoint();
   let saved = total;
-  line({ id: store.current?.id, saved });
-  const loop = (): void => {
-    store.addSegment(segment(saved, now));
-    store.checkpoint();
-    saved++;
-    line({ saved });
+  void store.whenWritten().then(() => {
+    line({ id: store.current?.id, saved });
+    const loop = (): void => {
+      store.addSegment(segment(saved, now));
+      store.checkpoint();
+      saved++;
+      void store.whenWritten().then(() => {
+        line({ saved });
+        setImmediate(loop);
+      });
+    };
     setImmediate(loop);
-  };
-  setImmediate(loop);
+  });
 }
