@@ -143,6 +143,11 @@ describe.concurrent('killed at a chosen moment', () => {
     ['just before a checkpoint', 'checkpoint', 'interrupted'],
     ['during the transcript write of a checkpoint', 'transcript-write', 'interrupted'],
     ['during the session-file write of a checkpoint', 'session-write', 'interrupted'],
+    [
+      "during a long meeting's session-file write in the background",
+      'background-session-write',
+      'interrupted',
+    ],
     ['during the stop, after the transcript was replaced', 'stop-transcript', 'stopped'],
     ['during the stop, in the session-file write', 'stop-session', 'stopped'],
   ])(

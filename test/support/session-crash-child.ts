@@ -8,6 +8,7 @@
 //     reaches the moment, prints {"ready": true} and freezes there until it is killed:
 //       segment: right after a segment; checkpoint: just before a checkpoint;
 //       transcript-write / session-write: halfway through writing that file in a checkpoint;
+//       background-session-write: the same for a long meeting's session file, written in the background;
 //       stop-transcript: in the stop, right after the transcript file was replaced;
 //       stop-session: in the stop, halfway through writing the session file;
 //       run: nowhere, it goes on until it is killed.
@@ -36,7 +37,7 @@ function freeze(): never {
 let trapWrite: ((target: string) => boolean) | null = null;
 let trapRename: ((target: string) => boolean) | null = null;
 const openPaths = new Map<number, string>();
-const { openSync, writeFileSync, writevSync, renameSync } = fs;
+const { openSync, writeFileSync, writeSync, writevSync, renameSync } = fs;
 fs.openSync = ((
   file: fs.PathLike,
   ...rest: Parameters<typeof fs.openSync> extends [unknown, ...infer R] ? R : never
@@ -61,6 +62,19 @@ fs.writevSync = ((fd: number, buffers: readonly NodeJS.ArrayBufferView[], positi
   }
   return writevSync(fd, buffers, position);
 }) as typeof fs.writevSync;
+// Writes in the background go through a file handle.
+const openHandle = fs.promises.open;
+fs.promises.open = (async (file: fs.PathLike, ...rest: [string?, number?]) => {
+  const handle = await openHandle(file, ...rest);
+  if (trapWrite?.(String(file))) {
+    handle.writev = (async (buffers: readonly NodeJS.ArrayBufferView[]) => {
+      const all = Buffer.concat(buffers.map((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
+      writeSync(handle.fd, all.subarray(0, Math.floor(all.length / 2)));
+      freeze();
+    }) as typeof handle.writev;
+  }
+  return handle;
+}) as typeof fs.promises.open;
 fs.renameSync = ((from: fs.PathLike, to: fs.PathLike) => {
   renameSync(from, to);
   if (trapRename?.(String(to))) freeze();
@@ -85,7 +99,13 @@ if (!parent) throw new Error('no parent folder');
 // The meeting began two minutes ago, so its last speech can lie 40 s in the past.
 const startedAt = Date.now() - 120_000;
 let clock = startedAt;
-const store = new SessionStore(sessions, { now: () => clock, lang: () => 'hu', log: () => {} });
+const store = new SessionStore(sessions, {
+  now: () => clock,
+  lang: () => 'hu',
+  log: () => {},
+  // A long meeting's session file is written in the background; this one is made to count as long.
+  ...(count === 'background-session-write' ? { backgroundBytes: 0 } : {}),
+});
 if (mode === 'moment') clock = Date.now();
 store.start(
   null,
@@ -133,6 +153,7 @@ if (mode === 'moment') {
         trapWrite = (file) => tempOf(file, (name) => name.endsWith(' - atirat.md'));
         return store.checkpoint();
       case 'session-write':
+      case 'background-session-write':
         trapWrite = (file) => tempOf(file, (name) => name === `${id}.json`);
         return store.checkpoint();
       case 'stop-transcript':
