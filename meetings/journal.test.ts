@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -31,12 +31,15 @@ const segment = (n: number): TranscriptSegment => ({
 });
 const line = (entry: JournalEntry): string => JSON.stringify(entry);
 
+/** Timers the test fires by hand; `due` lists the delays of those still waiting. */
 function timers() {
-  const due: { fn: () => void; ms: number }[] = [];
+  const waiting = new Map<number, { fn: () => void; ms: number }>();
+  let next = 0;
   return {
-    due,
-    setTimeout: (fn: () => void, ms: number) => due.push({ fn, ms }),
-    clearTimeout: (handle: unknown) => void due.splice((handle as number) - 1, 1, { fn: () => {}, ms: -1 }),
+    due: () => [...waiting.values()].map((t) => t.ms),
+    fire: () => [...waiting].forEach(([id, t]) => (waiting.delete(id), t.fn())),
+    setTimeout: (fn: () => void, ms: number) => (waiting.set(++next, { fn, ms }), next),
+    clearTimeout: (handle: unknown) => void waiting.delete(handle as number),
   };
 }
 
@@ -65,8 +68,9 @@ describe('MeetingJournal', () => {
     journal.append({ k: 'segment', i: 0, v: segment(0) });
     journal.append({ k: 'segment', i: 1, v: segment(1) });
     expect(existsSync(file)).toBe(false);
-    expect(t.due.map((d) => d.ms)).toEqual([JOURNAL_FLUSH_MS]);
-    t.due[0]!.fn();
+    expect(t.due()).toEqual([JOURNAL_FLUSH_MS]);
+    t.fire();
+    expect(t.due()).toEqual([]);
     expect(readJournal(file)?.entries.map((e) => e.k === 'segment' && e.v.id)).toEqual(['s0', 's1']);
     journal.appendNow({ k: 'stop', at: 5 });
     expect(readJournal(file)?.entries).toHaveLength(3);
@@ -85,6 +89,9 @@ describe('MeetingJournal', () => {
     });
     expect(journal.appendNow({ k: 'stop', at: 1 })).toBe(false);
     expect(errors).toHaveLength(1);
+    mkdirSync(path.join(dir, 'missing'));
+    expect(journal.flush()).toBe(true);
+    expect(readJournal(path.join(dir, 'missing', 'm.journal'))?.entries).toEqual([{ k: 'stop', at: 1 }]);
   });
 });
 
