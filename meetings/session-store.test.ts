@@ -604,6 +604,28 @@ describe('the journal', () => {
     expect(readdirSync(sessions)).toEqual([`${record.id}.json`]);
   });
 
+  it('a stop whose final write failed is written later, also after the next meeting started', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const first = startMeeting(store);
+    store.addSegment(segment(1));
+    const file = store.savedPath!;
+    rmSync(file);
+    mkdirSync(path.join(file, 'in the way'), { recursive: true });
+    clock += 60_000;
+    expect(store.stop()).not.toBeNull();
+    expect(store.writeWarning).toContain(file);
+    startMeeting(store, 'Második');
+    rmSync(file, { recursive: true });
+    timers.fire();
+    expect(store.writeWarning).toBeNull();
+    expect(SessionRecord.parse(readJson(file))).toMatchObject({
+      endedAt: clock,
+      segments: [segment(1, first.startedAt)],
+    });
+    expect(readdirSync(sessions).filter((name) => name.startsWith(first.id))).toEqual([`${first.id}.json`]);
+  });
+
   it('recovery leaves out an invalid item with its index and keeps the rest of the meeting', () => {
     const store = newStore();
     const record = startMeeting(store);

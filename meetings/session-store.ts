@@ -368,11 +368,13 @@ export class SessionStore {
     const unsaved = this.unsaved;
     if (!unsaved) return true;
     this.timers.clearTimeout(unsaved.timer);
-    this.unsaved = null;
     try {
       this.flush(unsaved.record);
+      if (this.unsaved === unsaved) this.unsaved = null;
     } catch {
-      // flush scheduled the next attempt
+      // The current meeting's flush re-arms its retry itself; one stopped before the current
+      // meeting started keeps its own.
+      if (this.unsaved === unsaved) this.keepTrying(unsaved.record, false);
     }
     return this.unsaved === null;
   }
@@ -507,6 +509,9 @@ export class SessionStore {
       this.journal.clear();
       this.dropJournalsAside(this.journalsAside.length);
       if (record.endedAt !== null) this.journal = null;
+    } else if (sessionWritten && record.endedAt !== null && record === this.unsaved?.record) {
+      // A stopped meeting written at last, after another one started: its journal is done with.
+      for (const file of this.journalsOf(record.id, this.sessionNames())) rmSync(file, { force: true });
     }
     if (record.endedAt !== null && record === this.record)
       this.keepTrying(record, sessionWritten && failed.length === 0);
