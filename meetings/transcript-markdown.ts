@@ -73,16 +73,18 @@ export class TranscriptPieces {
 
   /** The file's bytes for its lines (`transcriptLines`), encoding each long piece only once. */
   bytes(lines: readonly string[]): Buffer {
+    // Pieces made again (another language, a new numbering) leave their old texts behind: past
+    // twice what one text uses, the kept encodings start over.
+    if (this.encoded.size > 2 * lines.length + 64) this.encoded = new Map();
     const parts: Buffer[] = [];
-    const used = new Map<string, Buffer>();
     for (const line of lines) {
       let bytes = this.encoded.get(line);
-      if (bytes === undefined) bytes = Buffer.from(line, 'utf8');
-      if (line.length >= 64) used.set(line, bytes);
+      if (bytes === undefined) {
+        bytes = Buffer.from(line, 'utf8');
+        if (line.length >= 64) this.encoded.set(line, bytes);
+      }
       parts.push(bytes, NEWLINE);
     }
-    // Only what this text used is kept, so pieces made again (another language) do not pile up.
-    this.encoded = used;
     return Buffer.concat(parts);
   }
 }
