@@ -92,6 +92,19 @@ export function writeOwned(
   contents: string | Buffer,
   options: WriteOwnedOptions = {},
 ): string {
+  const candidate = ownedName(record, name, options.own);
+  const file = path.join(record.folder ?? '', candidate);
+  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
+  const id = contentId(bytes);
+  options.announce?.(file, id);
+  // Through a temporary file: a full disk or a kill midway leaves the previous good file.
+  writeFileAtomic(file, [bytes]);
+  noteOwnedWrite(record, file, id, options.own);
+  return candidate;
+}
+
+/** The name `writeOwned` would write under now (the name or the first numbered one it may write). */
+export function ownedName(record: OwnedFiles, name: string, own?: OwnWrites): string {
   const folder = record.folder;
   if (folder === null) throw new Error('the meeting has no folder');
   if (!isBareName(name)) throw new Error(`not a file name: ${name}`);
@@ -103,18 +116,17 @@ export function writeOwned(
     if (kind === 'file') {
       const recorded = recordedTime(record.written, folder, file);
       const untouched = recorded !== undefined && statSync(file).mtimeMs <= recorded + EDIT_SLACK_MS;
-      if (!untouched && !holdsOwnWrite(file, options.own)) continue;
+      if (!untouched && !holdsOwnWrite(file, own)) continue;
     }
-    const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
-    const id = contentId(bytes);
-    options.announce?.(file, id);
-    // Through a temporary file: a full disk or a kill midway leaves the previous good file.
-    writeFileAtomic(file, [bytes]);
-    record.written[file] = statSync(file).mtimeMs;
-    options.own?.set(file, [id]);
     return candidate;
   }
   throw new Error(`no free file name for ${name} in ${folder}`);
+}
+
+/** Records a file the program has just written: its modification time, and its contents as its own. */
+export function noteOwnedWrite(record: OwnedFiles, file: string, id: ContentId, own?: OwnWrites): void {
+  record.written[file] = statSync(file).mtimeMs;
+  own?.set(file, [id]);
 }
 
 /**

@@ -664,6 +664,10 @@ describe("a long meeting's session file, written off the event loop", () => {
     const record = startMeeting(store);
     store.addSegment(segment(1));
     store.checkpoint();
+    // The transcript is written first; then the journal so far is set aside for the session file.
+    const aside = path.join(sessions, `${record.id}.journal.1`);
+    for (let turn = 0; turn < 10_000 && !existsSync(aside); turn++) await new Promise((r) => setImmediate(r));
+    expect(existsSync(aside)).toBe(true);
     store.addSegment(segment(2));
     (store as unknown as { journal: { flush(): boolean } }).journal.flush();
     // The moment of the kill: the new session file not yet in place.

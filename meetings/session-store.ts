@@ -24,7 +24,15 @@ import { utcIso } from './local-time.js';
 import { bestTranscript, type BestTranscript } from './meeting-figures.js';
 import { meetingMeta, meetingMetaText } from './meeting-meta.js';
 import { meetingBaseName, META_FILE, summaryFileOf, titleOf, transcriptFileName } from './meeting-names.js';
-import { type OwnWrites, removeOwnedFiles, removeTempLeftovers, writeOwned } from './owned-files.js';
+import {
+  contentId,
+  noteOwnedWrite,
+  ownedName,
+  type OwnWrites,
+  removeOwnedFiles,
+  removeTempLeftovers,
+  writeOwned,
+} from './owned-files.js';
 import {
   type EndedBy,
   parseSessionRecord,
@@ -126,6 +134,10 @@ export class SessionStore {
   private journalsAside: string[] = [];
   /** Counts session-file writes begun, so that an older background write never lands over a newer one. */
   private sessionWrites = 0;
+  /** The same for the transcript file. */
+  private transcriptWrites = 0;
+  /** The size of the current record's session file as last written. */
+  private sessionBytes = 0;
   /** The background write under way, and whether a checkpoint asked for another meanwhile. */
   private background: { done: Promise<void>; again: boolean } | null = null;
   private readonly backgroundBytes: number;
@@ -275,6 +287,7 @@ export class SessionStore {
     this.finalizingFlag = false;
     this.own = new Map();
     this.journalsAside = [];
+    this.sessionBytes = 0;
     this.tally = new FiguresTally();
     this.pieces = new TranscriptPieces();
     this.lastTranscript = null;
@@ -471,7 +484,11 @@ export class SessionStore {
     // A write still under way in the background is older than this one and is dropped.
     this.sessionWrites++;
     const file = this.sessionFile(record.id);
-    writeFileAtomic(file, record === this.record ? this.sessionText.bytes(record) : sessionFileText(record));
+    if (record === this.record) {
+      const bytes = this.sessionText.bytes(record);
+      writeFileAtomic(file, bytes);
+      this.sessionBytes = bytes.reduce((sum, piece) => sum + piece.length, 0);
+    } else writeFileAtomic(file, sessionFileText(record));
     if (record === this.record) this.saved = file;
   }
 
@@ -487,22 +504,21 @@ export class SessionStore {
     own: OwnWrites | undefined = this.ownOf(record),
     inBackground = false,
   ): void {
+    if (inBackground && record === this.record && this.journal && this.sessionBytes >= this.backgroundBytes) {
+      this.checkpointInBackground(record);
+      return;
+    }
     const now = this.now();
     const failed: Failure[] = [];
     if (record.folder !== null) this.writeFolderFiles(record, record.folder, now, own, failed);
     const sessionFile = this.sessionFile(record.id);
     let sessionWritten = false;
-    if (inBackground && record === this.record && this.journal) {
-      const error = this.writeSessionInBackground(record);
-      if (error !== null) failed.push({ file: sessionFile, error });
-    } else {
-      try {
-        this.writeSessionFile(record);
-        this.noteSuccess(sessionFile);
-        sessionWritten = true;
-      } catch (error) {
-        failed.push({ file: sessionFile, error });
-      }
+    try {
+      this.writeSessionFile(record);
+      this.noteSuccess(sessionFile);
+      sessionWritten = true;
+    } catch (error) {
+      failed.push({ file: sessionFile, error });
     }
     for (const failure of failed) this.noteFailure(failure.file, failure.error);
     if (sessionWritten && record === this.record && this.journal) {
@@ -537,6 +553,8 @@ export class SessionStore {
         return this.writeMeta(record, folder, now, failed);
       }
       const bytes = current ? this.pieces.bytes(lines) : Buffer.from(lines.join('\n') + '\n', 'utf8');
+      // A transcript write still under way in the background is older than this one and is dropped.
+      this.transcriptWrites++;
       record.transcriptFile = writeOwned(record, transcriptFileName(record), bytes, {
         own,
         announce: (file, id) => {
@@ -579,58 +597,86 @@ export class SessionStore {
   }
 
   /**
-   * The session file of a long meeting, written and synced off the event loop. The journal's lines
-   * so far are set aside for it and go once it is in place; a later write (another checkpoint,
-   * the stop) supersedes it. One at a time: a checkpoint meanwhile asks for one more afterwards.
+   * A long meeting's checkpoint with its writing and syncing done off the event loop: the
+   * transcript file, then meeting.json (which names its new time), then the session file. The
+   * journal's lines so far are set aside for the session file and go once it is in place. A
+   * later write (the stop) supersedes what is under way. One at a time: a checkpoint meanwhile
+   * asks for one more afterwards. Failures show in the write warning and are logged.
    */
-  private writeSessionInBackground(record: SessionRecord): unknown {
+  private checkpointInBackground(record: SessionRecord): void {
     if (this.background) {
       this.background.again = true;
-      return null;
+      return;
+    }
+    const done = this.writeInBackground(record)
+      .catch((error: unknown) => this.log(`session: checkpoint failed (${(error as Error).message})`))
+      .finally(() => {
+        const again = this.background?.again ?? false;
+        this.background = null;
+        if (again && this.running && record === this.record) this.checkpointInBackground(record);
+      });
+    this.background = { done, again: false };
+  }
+
+  private async writeInBackground(record: SessionRecord): Promise<void> {
+    const now = this.now();
+    const folder = record.folder;
+    if (folder !== null) {
+      const failed: Failure[] = [];
+      if (!(await this.transcriptInBackground(record, folder, now, failed))) return;
+      if (failed.length === 0) this.writeMeta(record, folder, now, failed);
+      for (const failure of failed) {
+        this.noteFailure(failure.file, failure.error);
+        this.log(`session: checkpoint failed (${(failure.error as Error).message})`);
+      }
     }
     const bytes = this.sessionText.bytes(record);
-    if (bytes.reduce((sum, piece) => sum + piece.length, 0) < this.backgroundBytes)
-      return this.writeNow(record);
     const aside = this.journal?.rotate();
     if (aside) this.journalsAside.push(aside);
     const covered = this.journalsAside.length;
     const file = this.sessionFile(record.id);
     const write = ++this.sessionWrites;
-    const done = writeFileAtomicInBackground(file, bytes, () => write === this.sessionWrites)
-      .then(
-        (replaced) => {
-          if (!replaced) return;
-          if (record === this.record) this.saved = file;
-          this.noteSuccess(file);
-          this.dropJournalsAside(covered);
-        },
-        (error: unknown) => {
-          this.noteFailure(file, error);
-          this.log(`session: checkpoint failed (${(error as Error).message})`);
-        },
-      )
-      .finally(() => {
-        const again = this.background?.again ?? false;
-        this.background = null;
-        if (again && this.running && record === this.record) this.writeSessionInBackground(record);
-      });
-    this.background = { done, again: false };
-    return null;
-  }
-
-  /** The session file written at once; answers the error when that failed (noted in the warning). */
-  private writeNow(record: SessionRecord): unknown {
-    const file = this.sessionFile(record.id);
     try {
-      this.writeSessionFile(record);
+      if (!(await writeFileAtomicInBackground(file, bytes, () => write === this.sessionWrites))) return;
     } catch (error) {
       this.noteFailure(file, error);
-      return error;
+      throw error;
     }
+    this.sessionBytes = bytes.reduce((sum, piece) => sum + piece.length, 0);
+    if (record === this.record) this.saved = file;
     this.noteSuccess(file);
-    this.journal?.clear();
-    this.dropJournalsAside(this.journalsAside.length);
-    return null;
+    this.dropJournalsAside(covered);
+  }
+
+  /** The transcript step of a background checkpoint; false when a later write superseded it. */
+  private async transcriptInBackground(
+    record: SessionRecord,
+    folder: string,
+    now: number,
+    failed: Failure[],
+  ): Promise<boolean> {
+    const transcript = path.join(folder, transcriptFileName(record));
+    try {
+      mkdirSync(folder, { recursive: true });
+      const lines = transcriptLines(record, this.lang(), now, this.pieces);
+      if (!this.unchangedOnDisk(record, lines)) {
+        const bytes = this.pieces.bytes(lines);
+        const name = ownedName(record, transcriptFileName(record), this.own);
+        const file = path.join(folder, name);
+        const id = contentId(bytes);
+        this.journal?.appendNow({ k: 'intent', file, ...id });
+        const write = ++this.transcriptWrites;
+        const wanted = (): boolean => write === this.transcriptWrites && record === this.record;
+        if (!(await writeFileAtomicInBackground(file, [bytes], wanted))) return false;
+        noteOwnedWrite(record, file, id, this.own);
+        record.transcriptFile = name;
+        this.lastTranscript = { file, lines };
+      }
+      this.noteSuccess(transcript);
+    } catch (error) {
+      failed.push({ file: transcript, error });
+    }
+    return true;
   }
 
   /** The first `count` journals set aside are in a session file now. */

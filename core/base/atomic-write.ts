@@ -2,7 +2,7 @@
 // crash in the middle of a write leaves the previous file, never a truncated one.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { link, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Temporary files of `writeFileAtomic` end so; readers that list ".json" files never see them. */
@@ -62,11 +62,21 @@ export async function writeFileAtomicInBackground(
     } finally {
       await handle.close();
     }
+    // A second name for the file being replaced: the rename then frees none of its blocks on the
+    // event loop, the unlink below does that in the background. (Where there are no hard links,
+    // the rename does it.)
+    const previous = tempPathFor(file);
+    const kept = await link(file, previous).then(
+      () => true,
+      () => false,
+    );
     if (!stillWanted()) {
       rmSync(temp, { force: true });
+      if (kept) await unlink(previous);
       return false;
     }
     renameSync(temp, file);
+    if (kept) await unlink(previous);
     return true;
   } catch (error) {
     rmSync(temp, { force: true });
