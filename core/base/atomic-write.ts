@@ -70,14 +70,16 @@ export async function writeFileAtomicInBackground(
       () => true,
       () => false,
     );
-    if (!stillWanted()) {
-      rmSync(temp, { force: true });
-      if (kept) await unlink(previous);
-      return false;
+    try {
+      if (!stillWanted()) {
+        rmSync(temp, { force: true });
+        return false;
+      }
+      renameSync(temp, file);
+      return true;
+    } finally {
+      if (kept) await unlink(previous).catch(() => rmSync(previous, { force: true }));
     }
-    renameSync(temp, file);
-    if (kept) await unlink(previous);
-    return true;
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
