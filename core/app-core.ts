@@ -116,7 +116,12 @@ export class AppCore {
       engine: deps.engine,
     });
     // The session store closes meetings a crash left running.
-    this.sessions = new SessionStore(path.join(userData, 'sessions'), { now: () => clock.now(), log });
+    this.sessions = new SessionStore(path.join(userData, 'sessions'), {
+      now: () => clock.now(),
+      log,
+      timers,
+      onWriteWarning: () => this.pushStatus(),
+    });
     // Every past and current meeting, from the session files and the meeting folders.
     this.library = new MeetingLibrary({
       store: this.sessions,
@@ -282,6 +287,7 @@ export class AppCore {
       kb: this.knowledge.kb.status(this.settings.get().kbFolder),
       stt: { ...this.speech.status(), ...this.secondPass.status() },
       session: this.sessionState(),
+      notice: this.prefs.notice(),
     };
   }
 

@@ -111,8 +111,15 @@ export class MeetingFlow {
 
   sessionState(): SessionState {
     const { sessions } = this.deps;
-    if (!sessions.running) return { ...sessions.state(), plannedEndAt: null, endSuggestion: null };
-    return { ...sessions.state(), ...this.deps.endState(), echoDropped: this.deps.echo.dropped };
+    const writeWarning = sessions.writeWarning;
+    if (!sessions.running)
+      return { ...sessions.state(), plannedEndAt: null, endSuggestion: null, writeWarning };
+    return {
+      ...sessions.state(),
+      ...this.deps.endState(),
+      echoDropped: this.deps.echo.dropped,
+      writeWarning,
+    };
   }
 
   /** Stops the checkpoints and a running meeting (its files final, no summary). */

@@ -79,7 +79,8 @@ const MAIN_HU = {
   reasonNoPermission: 'nincs írási jogosultság',
   reasonReadOnly: 'a lemez csak olvasható',
   reasonFolderGone: 'a mappa nem érhető el',
-  settingsDamaged: 'A beállítások fájlja sérült volt, ezért az alapbeállítások érvényesek. A régi fájl megmaradt: {file}',
+  settingsDamaged:
+    'A beállítások fájlja sérült volt, ezért az alapbeállítások érvényesek. A régi fájl megmaradt: {file}',
   modelF16: 'Whisper large-v3, tömörítés nélkül (f16)',
   modelTurbo: 'Whisper large-v3-turbo (q5_0), kis videomemóriához',
   modelLarge: 'Whisper large-v3 (q5_0)',
@@ -143,7 +144,8 @@ const MAIN_EN: Record<MainKey, string> = {
   reasonNoPermission: 'no permission to write',
   reasonReadOnly: 'the disk is read-only',
   reasonFolderGone: 'the folder cannot be reached',
-  settingsDamaged: 'The settings file was damaged, so the default settings apply. The old file was kept as {file}',
+  settingsDamaged:
+    'The settings file was damaged, so the default settings apply. The old file was kept as {file}',
   modelF16: 'Whisper large-v3, uncompressed (f16)',
   modelTurbo: 'Whisper large-v3-turbo (q5_0), for small video memory',
   modelLarge: 'Whisper large-v3 (q5_0)',

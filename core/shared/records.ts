@@ -350,6 +350,8 @@ export const SessionState = z.object({
   endSuggestion: EndSuggestion.nullable(),
   /** Lines and chunks of the running meeting dropped as the microphone's copy of the other side. */
   echoDropped: finite().optional(),
+  /** A meeting file that could not be saved, and why, in the interface language; null when all are saved. */
+  writeWarning: nullableString().optional(),
 });
 export type SessionState = z.infer<typeof SessionState>;
 
@@ -457,7 +459,13 @@ export const SummaryProgress = z.object({
 });
 export type SummaryProgress = z.infer<typeof SummaryProgress>;
 
-export const AppStatus = z.object({ kb: KbStatus, stt: SttStatus, session: SessionState });
+export const AppStatus = z.object({
+  kb: KbStatus,
+  stt: SttStatus,
+  session: SessionState,
+  /** Something the window tells the user once (a damaged settings file was set aside). */
+  notice: nullableString().optional(),
+});
 export type AppStatus = z.infer<typeof AppStatus>;
 
 export const AboutInfo = z.object({

@@ -105,6 +105,11 @@ export function StatusBar({ shell }: { shell: Shell }) {
             ) : null}
           </>
         ) : null}
+        {session?.writeWarning ? (
+          <span className="sb-item tone-bad sb-warning truncate" role="alert" title={session.writeWarning}>
+            <Icon name="alert" size={13} /> {session.writeWarning}
+          </span>
+        ) : null}
         {rec ? (
           <span className="sb-item sb-rec" title={rec.title}>
             <span className="rec-tag">{rec.label}</span> {rec.detail}
