@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     const oursCos = latencies(probeIds, 3, (i) => store.nearest(probes[Number(i)]!, 3 * K));
     const plainCos = latencies(probeIds.slice(0, 10), 1, (i) => nearestPlain(probes[Number(i)]!));
     console.log(
-      `cosine search (${VECTORS} × ${DIMS}, ${store['matrix'].simd ? 'SIMD' : 'plain loop'}): ours p50 ${ms(percentile(oursCos, 50))} p95 ${ms(percentile(oursCos, 95))}; ` +
+      `cosine search (${VECTORS} × ${DIMS}, ${store.simd ? 'SIMD' : 'plain loop'}): ours p50 ${ms(percentile(oursCos, 50))} p95 ${ms(percentile(oursCos, 95))}; ` +
         `per-vector loop + sort p50 ${ms(percentile(plainCos, 50))} → ratio ${ratio(percentile(oursCos, 50), percentile(plainCos, 50))}; same top ${3 * K}: ${agree}`,
     );
     plain.length = 0;
