@@ -1,5 +1,7 @@
 // Embedding the chunks of an index run: choose the model, take what the cache (or the previous run) already
 // holds, ask the server for the rest 16 texts at a time, save the cache, and load the vectors for search.
+// A long run (a large vault embedded for the first time takes many minutes) saves the cache on the way, so
+// a program that is killed or crashes resumes from there instead of asking for everything again.
 import type { KbChunk } from './chunk-markdown.js';
 import { EmbeddingCache } from './embedding-cache.js';
 import type { Embedder } from './ollama-embedder.js';
@@ -7,6 +9,10 @@ import { VectorStore } from './vector-store.js';
 
 export const EMBED_BATCH = 16;
 export const MAX_EMBED_CHARS = 4000;
+/** During a long run the cache is saved this often, so a run that is killed resumes from what it saved… */
+export const SAVE_EVERY_MS = 30_000;
+/** …or after this many new vectors, whichever comes first. */
+export const SAVE_EVERY_VECTORS = 4096;
 
 /** The text embedded for a chunk: its heading chain, its heading and its text, one per line. */
 export function embText(chunk: Pick<KbChunk, 'headingPath' | 'heading' | 'text'>): string {
@@ -33,6 +39,10 @@ export interface EmbedAllOptions {
   previous?: ChunkVectors | null;
   /** Asked between requests; true ends the work early (a newer index run has begun). */
   superseded?: () => boolean;
+  saveEveryMs?: number;
+  saveEveryVectors?: number;
+  /** The clock of the saves on the way (`now` times the run for its log line). */
+  saveClock?: () => number;
 }
 
 /** Thrown when a newer run made this one's work pointless; what was received so far is saved. */
@@ -88,8 +98,18 @@ export async function embedAll(
         options.log(`kb: could not save the embedding cache: ${(error as Error).message}`);
       }
     };
+    const saveEveryMs = options.saveEveryMs ?? SAVE_EVERY_MS;
+    const saveEveryVectors = options.saveEveryVectors ?? SAVE_EVERY_VECTORS;
+    const saveClock = options.saveClock ?? Date.now;
+    let savedAt = saveClock();
+    let unsaved = 0;
     try {
       for (let start = 0; start < work.length; start += EMBED_BATCH) {
+        if (unsaved >= saveEveryVectors || (unsaved > 0 && saveClock() - savedAt >= saveEveryMs)) {
+          await saveCache();
+          savedAt = saveClock();
+          unsaved = 0;
+        }
         if (options.superseded?.()) throw new EmbeddingSuperseded();
         const batch = work.slice(start, start + EMBED_BATCH);
         const vectors = await options.embedder.embed(
@@ -101,6 +121,7 @@ export async function embedAll(
           found.set(item.key, vectors[i]!);
         });
         embedded += batch.length;
+        unsaved += batch.length;
       }
     } finally {
       // Vectors already received are kept even when a later request fails: they are right for their texts.

@@ -149,7 +149,13 @@ export class EmbeddingCache {
       let first = true;
       for (const [key, entry] of this.entries) {
         const head = Buffer.from(`${first ? '' : ','}${JSON.stringify(key)}:`);
-        const value = Buffer.isBuffer(entry) ? entry : Buffer.from(`[${entry.join(',')}]`);
+        let value: Buffer;
+        if (Buffer.isBuffer(entry)) value = entry;
+        else {
+          // Kept as its bytes from now on, so that the next save of a long run does not format it again.
+          value = Buffer.from(`[${entry.join(',')}]`);
+          this.entries.set(key, value);
+        }
         pending.push(head, value);
         pendingBytes += head.length + value.length;
         first = false;
