@@ -7,18 +7,24 @@
 // replace the state or report an error. The embedding part of runs is taken one at a time, so two runs
 // never ask the server for the same texts at once; a superseded run stops after its current request and
 // saves what it received, which the next run then finds in the cache.
-import { readFile } from 'node:fs';
+//
+// Between runs, `update` replaces only the notes of the paths the watcher reported: their passages leave
+// and re-enter the keyword index and the vectors, and nothing else is read. Folders can be held back (the
+// running meeting's own folder, rewritten at every checkpoint): their files are left out of runs and
+// updates until `release` indexes them.
+import { promises as fs, readFile } from 'node:fs';
 import path from 'node:path';
 import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
 import { chunkMarkdown } from './chunk-markdown.js';
 import type { KbChunk } from './chunk-markdown.js';
-import { EmbeddingSuperseded, embedAll } from './embed-chunks.js';
+import { EmbeddingSuperseded, embText, embedAll } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
+import { EmbeddingCache } from './embedding-cache.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
-import { findVaultRoot, relativeSlashPath, vaultPath, walkMarkdown } from './vault.js';
+import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
 
 /** One hybrid search result. */
 export interface KbHit {
@@ -75,6 +81,8 @@ interface KbState {
   byId: ReadonlyMap<string, KbChunk>;
   keyword: Bm25Index;
   files: number;
+  /** The indexed notes by their path relative to the folder. */
+  notes: ReadonlySet<string>;
   vectors: ChunkVectors | null;
 }
 
@@ -86,8 +94,18 @@ const EMPTY_STATE: KbState = {
   byId: new Map(),
   keyword: new Bm25Index(),
   files: 0,
+  notes: new Set(),
   vectors: null,
 };
+
+function isInside(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Percent-encoding that leaves letters, digits and - _ . ! ~ * ' ( ) as they are. */
 function percentEncode(text: string): string {
@@ -122,6 +140,19 @@ function yieldToLoop(): Promise<void> {
 /** The longest stretch of chunking and indexing between two yields. */
 const SLICE_MS = 12;
 
+/**
+ * A passage in the keyword index: the heading twice, the heading chain and the text, so the heading
+ * weighs double; its heading text is the heading and the chain.
+ */
+function addToKeyword(keyword: Bm25Index, chunk: KbChunk): void {
+  const chain = chunk.headingPath.join(' ');
+  keyword.add(
+    chunk.id,
+    `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
+    `${chunk.heading} ${chain}`,
+  );
+}
+
 /** Ends the reading of a run that a newer run has made pointless. */
 class RunSuperseded extends Error {}
 
@@ -133,6 +164,10 @@ export class KbIndex {
   private embeddingTurn: Promise<void> = Promise.resolve();
   /** The vectors of the last finished embedding, offered to the next run for unchanged passages. */
   private lastVectors: ChunkVectors | null = null;
+  /** The full run under way (updates wait for it), and the last update (updates go one at a time). */
+  private fullRun: Promise<void> = Promise.resolve();
+  private updateTurn: Promise<void> = Promise.resolve();
+  private held: readonly string[] = [];
   private readonly embedder: Embedder;
   private readonly now: () => number;
   private readonly defaultLog: (line: string) => void;
@@ -203,7 +238,14 @@ export class KbIndex {
   }
 
   /** One index run of the folder. Never throws: a failure is kept in `error` and logged. */
-  async load(folder: string, options: KbLoadOptions): Promise<void> {
+  load(folder: string, options: KbLoadOptions): Promise<void> {
+    const done = this.fullLoad(folder, options);
+    const previous = this.fullRun;
+    this.fullRun = Promise.all([previous, done]).then(() => undefined);
+    return done;
+  }
+
+  private async fullLoad(folder: string, options: KbLoadOptions): Promise<void> {
     const run = ++this.latestRun;
     const log = options.log ?? this.defaultLog;
     const current = (): boolean => run === this.latestRun;
@@ -219,9 +261,7 @@ export class KbIndex {
       if (options.useEmbeddings) await this.embed(built, run, options.cacheFile, log);
     } catch (error) {
       if (current() && !(error instanceof EmbeddingSuperseded) && !(error instanceof RunSuperseded)) {
-        const message = error instanceof Error ? error.message : String(error);
-        this.lastError = message;
-        log(`kb: index failed: ${message}`);
+        this.fail(errorMessage(error), log);
       }
     } finally {
       this.running--;
@@ -229,10 +269,209 @@ export class KbIndex {
     }
   }
 
+  private fail(message: string, log: (line: string) => void): void {
+    this.lastError = message;
+    log(`kb: index failed: ${message}`);
+  }
+
+  /** Folders whose files are left out of runs and updates until released (replaces the earlier set). */
+  holdBack(folders: readonly string[]): void {
+    this.held = folders.map((folder) => path.resolve(folder));
+  }
+
+  private isHeld(file: string): boolean {
+    return this.held.some((folder) => isInside(folder, file));
+  }
+
+  /** Stops holding a folder back and indexes its files as they are now. */
+  async release(folder: string, options: KbLoadOptions): Promise<void> {
+    const resolved = path.resolve(folder);
+    this.held = this.held.filter((held) => held !== resolved);
+    await this.update([resolved], options);
+  }
+
+  /**
+   * Replaces the notes of changed, added or removed files and folders (absolute paths, as the watcher
+   * reports them) and nothing else. A path outside the indexed folder, or a folder reached through links,
+   * makes it a full run instead. Never throws, like a run.
+   */
+  update(paths: readonly string[], options: KbLoadOptions): Promise<void> {
+    const turn = this.updateTurn.then(async () => {
+      await this.fullRun;
+      await this.applyUpdate(paths, options);
+    });
+    this.updateTurn = turn;
+    return turn;
+  }
+
+  private async applyUpdate(paths: readonly string[], options: KbLoadOptions): Promise<void> {
+    const base = this.state;
+    const run = this.latestRun;
+    const log = options.log ?? this.defaultLog;
+    if (base.folder === null) return;
+    const root = path.resolve(base.folder);
+    const targets = [...new Set(paths.map((p) => path.resolve(p)))].filter(
+      (p) => !isInside(root, p) || (!isHiddenPath(root, p) && !this.isHeld(p)),
+    );
+    if (targets.length === 0) return;
+    if (targets.some((p) => !isInside(root, p))) return this.load(base.folder, options);
+    this.running++;
+    this.lastError = null;
+    this.changed();
+    let fullRunNeeded = false;
+    try {
+      const found = await this.readChanged(root, targets);
+      if (found === null) {
+        fullRunNeeded = true;
+        return;
+      }
+      // A full run begun meanwhile reads these files itself.
+      if (run !== this.latestRun || this.state !== base) return;
+      const added = this.replaceNotes(base, root, found.gone, found.notes);
+      log(`kb: ${targets.length} changed → ${this.state.files} files, ${this.state.chunks.length} chunks`);
+      this.changed();
+      if (options.useEmbeddings) await this.embedAdded(added, run, options, log);
+    } catch (error) {
+      if (run === this.latestRun) this.fail(errorMessage(error), log);
+    } finally {
+      this.running--;
+      if (!fullRunNeeded) this.changed();
+    }
+    if (fullRunNeeded) await this.load(base.folder, options);
+  }
+
+  /**
+   * What the changed paths hold now: the relative paths whose notes go (a path and everything below it)
+   * and the notes to read again. Null when only a full run can tell (a folder that links elsewhere).
+   */
+  private async readChanged(
+    root: string,
+    targets: readonly string[],
+  ): Promise<{ gone: string[]; notes: { file: string; text: string }[] } | null> {
+    const gone: string[] = [];
+    const files: string[] = [];
+    for (const target of targets) {
+      gone.push(relativeSlashPath(root, target));
+      const stat = await fs.stat(target).catch(() => null);
+      if (stat?.isDirectory()) {
+        const real = await fs.realpath(target);
+        const listing = await walkVault(target);
+        if (listing.folders.some((folder) => !isInside(real, folder))) return null;
+        files.push(...listing.files.filter((file) => !this.isHeld(file)));
+      } else if (stat?.isFile() && target.toLowerCase().endsWith('.md')) {
+        files.push(target);
+      }
+    }
+    const notes: { file: string; text: string }[] = [];
+    for (const file of [...new Set(files)].sort()) {
+      const note = await readNote(file);
+      if ('error' in note) throw note.error;
+      if (note.text !== null) notes.push({ file, text: note.text });
+    }
+    return { gone, notes };
+  }
+
+  /** Swaps in the state with the notes under `gone` replaced by `notes`; answers the new chunks. */
+  private replaceNotes(
+    base: KbState,
+    root: string,
+    gone: readonly string[],
+    notes: readonly { file: string; text: string }[],
+  ): KbChunk[] {
+    const leaves = (file: string): boolean =>
+      gone.some((prefix) => prefix === '' || file === prefix || file.startsWith(`${prefix}/`));
+    const keyword = base.keyword;
+    const byId = base.byId as Map<string, KbChunk>;
+    const vectors = base.vectors;
+    const kept: KbChunk[] = [];
+    for (const chunk of base.chunks) {
+      if (!leaves(chunk.file)) {
+        kept.push(chunk);
+        continue;
+      }
+      keyword.remove(chunk.id);
+      byId.delete(chunk.id);
+      if (vectors) {
+        const row = vectors.store.rowOf(chunk.id);
+        if (row !== undefined) {
+          const key = EmbeddingCache.key(vectors.model, embText(chunk));
+          if (vectors.rowByKey.get(key) === row) vectors.rowByKey.delete(key);
+          vectors.store.remove(row);
+        }
+      }
+    }
+    const noteSet = new Set([...base.notes].filter((file) => !leaves(file)));
+    // New notes go where a full run would list them: chunks stay in the order of their files' full paths.
+    const added: KbChunk[] = [];
+    const groups = notes.map(({ file, text }) => {
+      const relative = relativeSlashPath(root, file);
+      noteSet.add(relative);
+      const chunks = chunkMarkdown(text, relative, vaultPath(base.vaultRoot ?? root, file));
+      added.push(...chunks);
+      return { key: file, chunks };
+    });
+    const chunks: KbChunk[] = [];
+    let next = 0;
+    let lastFile: string | null = null;
+    let lastKey = '';
+    for (const chunk of kept) {
+      if (chunk.file !== lastFile) {
+        lastFile = chunk.file;
+        lastKey = path.join(root, chunk.file);
+        while (next < groups.length && groups[next]!.key < lastKey) chunks.push(...groups[next++]!.chunks);
+      }
+      chunks.push(chunk);
+    }
+    while (next < groups.length) chunks.push(...groups[next++]!.chunks);
+    for (const chunk of added) {
+      byId.set(chunk.id, chunk);
+      addToKeyword(keyword, chunk);
+    }
+    keyword.prepare();
+    this.state = { ...base, chunks, byId, notes: noteSet, files: noteSet.size };
+    return added;
+  }
+
+  /** Vectors for the passages an update added, into the vectors in use. */
+  private async embedAdded(
+    added: readonly KbChunk[],
+    run: number,
+    options: KbLoadOptions,
+    log: (line: string) => void,
+  ): Promise<void> {
+    const vectors = this.state.vectors;
+    if (vectors === null) {
+      // No vectors yet (an earlier embedding failed, or none was asked for): embed the whole state.
+      await this.embed(this.state, run, options.cacheFile, log);
+      return;
+    }
+    if (added.length === 0) return;
+    const fresh = await embedAll(added, {
+      embedder: this.embedder,
+      cacheFile: options.cacheFile,
+      log,
+      now: this.now,
+      previous: vectors,
+      superseded: () => run !== this.latestRun,
+    });
+    if (fresh === null || fresh.model !== vectors.model) {
+      // The server's model changed: only a full embedding makes the vectors agree again.
+      await this.embed(this.state, run, options.cacheFile, log);
+      return;
+    }
+    for (const chunk of added) {
+      const row = fresh.store.rowOf(chunk.id);
+      if (row === undefined || !this.state.byId.has(chunk.id)) continue;
+      const at = vectors.store.insert(chunk.id, fresh.store.vector(row));
+      if (at !== null) vectors.rowByKey.set(EmbeddingCache.key(vectors.model, embText(chunk)), at);
+    }
+  }
+
   private async build(folder: string, current: () => boolean): Promise<KbState> {
     const root = path.resolve(folder);
     const vault = await findVaultRoot(root);
-    const files = await walkMarkdown(root);
+    const files = (await walkVault(root)).files.filter((file) => !this.isHeld(file));
+    const notes = new Set<string>();
     const keyword = new Bm25Index();
     const chunks: KbChunk[] = [];
     const byId = new Map<string, KbChunk>();
@@ -249,19 +488,12 @@ export class KbIndex {
       if (note.text !== null) {
         read++;
         const file = files[i]!;
-        for (const chunk of chunkMarkdown(
-          note.text,
-          relativeSlashPath(root, file),
-          vaultPath(vault.root, file),
-        )) {
+        const relative = relativeSlashPath(root, file);
+        notes.add(relative);
+        for (const chunk of chunkMarkdown(note.text, relative, vaultPath(vault.root, file))) {
           chunks.push(chunk);
           byId.set(chunk.id, chunk);
-          const chain = chunk.headingPath.join(' ');
-          keyword.add(
-            chunk.id,
-            `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
-            `${chunk.heading} ${chain}`,
-          );
+          addToKeyword(keyword, chunk);
         }
       }
       if (performance.now() - sliceStart > SLICE_MS) {
@@ -280,6 +512,7 @@ export class KbIndex {
       byId,
       keyword,
       files: read,
+      notes,
       vectors: null,
     };
   }

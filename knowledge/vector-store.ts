@@ -35,6 +35,7 @@ export class VectorStore {
   private readonly ids: string[] = [];
   private lengths: Float64Array;
   private readonly freeRows: number[] = [];
+  private readonly rowById = new Map<string, number>();
   private readonly simdOption: { simd?: boolean };
 
   constructor(
@@ -85,6 +86,7 @@ export class VectorStore {
     } else {
       this.ids[row] = id;
     }
+    this.rowById.set(id, row);
     this.matrix.setRow(row, vector);
     const stored = this.matrix.row(row);
     let sum = 0;
@@ -96,6 +98,7 @@ export class VectorStore {
   /** Frees a row; a later addition takes it over. */
   remove(row: number): void {
     if (row >= this.ids.length || this.ids[row] === FREE) return;
+    if (this.rowById.get(this.ids[row]!) === row) this.rowById.delete(this.ids[row]!);
     this.ids[row] = FREE;
     this.matrix.setRow(row, new Float32Array(this.dim));
     this.lengths[row] = 0;
@@ -109,6 +112,11 @@ export class VectorStore {
     lengths.set(this.lengths.subarray(0, this.ids.length));
     this.matrix = matrix;
     this.lengths = lengths;
+  }
+
+  /** The row last added under a chunk id. */
+  rowOf(id: string): number | undefined {
+    return this.rowById.get(id);
   }
 
   id(row: number): string {
