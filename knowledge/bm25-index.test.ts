@@ -197,3 +197,22 @@ describe('Bm25Index changes after a build', () => {
     ).toEqual(['x', 'y']);
   });
 });
+
+describe('Bm25Index built in slices', () => {
+  it('searches the same when a search or a change comes while the slices are under way', async () => {
+    const docs = Array.from({ length: 3000 }, (_, i): [string, string] => [
+      `d${i}`,
+      `alma${i % 50} körte${i % 7} szó`,
+    ]);
+    const query = weightedTerms([{ text: 'alma3 körte2 szó', weight: 1 }]);
+    const sliced = index(docs);
+    const building = sliced.prepareInSlices();
+    const early = sliced.search(query, 10);
+    sliced.remove('d3');
+    sliced.add('new', 'alma3 körte2');
+    await building;
+    const fresh = index([...docs.filter(([id]) => id !== 'd3'), ['new', 'alma3 körte2']]);
+    expect(early).toEqual(index(docs).search(query, 10));
+    expect(sliced.search(query, 3000)).toEqual(fresh.search(query, 3000));
+  });
+});

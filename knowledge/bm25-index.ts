@@ -7,6 +7,7 @@
 // norms and inverse document frequencies (a term's document frequency is the length of its list). So a
 // note's passages can be replaced without rebuilding the whole index. A search walks one list per term.
 import { informativeTerm, prefixTerm, tokenize } from './terms.js';
+import { TimeSlicer } from './time-slice.js';
 import type { WeightedTermBag } from './terms.js';
 
 /** One keyword search result. */
@@ -94,7 +95,9 @@ export class Bm25Index {
    * document id → its places (an id added twice is two documents): ≥ 0 among the built documents, < 0 as
    * −1 − place among the pending ones.
    */
-  private readonly places = new Map<string, number[]>();
+  private places = new Map<string, number[]>();
+  /** The changes a build in slices is working on; a change meanwhile finishes that build at once. */
+  private slicing: Pending | null = null;
   private built: Postings = NO_POSTINGS;
   private pending = new Pending();
   private liveCount = 0;
@@ -120,6 +123,7 @@ export class Bm25Index {
 
   /** Adds one passage: the counts of its text's terms, and the terms of its heading text. */
   add(id: string, text: string, heading = ''): void {
+    if (this.slicing === this.pending) this.prepare();
     const p = this.pending;
     const doc = p.ids.length;
     const serial = ++this.addSerial;
@@ -163,6 +167,7 @@ export class Bm25Index {
 
   /** Removes the passages with this id; false when there is none. */
   remove(id: string): boolean {
+    if (this.slicing === this.pending) this.prepare();
     const places = this.places.get(id);
     if (places === undefined) return false;
     this.places.delete(id);
@@ -199,10 +204,37 @@ export class Bm25Index {
     return this.built.idf[termId]!;
   }
 
+  private get prepared(): boolean {
+    return this.pending.empty && this.built.idf.length === this.termTexts.length;
+  }
+
   /** Builds the posting lists now (else the first search after a change does). */
   prepare(): void {
-    if (this.pending.empty && this.built.idf.length === this.termTexts.length) return;
-    this.built = this.rebuild(this.built, this.pending);
+    if (this.prepared) return;
+    const steps = this.rebuild(this.built, this.pending);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    this.built = step.value;
+    this.pending = new Pending();
+  }
+
+  /**
+   * Builds the posting lists in slices with turns of the event loop between them. A search meanwhile
+   * builds them at once itself (from the same changes), and this build then gives up.
+   */
+  async prepareInSlices(): Promise<void> {
+    if (this.prepared) return;
+    const pending = this.pending;
+    this.slicing = pending;
+    const slicer = new TimeSlicer();
+    const steps = this.rebuild(this.built, pending);
+    let step = steps.next();
+    while (!step.done) {
+      await slicer.tick();
+      if (this.pending !== pending) return;
+      step = steps.next();
+    }
+    this.built = step.value;
     this.pending = new Pending();
   }
 
@@ -210,7 +242,7 @@ export class Bm25Index {
    * The posting lists of the built documents that remain, then the pending ones, renumbered densely in
    * that order (so the order of adding is kept); every term's document frequency is its list's length.
    */
-  private rebuild(old: Postings, p: Pending): Postings {
+  private *rebuild(old: Postings, p: Pending): Generator<void, Postings> {
     const termCount = this.termTexts.length;
     const oldCount = old.ids.length;
     const newDoc = new Int32Array(oldCount);
@@ -240,6 +272,7 @@ export class Bm25Index {
 
     const offsets = new Int32Array(termCount + 1);
     for (let t = 0; t < old.offsets.length - 1; t++) {
+      if ((t & 1023) === 0) yield;
       let kept = 0;
       for (let at = old.offsets[t]!; at < old.offsets[t + 1]!; at++) if (newDoc[old.docs[at]!]! >= 0) kept++;
       offsets[t + 1] = kept;
@@ -252,6 +285,7 @@ export class Bm25Index {
     const counts = new Int32Array(total);
     const fill = offsets.slice(0, termCount);
     for (let t = 0; t < old.offsets.length - 1; t++) {
+      if ((t & 1023) === 0) yield;
       for (let at = old.offsets[t]!; at < old.offsets[t + 1]!; at++) {
         const doc = newDoc[old.docs[at]!]!;
         if (doc < 0) continue;
@@ -262,6 +296,7 @@ export class Bm25Index {
     }
     // Pending entries come in document order, after every built document: each list stays sorted.
     for (let i = 0; i < p.terms.length; i++) {
+      if ((i & 16383) === 0) yield;
       const doc = pendingDoc[p.docs.data[i]!]!;
       if (doc < 0) continue;
       const to = fill[p.terms.data[i]!]!++;
@@ -272,12 +307,14 @@ export class Bm25Index {
     const headingStart = new Int32Array(n + 1);
     const headingList: number[] = [];
     for (let d = 0; d < oldCount; d++) {
+      if ((d & 4095) === 0) yield;
       if (newDoc[d]! < 0) continue;
       headingStart[newDoc[d]!] = headingList.length;
       for (let at = old.headingStart[d]!; at < old.headingStart[d + 1]!; at++)
         headingList.push(old.headingIds[at]!);
     }
     for (let d = 0; d < p.ids.length; d++) {
+      if ((d & 4095) === 0) yield;
       if (pendingDoc[d]! < 0) continue;
       headingStart[pendingDoc[d]!] = headingList.length;
       const end = d + 1 < p.headingStarts.length ? p.headingStarts[d + 1]! : p.headingIds.length;
@@ -285,18 +322,24 @@ export class Bm25Index {
     }
     headingStart[n] = headingList.length;
 
-    this.places.clear();
-    ids.forEach((id, doc) => {
-      const places = this.places.get(id);
+    yield;
+    const placeMap = new Map<string, number[]>();
+    for (let doc = 0; doc < n; doc++) {
+      if ((doc & 4095) === 0) yield;
+      const id = ids[doc]!;
+      const places = placeMap.get(id);
       if (places) places.push(doc);
-      else this.places.set(id, [doc]);
-    });
+      else placeMap.set(id, [doc]);
+    }
+    // Set last, so the places stay those of the lists in use until the new lists replace them.
+    this.places = placeMap;
     const lengths = Int32Array.from(lengthList);
     const average = this.averageLength;
     const norms = new Float64Array(n);
     for (let d = 0; d < n; d++) norms[d] = BM25_K1 * (1 - BM25_B + (BM25_B * lengths[d]!) / average);
     const idf = new Float64Array(termCount);
     for (let t = 0; t < termCount; t++) {
+      if ((t & 4095) === 0) yield;
       const df = offsets[t + 1]! - offsets[t]!;
       idf[t] = df === 0 ? 0 : Math.log(1 + (n - df + 0.5) / (df + 0.5));
     }

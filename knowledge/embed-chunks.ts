@@ -5,6 +5,7 @@
 import type { KbChunk } from './chunk-markdown.js';
 import { EmbeddingCache } from './embedding-cache.js';
 import type { Embedder } from './ollama-embedder.js';
+import { TimeSlicer } from './time-slice.js';
 import { VectorStore } from './vector-store.js';
 
 export const EMBED_BATCH = 16;
@@ -66,13 +67,19 @@ export async function embedAll(
     return null;
   }
 
-  const texts = chunks.map(embText);
-  const keys = texts.map((text) => EmbeddingCache.key(model, text));
+  const slicer = new TimeSlicer();
+  const texts: string[] = [];
+  const keys: string[] = [];
   const previous = options.previous?.model === model ? options.previous : null;
   const found = new Map<string, ArrayLike<number>>();
-  for (const key of keys) {
+  for (const chunk of chunks) {
+    const text = embText(chunk);
+    const key = EmbeddingCache.key(model, text);
+    texts.push(text);
+    keys.push(key);
     const row = previous?.rowByKey.get(key);
     if (row !== undefined) found.set(key, previous!.store.vector(row));
+    await slicer.tick();
   }
 
   let embedded = 0;
@@ -80,15 +87,17 @@ export async function embedAll(
     const cache = await EmbeddingCache.load(options.cacheFile);
     const work: { key: string; text: string }[] = [];
     const queued = new Set<string>();
-    keys.forEach((key, i) => {
-      if (found.has(key) || queued.has(key)) return;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      if (found.has(key) || queued.has(key)) continue;
       const cached = cache.getByKey(key);
       if (cached) found.set(key, cached);
       else {
         queued.add(key);
         work.push({ key, text: texts[i]! });
       }
-    });
+      await slicer.tick();
+    }
     const saveCache = async (): Promise<void> => {
       if (!cache.needsSave) return;
       try {
@@ -133,11 +142,12 @@ export async function embedAll(
   const store = new VectorStore(dim, chunks.length);
   const rowByKey = new Map<string, number>();
   let skipped = 0;
-  chunks.forEach((chunk, i) => {
+  for (let i = 0; i < chunks.length; i++) {
     const vector = found.get(keys[i]!);
-    if (vector && store.add(chunk.id, vector)) rowByKey.set(keys[i]!, store.size - 1);
+    if (vector && store.add(chunks[i]!.id, vector)) rowByKey.set(keys[i]!, store.size - 1);
     else skipped++;
-  });
+    await slicer.tick();
+  }
   if (skipped > 0) options.log(`kb: ${skipped} vectors left out (their length differs from ${dim})`);
   options.log(`kb: embeddings ready (${model}, ${embedded} new, ${Math.round(now() - started)} ms)`);
   return { model, store, rowByKey, embedded };

@@ -24,6 +24,7 @@ import { EmbeddingCache } from './embedding-cache.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
+import { SLICE_MS, yieldToLoop } from './time-slice.js';
 import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
 
 /** One hybrid search result. */
@@ -131,14 +132,6 @@ function readNote(file: string): Promise<NoteRead> {
     });
   });
 }
-
-/** Lets other work of the event loop run (channel messages, audio) between slices of an index run. */
-function yieldToLoop(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-/** The longest stretch of chunking and indexing between two yields. */
-const SLICE_MS = 12;
 
 /**
  * A passage in the keyword index: the heading twice, the heading chain and the text, so the heading
@@ -328,6 +321,7 @@ export class KbIndex {
       // A full run begun meanwhile reads these files itself.
       if (run !== this.latestRun || this.state !== base) return;
       const added = this.replaceNotes(base, root, found.gone, found.notes);
+      await this.state.keyword.prepareInSlices();
       log(`kb: ${targets.length} changed → ${this.state.files} files, ${this.state.chunks.length} chunks`);
       this.changed();
       if (options.useEmbeddings) await this.embedAdded(added, run, options, log);
@@ -427,7 +421,6 @@ export class KbIndex {
       byId.set(chunk.id, chunk);
       addToKeyword(keyword, chunk);
     }
-    keyword.prepare();
     this.state = { ...base, chunks, byId, notes: noteSet, files: noteSet.size };
     return added;
   }
@@ -503,7 +496,8 @@ export class KbIndex {
       }
     }
     await yieldToLoop();
-    keyword.prepare();
+    await keyword.prepareInSlices();
+    if (!current()) throw new RunSuperseded();
     return {
       folder,
       vaultRoot: vault.root,

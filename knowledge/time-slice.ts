@@ -1,0 +1,25 @@
+// Long synchronous work of an index run (chunking, hashing, parsing vectors) is cut into slices with a turn
+// of the event loop between them, so channel messages and audio are not held up meanwhile.
+
+/** The longest stretch of work between two yields. */
+export const SLICE_MS = 12;
+
+/** Lets other work of the event loop run. */
+export function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Counts work done and yields once a slice's time is up; call `tick` often, it is cheap. */
+export class TimeSlicer {
+  private started = performance.now();
+  private calls = 0;
+
+  /** Resolves at once within the slice (no promise is made), else after one turn of the loop. */
+  tick(): Promise<void> | null {
+    // The clock is read every 64 calls only.
+    if ((++this.calls & 63) !== 0 || performance.now() - this.started < SLICE_MS) return null;
+    return yieldToLoop().then(() => {
+      this.started = performance.now();
+    });
+  }
+}
