@@ -259,6 +259,7 @@ export class Bm25Index {
     }
     const pendingDoc = new Int32Array(p.ids.length);
     for (let d = 0; d < p.ids.length; d++) {
+      if ((d & 4095) === 0) yield;
       const id = p.ids[d]!;
       if (!this.places.get(id)?.includes(-1 - d)) {
         pendingDoc[d] = -1;
@@ -296,7 +297,7 @@ export class Bm25Index {
     }
     // Pending entries come in document order, after every built document: each list stays sorted.
     for (let i = 0; i < p.terms.length; i++) {
-      if ((i & 16383) === 0) yield;
+      if ((i & 4095) === 0) yield;
       const doc = pendingDoc[p.docs.data[i]!]!;
       if (doc < 0) continue;
       const to = fill[p.terms.data[i]!]!++;

@@ -9,15 +9,13 @@ export function yieldToLoop(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Counts work done and yields once a slice's time is up; call `tick` often, it is cheap. */
+/** Yields once a slice's time is up; call `tick` between small pieces of work (it reads the clock). */
 export class TimeSlicer {
   private started = performance.now();
-  private calls = 0;
 
-  /** Resolves at once within the slice (no promise is made), else after one turn of the loop. */
+  /** Null within the slice (no promise is made), else a promise of one turn of the loop. */
   tick(): Promise<void> | null {
-    // The clock is read every 64 calls only.
-    if ((++this.calls & 63) !== 0 || performance.now() - this.started < SLICE_MS) return null;
+    if (performance.now() - this.started < SLICE_MS) return null;
     return yieldToLoop().then(() => {
       this.started = performance.now();
     });
