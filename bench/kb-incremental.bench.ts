@@ -39,6 +39,7 @@ const DIMS = 384;
 const MODEL = 'bge-m3:latest';
 const CHECKPOINTS = 5;
 const CHECKPOINT_MS = 3000;
+/** Full runs after the first (the update section above adds one more). */
 const RUNS = 10;
 
 const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
@@ -75,6 +76,16 @@ async function until(probe: () => Promise<boolean>, limitMs = 60_000): Promise<n
   return performance.now() - start;
 }
 
+/** Writes a vector for every passage of the folder into the cache file; answers the number of passages. */
+async function seedCache(folder: string, cacheFile: string): Promise<number> {
+  const seed = new KbIndex({ log: () => undefined });
+  await seed.load(folder, { useEmbeddings: false, cacheFile: null });
+  const cache = await EmbeddingCache.load(cacheFile);
+  for (const chunk of seed.chunks) cache.set(MODEL, embText(chunk), standinVector(embText(chunk), DIMS));
+  await cache.save();
+  return seed.chunks.length;
+}
+
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-kb-incr-bench-'));
   const ollama = await OllamaStandin.start({ models: [MODEL], dims: DIMS });
@@ -89,18 +100,12 @@ async function main(): Promise<void> {
     const fullRuns = (): number => lines.filter((line) => / files → \d+ chunks \(vault /.test(line)).length;
 
     // Vectors for every passage, as a program that has embedded the vault before finds them.
-    const seed = new KbIndex({ log: () => undefined });
-    await seed.load(folder, { useEmbeddings: false, cacheFile: null });
-    const cache = await EmbeddingCache.load(cacheFile);
-    for (const chunk of seed.chunks) cache.set(MODEL, embText(chunk), standinVector(embText(chunk), DIMS));
-    await cache.save();
-    console.log(
-      `kb incremental bench: ${seed.files} notes, ${seed.chunks.length} passages, vectors of ${DIMS}`,
-    );
+    const passages = await seedCache(folder, cacheFile);
+    console.log(`kb incremental bench: ${NOTES} notes, ${passages} passages, vectors of ${DIMS}`);
 
     // --- the first run and the watcher's start: the event loop's largest stall ------------------------
     const before = memory();
-    const kb = new KbIndex({ log, embedder: undefined });
+    const kb = new KbIndex({ log });
     let stop = stallMeter();
     let start = performance.now();
     await kb.load(folder, options);
@@ -137,6 +142,7 @@ async function main(): Promise<void> {
     await fs.mkdir(meeting, { recursive: true });
     const runsBefore = fullRuns();
     const cpuBefore = process.cpuUsage();
+    const meetingStall = stallMeter();
     const searchable = async (word: string): Promise<boolean> =>
       (await kb.search(weightedTerms([{ text: word, weight: 1 }]), '', 4)).some((hit) =>
         hit.chunk.text.includes(word),
@@ -162,12 +168,14 @@ async function main(): Promise<void> {
     }
     await sleep(2500); // the watcher's pause after the last checkpoint
     const meetingCpu = process.cpuUsage(cpuBefore);
+    const meetingStallMs = meetingStall();
     const runsDuring = fullRuns() - runsBefore;
     const meetingInIndex = kb.chunks.some((chunk) => chunk.file.startsWith('Meetingek/'));
     console.log(
       `meeting of ${CHECKPOINTS} checkpoints every ${CHECKPOINT_MS / 1000} s (its folder inside the knowledge base): ` +
         `${runsDuring} full runs after the first (target 0); meeting files indexed meanwhile: ${meetingInIndex}; ` +
-        `main-process CPU ${ms((meetingCpu.user + meetingCpu.system) / 1000)} for the whole meeting`,
+        `main-process CPU ${ms((meetingCpu.user + meetingCpu.system) / 1000)} for the whole meeting, ` +
+        `largest event-loop stall ${ms(meetingStallMs)} → ${(meetingStallMs / 50).toFixed(2)}× of 50 ms`,
     );
     console.log(
       `note edited during the meeting: searchable ${ms(reportToSearchable)} after the watcher reported it ` +
@@ -208,16 +216,13 @@ async function main(): Promise<void> {
     );
     await watcher.close();
 
-    // --- memory after repeated full runs --------------------------------------------------------------------
-    const runs = new KbIndex({ log: () => undefined });
-    await runs.load(folder, options);
-    const one = memory();
-    for (let i = 1; i < RUNS; i++) await runs.load(folder, options);
+    // --- memory after repeated full runs: the index of the program's life, ten runs after its first -------
+    for (let i = 1; i < RUNS; i++) await kb.load(folder, options);
     const ten = memory();
     console.log(
-      `memory (heap + external, forced collection): before ${mib(before.total)}, after the first run ${mib(one.total)}, ` +
-        `after ${RUNS} runs ${mib(ten.total)} → ratio ${(ten.total / one.total).toFixed(2)}× (target ≤ 1.2); ` +
-        `rss ${mib(one.rss)} → ${mib(ten.rss)}; the first index above ${mib(afterFirst.total)}`,
+      `memory (heap + external, forced collection): before ${mib(before.total)}, after the first run ${mib(afterFirst.total)}, ` +
+        `after ${RUNS} more runs and the meeting ${mib(ten.total)} → ratio ${(ten.total / afterFirst.total).toFixed(2)}× (target ≤ 1.2); ` +
+        `rss ${mib(afterFirst.rss)} → ${mib(ten.rss)}`,
     );
   } finally {
     await ollama.close();

@@ -77,6 +77,8 @@ export class KbWatcher {
   private failed = false;
   private timer: unknown = null;
   private pending = new Set<string>();
+  /** An entry came or a folder went since the last report: the folder set may have changed. */
+  private foldersMayDiffer = false;
   // Bumped by every new watch and every close: a watch that was overtaken while it looked for its folders
   // leaves the watching to the newer call, so no watcher is left open behind a close or a replacement.
   private generation = 0;
@@ -136,8 +138,8 @@ export class KbWatcher {
       usePolling: this.options.usePolling ?? false,
     });
     this.watchers.push(watcher);
-    watcher.on('all', (_event: string, file: string) => {
-      if (generation === this.generation) this.schedule(file);
+    watcher.on('all', (event: string, file: string) => {
+      if (generation === this.generation) this.schedule(event, file);
     });
     watcher.on('error', (error: unknown) => {
       if (generation !== this.generation) return;
@@ -161,6 +163,7 @@ export class KbWatcher {
   private async stop(): Promise<void> {
     this.cancel();
     this.pending = new Set();
+    this.foldersMayDiffer = false;
     this.endReadyWait?.();
     this.endReadyWait = null;
     const watchers = this.watchers;
@@ -195,16 +198,20 @@ export class KbWatcher {
     }
   }
 
-  private schedule(file: string): void {
+  private schedule(event: string, file: string): void {
     this.cancel();
     this.pending.add(file);
+    // A changed or removed file leaves the folders as they were; anything added may be a folder or a link.
+    if (event !== 'change' && event !== 'unlink') this.foldersMayDiffer = true;
     const generation = this.generation;
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       const changed = [...this.pending];
       this.pending = new Set();
+      const refresh = this.foldersMayDiffer ? this.refreshFolders(generation) : Promise.resolve();
+      this.foldersMayDiffer = false;
       const folder = this.watchedFolder;
-      void this.refreshFolders(generation).finally(() => {
+      void refresh.finally(() => {
         if (generation === this.generation && folder !== null) this.options.onChange(folder, changed);
       });
     }, this.delayMs);
