@@ -166,6 +166,17 @@ describe('an update of changed notes', () => {
     expect(kb.chunks.some((chunk) => chunk.file === 'Meetingek/ma/átirat.md')).toBe(true);
   });
 
+  it('waits for a full run under way, then applies the change on top of it', async () => {
+    const kb = new KbIndex({ embedder: new WordEmbedder(), log: () => undefined });
+    const first = kb.load(vault, options);
+    const changed = await CHANGES[0]![1](vault);
+    await Promise.all([first, kb.update(changed, options)]);
+    const fresh = new KbIndex({ embedder: new WordEmbedder(), log: () => undefined });
+    await fresh.load(vault, options);
+    expect(await snapshot(kb)).toEqual(await snapshot(fresh));
+    expect(kb.indexing).toBe(false);
+  });
+
   it('turns into a full run for a path outside the folder', async () => {
     const lines: string[] = [];
     const kb = new KbIndex({ embedder: new WordEmbedder(), log: (line) => void lines.push(line) });
