@@ -249,6 +249,7 @@ export class Bm25Index {
     const ids: string[] = [];
     const lengthList: number[] = [];
     for (let d = 0; d < oldCount; d++) {
+      if ((d & 4095) === 0) yield;
       if (p.removed.has(d)) {
         newDoc[d] = -1;
         continue;

@@ -408,10 +408,12 @@ export class KbIndex {
     let next = 0;
     let lastFile: string | null = null;
     let lastKey = '';
+    const fullPath = (file: string): string =>
+      `${root}${path.sep}${path.sep === '/' ? file : file.replaceAll('/', path.sep)}`;
     for (const chunk of kept) {
-      if (chunk.file !== lastFile) {
+      if (next < groups.length && chunk.file !== lastFile) {
         lastFile = chunk.file;
-        lastKey = path.join(root, chunk.file);
+        lastKey = fullPath(chunk.file);
         while (next < groups.length && groups[next]!.key < lastKey) chunks.push(...groups[next++]!.chunks);
       }
       chunks.push(chunk);
