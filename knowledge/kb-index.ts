@@ -24,7 +24,7 @@ import { EmbeddingCache } from './embedding-cache.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
-import { SLICE_MS, yieldToLoop } from './time-slice.js';
+import { SLICE_MS, TimeSlicer, yieldToLoop } from './time-slice.js';
 import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
 
 /** One hybrid search result. */
@@ -106,6 +106,14 @@ function isInside(folder: string, file: string): boolean {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** What an update puts in place of the current chunks and notes. */
+interface Replacement {
+  chunks: KbChunk[];
+  notes: Set<string>;
+  removed: KbChunk[];
+  added: KbChunk[];
 }
 
 /** Percent-encoding that leaves letters, digits and - _ . ! ~ * ' ( ) as they are. */
@@ -318,9 +326,11 @@ export class KbIndex {
         fullRunNeeded = true;
         return;
       }
+      const plan = await this.planReplacement(base, root, found.gone, found.notes);
       // A full run begun meanwhile reads these files itself.
       if (run !== this.latestRun || this.state !== base) return;
-      const added = this.replaceNotes(base, root, found.gone, found.notes);
+      this.applyReplacement(base, plan);
+      const added = plan.added;
       await this.state.keyword.prepareInSlices();
       log(`kb: ${targets.length} changed → ${this.state.files} files, ${this.state.chunks.length} chunks`);
       this.changed();
@@ -365,36 +375,24 @@ export class KbIndex {
     return { gone, notes };
   }
 
-  /** Swaps in the state with the notes under `gone` replaced by `notes`; answers the new chunks. */
-  private replaceNotes(
+  /**
+   * The chunk list and note set with the notes under `gone` replaced by `notes`, made aside in time slices
+   * (the current state stays as it is), and the chunks that leave and enter.
+   */
+  private async planReplacement(
     base: KbState,
     root: string,
     gone: readonly string[],
     notes: readonly { file: string; text: string }[],
-  ): KbChunk[] {
+  ): Promise<Replacement> {
+    const slicer = new TimeSlicer();
     const leaves = (file: string): boolean =>
       gone.some((prefix) => prefix === '' || file === prefix || file.startsWith(`${prefix}/`));
-    const keyword = base.keyword;
-    const byId = base.byId as Map<string, KbChunk>;
-    const vectors = base.vectors;
-    const kept: KbChunk[] = [];
-    for (const chunk of base.chunks) {
-      if (!leaves(chunk.file)) {
-        kept.push(chunk);
-        continue;
-      }
-      keyword.remove(chunk.id);
-      byId.delete(chunk.id);
-      if (vectors) {
-        const row = vectors.store.rowOf(chunk.id);
-        if (row !== undefined) {
-          const key = EmbeddingCache.key(vectors.model, embText(chunk));
-          if (vectors.rowByKey.get(key) === row) vectors.rowByKey.delete(key);
-          vectors.store.remove(row);
-        }
-      }
+    const noteSet = new Set<string>();
+    for (const file of base.notes) {
+      if (!leaves(file)) noteSet.add(file);
+      await slicer.tick();
     }
-    const noteSet = new Set([...base.notes].filter((file) => !leaves(file)));
     // New notes go where a full run would list them: chunks stay in the order of their files' full paths.
     const added: KbChunk[] = [];
     const groups = notes.map(({ file, text }) => {
@@ -404,27 +402,50 @@ export class KbIndex {
       added.push(...chunks);
       return { key: file, chunks };
     });
-    const chunks: KbChunk[] = [];
-    let next = 0;
-    let lastFile: string | null = null;
-    let lastKey = '';
     const fullPath = (file: string): string =>
       `${root}${path.sep}${path.sep === '/' ? file : file.replaceAll('/', path.sep)}`;
-    for (const chunk of kept) {
-      if (next < groups.length && chunk.file !== lastFile) {
+    const chunks: KbChunk[] = [];
+    const removed: KbChunk[] = [];
+    let next = 0;
+    let lastFile: string | null = null;
+    let lastLeaves = false;
+    for (const chunk of base.chunks) {
+      if (chunk.file !== lastFile) {
         lastFile = chunk.file;
-        lastKey = fullPath(chunk.file);
-        while (next < groups.length && groups[next]!.key < lastKey) chunks.push(...groups[next++]!.chunks);
+        lastLeaves = leaves(chunk.file);
+        if (next < groups.length) {
+          const key = fullPath(chunk.file);
+          while (next < groups.length && groups[next]!.key < key) chunks.push(...groups[next++]!.chunks);
+        }
       }
-      chunks.push(chunk);
+      if (lastLeaves) removed.push(chunk);
+      else chunks.push(chunk);
+      await slicer.tick();
     }
     while (next < groups.length) chunks.push(...groups[next++]!.chunks);
-    for (const chunk of added) {
+    return { chunks, notes: noteSet, removed, added };
+  }
+
+  /** Swaps in a planned replacement: its passages leave and enter the keyword index and the vectors. */
+  private applyReplacement(base: KbState, plan: Replacement): void {
+    const keyword = base.keyword;
+    const byId = base.byId as Map<string, KbChunk>;
+    const vectors = base.vectors;
+    for (const chunk of plan.removed) {
+      keyword.remove(chunk.id);
+      byId.delete(chunk.id);
+      const row = vectors?.store.rowOf(chunk.id);
+      if (vectors && row !== undefined) {
+        const key = EmbeddingCache.key(vectors.model, embText(chunk));
+        if (vectors.rowByKey.get(key) === row) vectors.rowByKey.delete(key);
+        vectors.store.remove(row);
+      }
+    }
+    for (const chunk of plan.added) {
       byId.set(chunk.id, chunk);
       addToKeyword(keyword, chunk);
     }
-    this.state = { ...base, chunks, byId, notes: noteSet, files: noteSet.size };
-    return added;
+    this.state = { ...base, chunks: plan.chunks, byId, notes: plan.notes, files: plan.notes.size };
   }
 
   /** Vectors for the passages an update added, into the vectors in use. */
