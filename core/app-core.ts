@@ -188,10 +188,10 @@ export class AppCore {
     // How the features follow a meeting.
     const events = this.meeting.events;
     events.on('starting', () => this.speech.meetingStarting());
-    events.on('started', (_state, info) => {
+    events.on('started', (state, info) => {
       this.secondPass.meetingStarted();
       this.endChecks.meetingStarted(info);
-      this.knowledge.meetingStarted();
+      this.knowledge.meetingStarted(state.folder);
     });
     events.on('stopping', () => this.endChecks.meetingStopping());
     events.on('segment', (segment) => {
@@ -201,7 +201,8 @@ export class AppCore {
     events.on('refined', (block) => this.knowledge.blockAdded(block));
     events.on('transcribed', (segment, samples) => this.secondPass.transcribed(segment, samples));
     this.meeting.beforeStop(() => this.secondPass.flush());
-    events.on('stopped', () => {
+    events.on('stopped', (state) => {
+      this.knowledge.meetingStopped(state.folder);
       this.secondPass.meetingStopped();
       this.speech.meetingStopped();
     });
