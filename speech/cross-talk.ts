@@ -2,7 +2,7 @@
 // so what the other side says comes back a moment later as the user's own words. A microphone
 // text whose words follow a system text of the same moment (with the recogniser's small
 // differences) is a copy; the user's own words around a copied phrase are kept.
-import { sameWord, words } from './cleaning.js';
+import { sameBareWord, withoutAccents, words } from './cleaning.js';
 
 export interface TimedText {
   text: string;
@@ -27,22 +27,43 @@ function sameMoment(mic: TimedText, others: readonly TimedText[]): TimedText[] {
     .sort((a, b) => a.startedAt - b.startedAt);
 }
 
+/** A word as the same-word rule compares it: without accents; with its plain form for the quick test. */
+interface BareWord {
+  text: string;
+  chars: readonly string[];
+}
+
+function bare(word: string): BareWord {
+  const chars = withoutAccents(word);
+  return { text: chars.join(''), chars };
+}
+
+const same = (a: BareWord, b: BareWord): boolean => a.text === b.text || sameBareWord(a.chars, b.chars);
+
+/** The folded words of the other side's texts, worked out once per text. */
+const foldedWordsOf = new WeakMap<TimedText, BareWord[]>();
+function heardWords(text: TimedText): BareWord[] {
+  let found = foldedWordsOf.get(text);
+  if (!found) foldedWordsOf.set(text, (found = words(text.text).map(bare)));
+  return found;
+}
+
 /** Which of `a`'s words a longest common subsequence with `b` (under the same-word rule) takes. */
-function matchedIndices(a: readonly string[], b: readonly string[]): boolean[] {
+function matchedIndices(a: readonly BareWord[], b: readonly BareWord[]): boolean[] {
   const n = a.length;
   const m = b.length;
   const table = new Uint16Array((n + 1) * (m + 1));
   const at = (i: number, j: number) => i * (m + 1) + j;
   for (let i = n - 1; i >= 0; i--)
     for (let j = m - 1; j >= 0; j--)
-      table[at(i, j)] = sameWord(a[i]!, b[j]!)
+      table[at(i, j)] = same(a[i]!, b[j]!)
         ? table[at(i + 1, j + 1)]! + 1
         : Math.max(table[at(i + 1, j)]!, table[at(i, j + 1)]!);
   const matched = new Array<boolean>(n).fill(false);
   let i = 0;
   let j = 0;
   while (i < n && j < m) {
-    if (sameWord(a[i]!, b[j]!) && table[at(i, j)] === table[at(i + 1, j + 1)]! + 1) {
+    if (same(a[i]!, b[j]!) && table[at(i, j)] === table[at(i + 1, j + 1)]! + 1) {
       matched[i] = true;
       i++;
       j++;
@@ -53,15 +74,15 @@ function matchedIndices(a: readonly string[], b: readonly string[]): boolean[] {
 }
 
 export function crossTalkCheck(mic: TimedText, others: readonly TimedText[]): CrossTalkVerdict {
-  const heard = sameMoment(mic, others).flatMap((o) => words(o.text));
+  const heard = sameMoment(mic, others).flatMap(heardWords);
   if (heard.length === 0) return { kind: 'keep' };
   // Tokens as written, each with its words, so that kept words keep their punctuation.
   const tokens = mic.text.split(/\s+/u).filter((t) => t !== '');
   const owners: number[] = [];
-  const micWords: string[] = [];
+  const micWords: BareWord[] = [];
   tokens.forEach((token, t) => {
     for (const word of words(token)) {
-      micWords.push(word);
+      micWords.push(bare(word));
       owners.push(t);
     }
   });

@@ -46,13 +46,16 @@ export class LeakageDetector {
     this.stretches = this.stretches.filter((s) => s.startedAt + s.env.length * FRAME_MS >= horizon);
   }
 
-  /** The other side's level at a moment; null where nothing of it was captured. */
-  private levelAt(time: number): number | null {
+  /** The other side's levels from `from` on, one per frame; NaN where nothing of it was captured. */
+  private timeline(from: number, frames: number): Float32Array {
+    const line = new Float32Array(frames).fill(NaN);
     for (const s of this.stretches) {
-      const f = Math.floor((time - s.startedAt) / FRAME_MS);
-      if (f >= 0 && f < s.env.length) return s.env[f]!;
+      const offset = Math.round((s.startedAt - from) / FRAME_MS);
+      const first = Math.max(0, offset);
+      const last = Math.min(frames, offset + s.env.length);
+      for (let f = first; f < last; f++) line[f] = s.env[f - offset]!;
     }
-    return null;
+    return line;
   }
 
   /** Whether the microphone chunk is only the other side's sound from the loudspeakers. */
@@ -65,22 +68,30 @@ export class LeakageDetector {
     let micVar = 0;
     for (const v of mic) micVar += (v - micMean) ** 2;
     if (micVar === 0) return false;
-    const other = new Float32Array(n);
-    for (let lag = 0; lag <= MAX_LAG_MS; lag += FRAME_MS) {
+    const lags = MAX_LAG_MS / FRAME_MS;
+    // The other side's levels from the earliest lag to the chunk's end; lag L starts at index lags - L.
+    const line = this.timeline(startedAt - MAX_LAG_MS, n + lags);
+    for (let lag = 0; lag <= lags; lag++) {
+      const base = lags - lag;
       let covered = 0;
+      let otherSum = 0;
       for (let f = 0; f < n; f++) {
-        const level = this.levelAt(startedAt - lag + f * FRAME_MS);
-        other[f] = level ?? 0;
-        if (level !== null) covered++;
+        const level = line[base + f]!;
+        if (level === level) {
+          covered++;
+          otherSum += level;
+        }
       }
       if (covered < n * 0.8) continue;
-      const otherMean = other.reduce((a, b) => a + b, 0) / n;
+      const otherMean = otherSum / n;
       if (otherMean === 0 || micMean / otherMean > MAX_LEVEL_RATIO) continue;
       let cov = 0;
       let otherVar = 0;
       for (let f = 0; f < n; f++) {
-        cov += (mic[f]! - micMean) * (other[f]! - otherMean);
-        otherVar += (other[f]! - otherMean) ** 2;
+        const level = line[base + f]!;
+        const other = level === level ? level : 0;
+        cov += (mic[f]! - micMean) * (other - otherMean);
+        otherVar += (other - otherMean) ** 2;
       }
       if (otherVar > 0 && cov / Math.sqrt(micVar * otherVar) >= MIN_CORRELATION) return true;
     }
