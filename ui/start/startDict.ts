@@ -41,6 +41,9 @@ const hu = {
   diarizeMissing:
     'A beszélők szétválasztása most nem érhető el: a programja nem indult el (részletek a naplóban)',
   diarize: 'beszélők szétválasztása',
+  echoFilter: 'hangszóró visszhangjának kiszűrése',
+  echoFilterTitle:
+    'Ha a hívást hangszórón hallgatod, a mikrofon is hallja a másik felet. Ez kihagyja a mikrofon másolatát, hogy minden mondat egyszer, a másik félnél szerepeljen; amit te mondasz, megmarad.',
   diarizeHint:
     'A beszélők szétválasztása a GDPR 9. cikke szerint biometrikus adatok kezelésének minősülhet: előbb egyeztesd jogásszal, és tájékoztasd a résztvevőket.',
   soundFixed: 'A meeting közben nem változik; a következőhöz megjegyzi.',
@@ -149,6 +152,9 @@ const en: Record<StartKey, string> = {
   diarizeMissing:
     'Speaker separation is not available now: its program did not start (see the log for details)',
   diarize: 'speaker separation',
+  echoFilter: 'leave out the loudspeakers’ echo',
+  echoFilterTitle:
+    'When the call plays through loudspeakers, the microphone hears the other side too. This leaves out the microphone’s copy, so each sentence appears once, as the other side; what you say is kept.',
   diarizeHint:
     'Speaker separation may count as processing of biometric data under GDPR Article 9: discuss it with a lawyer first, and inform the participants.',
   soundFixed: 'It does not change during the meeting; it is remembered for the next one.',
