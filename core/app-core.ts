@@ -20,6 +20,7 @@ import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
 import { recordingReceiver } from './features/binary-inputs.js';
+import { SummaryFeature } from './features/summary-feature.js';
 
 export { CHECKPOINT_MS } from './features/meeting-flow.js';
 
@@ -65,6 +66,7 @@ export class AppCore {
   readonly knowledge: KnowledgeFeature;
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
+  readonly summaries: SummaryFeature;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -161,9 +163,23 @@ export class AppCore {
       stopMeeting: (endedBy) => this.meeting.stopSession(endedBy),
       notify: (title, body) => platform.notify(title, body),
     });
+    // Summaries after a stop, with the speech engine suspended meanwhile.
+    this.summaries = new SummaryFeature({
+      settings: this.settings,
+      sessions: this.sessions,
+      library: this.library,
+      engine: this.speech.stt,
+      pusher,
+      clock,
+      timers,
+      log,
+      env,
+    });
 
     // How the features follow a meeting.
     const events = this.meeting.events;
+    // The summary gives the graphics card back before the engine is asked to come back.
+    events.on('starting', () => this.summaries.meetingStarting());
     events.on('starting', () => this.speech.meetingStarting());
     events.on('started', (_state, info) => {
       this.endChecks.meetingStarted(info);
@@ -176,6 +192,7 @@ export class AppCore {
     });
     events.on('refined', (block) => this.knowledge.blockAdded(block));
     events.on('stopped', () => this.speech.meetingStopped());
+    events.on('stopped', (state, transcript) => this.summaries.meetingStopped(state.id, transcript));
   }
 
   /** Every channel of the contract, served or declared as not built yet. */
@@ -186,6 +203,7 @@ export class AppCore {
       ...this.speech.routes(),
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
+      ...this.summaries.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
       ...notBuilt(
@@ -193,15 +211,12 @@ export class AppCore {
         'stt:upgradeCancel',
         'stt:provision',
         'stt:openModelsFolder',
-        'summary:generate',
         'recording:sources',
         'recording:begin',
         'recording:end',
         'meetings:openRecording',
         'meetings:list',
         'meetings:get',
-        'meetings:summarizing',
-        'meetings:summarize',
         'meetings:delete',
         'meetings:export',
         'meetings:openFolder',
@@ -234,6 +249,7 @@ export class AppCore {
     this.shutDown = true;
     this.endChecks.shutdown();
     this.meeting.shutdown();
+    this.summaries.shutdown();
     this.knowledge.shutdown();
     this.speech.shutdown();
   }
@@ -256,6 +272,7 @@ export class AppCore {
       kb: this.knowledge.kb.status(this.settings.get().kbFolder),
       stt: this.speech.status(),
       session: this.sessionState(),
+      summary: this.summaries.progress(),
     };
   }
 

@@ -379,6 +379,7 @@ function liveData(lang: UiLanguage, theme: 'dark' | 'light', now: number): LiveD
         plannedEndAt: startedAt + 45 * 60_000,
         endSuggestion: null,
       },
+      summary: null,
     },
     segments,
     refined,

@@ -231,6 +231,8 @@ export const SttStatus = z.object({
   provisioning: ProvisioningState.nullable(),
   lastLatencyMs: finite().nullable(),
   error: nullableString(),
+  /** Stopped on purpose while a summary holds the graphics card: not a fault. */
+  suspended: z.boolean().optional(),
 });
 export type SttStatus = z.infer<typeof SttStatus>;
 
@@ -453,7 +455,13 @@ export const SummaryProgress = z.object({
 });
 export type SummaryProgress = z.infer<typeof SummaryProgress>;
 
-export const AppStatus = z.object({ kb: KbStatus, stt: SttStatus, session: SessionState });
+export const AppStatus = z.object({
+  kb: KbStatus,
+  stt: SttStatus,
+  session: SessionState,
+  /** The summary being written; null when none (the core always says; hand-made statuses may leave it out). */
+  summary: SummaryProgress.nullable().optional(),
+});
 export type AppStatus = z.infer<typeof AppStatus>;
 
 export const AboutInfo = z.object({
