@@ -260,7 +260,7 @@ describe.concurrent('summaries in the running program', () => {
       await button.click();
       const dialog = page.getByRole('dialog');
       await expect
-        .poll(() => dialog.locator('.summary-error').textContent(), { timeout: 30_000 })
+        .poll(() => dialog.locator('.summary-error-reason').textContent(), { timeout: 30_000 })
         .toBe(error);
       expect(
         await page.evaluate(() => (globalThis as unknown as { api: WindowApi }).api.getStatus()),
