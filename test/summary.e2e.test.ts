@@ -9,6 +9,7 @@ import { LEGAL_VERSION, type SessionFinalized, type UiLanguage } from '../core/s
 import { MAIN_DICT, format } from '../core/shared/messages.js';
 import { app } from '../ui/shell/appDict.js';
 import {
+  ROOT,
   launchChromium,
   makeFolders,
   removeFolders,
@@ -20,6 +21,16 @@ import {
 import { OllamaStandin, type OllamaStandinOptions } from './support/ollama-standin.js';
 
 type Cleanup = (fn: () => void | Promise<void>) => void;
+
+const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.evaluate(
+    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
+  );
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 
 const REPLY = '## What was discussed\n\n- The budget for the pilot.\n\n## Decisions\n\n- None.';
 
@@ -227,6 +238,7 @@ describe.concurrent('summaries in the running program', () => {
       /^qwen3:8b · \d+ s · 0k characters$/,
     );
     expect(ollama.requests.filter((request) => request.path === '/api/chat')).toHaveLength(1);
+    await shoot(page, 'summary-program-done-en');
   }, 120_000);
 
   it.for(FAILURES)(
@@ -268,6 +280,7 @@ describe.concurrent('summaries in the running program', () => {
         summary: null,
         stt: { suspended: false },
       });
+      await shoot(page, `summary-program-failed-${lang}`);
     },
   );
 });
