@@ -86,6 +86,12 @@ describe('the summary controller', () => {
       session: { finalizing: false },
     });
     expect(resume).toHaveBeenCalledTimes(1);
+
+    // The live view's figures tell how long the model took, not how long reading the file back took.
+    const shown = await core.summaries.routes()['summary:generate']();
+    expect(shown).toMatchObject({ text: expect.stringContaining('## Decisions'), model: 'qwen3:8b' });
+    expect(shown.ms).toBeGreaterThanOrEqual(300);
+    expect(chats()).toBe(1);
   });
 
   it('is interrupted by a meeting start, which brings the engine back once; the meeting keeps why', async () => {

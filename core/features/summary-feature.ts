@@ -1,6 +1,6 @@
 // Meeting summaries: builds the summary service over the session store, the library and the speech
 // engine, follows the meeting's start and stop, serves the summary channels and reports progress.
-import type { MeetingDetail, SessionFinalized, SummaryProgress } from '../shared/records.js';
+import type { MeetingDetail, SessionFinalized, SummaryProgress, SummaryResult } from '../shared/records.js';
 import { userError } from '../shared/messages.js';
 import type { Clock, Timers } from '../base/timers.js';
 import type { SettingsStore } from '../settings.js';
@@ -33,6 +33,11 @@ export class SummaryFeature {
   readonly scheduler: SummaryScheduler;
   /** Set at shutdown: the engine stays stopped even when an aborted summary ends afterwards. */
   private closed = false;
+  /**
+   * How long each summary written during this run took, so that the live view's figures tell the
+   * generation time rather than the moment it took to read the saved file back.
+   */
+  private readonly generationMs = new Map<string, number>();
 
   constructor(private readonly deps: SummaryFeatureDeps) {
     const { sessions, library, pusher, log } = deps;
@@ -74,7 +79,12 @@ export class SummaryFeature {
         },
         detail,
       },
-      saveSummary: (id, text, model) => sessions.saveSummary(id, text, model),
+      saveSummary: (id, text, model) => {
+        const file = sessions.saveSummary(id, text, model);
+        const job = this.scheduler.progress();
+        if (job?.id === id) this.generationMs.set(id, deps.clock.now() - job.startedAt);
+        return file;
+      },
       settings: () => {
         const { autoSummary, summaryModel, language } = deps.settings.get();
         return { autoSummary, summaryModel, language };
@@ -112,10 +122,17 @@ export class SummaryFeature {
 
   routes() {
     return routes({
-      'summary:generate': () => this.answer(() => this.scheduler.summarize()),
+      'summary:generate': () => this.answer(() => this.liveSummary()),
       'meetings:summarize': (id) => this.answer(() => this.scheduler.summarizeMeeting(id)),
       'meetings:summarizing': () => this.scheduler.summarizingIds(),
     });
+  }
+
+  private async liveSummary(): Promise<SummaryResult> {
+    const result = await this.scheduler.summarize();
+    const id = this.deps.sessions.current?.id;
+    const ms = id === undefined ? undefined : this.generationMs.get(id);
+    return ms === undefined ? result : { ...result, ms };
   }
 
   /** A request's failure, told in the interface's words. */
