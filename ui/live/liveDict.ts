@@ -36,7 +36,7 @@ const hu = {
   summaryStats: '{model} · {s} mp · {k}e karakter',
   close: 'bezár',
   summaryWorking:
-    'Az összefoglaló készül a helyi modellel… Ez eltarthat néhány percig. Az ablakot bezárhatod: az összefoglaló a meetinggel együtt mentődik.',
+    'Az összefoglaló készül a helyi modellel… Ez eltarthat néhány percig. A párbeszédablakot bezárhatod: az összefoglaló a meetinggel együtt mentődik.',
   summaryElapsed: 'eltelt idő: {elapsed}',
   summaryFailedLead: 'Az összefoglaló nem készült el.',
 };
