@@ -117,9 +117,14 @@ describe('the summary controller', () => {
     const resume = vi.spyOn(core.speech.stt, 'resume');
     await stoppedMeeting(core, 'Last one');
     await vi.waitFor(() => expect(chats()).toBe(1));
+    const suspend = vi.spyOn(core.speech.stt, 'suspend');
     core.shutdown();
     await vi.waitFor(() => expect(finalized()).toHaveLength(1));
     expect(resume).not.toHaveBeenCalled();
+    // The interrupted summary is not taken up again while the program ends.
+    expect(suspend).not.toHaveBeenCalled();
+    expect(core.status().summary).toBeNull();
+    expect(core.summaries.scheduler.summarizingIds()).toEqual([]);
   });
 
   it.each([

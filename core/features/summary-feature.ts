@@ -61,7 +61,8 @@ export class SummaryFeature {
       log,
       engine,
       meetings: {
-        running: () => sessions.running,
+        // While the program ends it counts as busy, so an interrupted summary is not taken up again.
+        running: () => this.closed || sessions.running,
         currentId: () => sessions.current?.id ?? null,
         finalizing: () => sessions.finalizing,
         setFinalizing: (value) => {
