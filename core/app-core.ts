@@ -23,6 +23,7 @@ import { EndChecks } from './features/end-checks.js';
 import { SecondPassFeature } from './features/second-pass-feature.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
 import { recordingReceiver } from './features/binary-inputs.js';
+import { SummaryFeature } from './features/summary-feature.js';
 
 export { CHECKPOINT_MS } from './features/meeting-flow.js';
 
@@ -71,6 +72,7 @@ export class AppCore {
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
   readonly secondPass: SecondPassFeature;
+  readonly summaries: SummaryFeature;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -184,9 +186,23 @@ export class AppCore {
       stopMeeting: (endedBy) => this.meeting.stopSession(endedBy),
       notify: (title, body) => platform.notify(title, body),
     });
+    // Summaries after a stop, with the speech engine suspended meanwhile.
+    this.summaries = new SummaryFeature({
+      settings: this.settings,
+      sessions: this.sessions,
+      library: this.library,
+      engine: this.speech.stt,
+      pusher,
+      clock,
+      timers,
+      log,
+      env,
+    });
 
     // How the features follow a meeting.
     const events = this.meeting.events;
+    // The summary gives the graphics card back before the engine is asked to come back.
+    events.on('starting', () => this.summaries.meetingStarting());
     events.on('starting', () => this.speech.meetingStarting());
     events.on('started', (state, info) => {
       this.secondPass.meetingStarted();
@@ -206,6 +222,7 @@ export class AppCore {
       this.secondPass.meetingStopped();
       this.speech.meetingStopped();
     });
+    events.on('stopped', (state, transcript) => this.summaries.meetingStopped(state.id, transcript));
   }
 
   /** Every channel of the contract, served or declared as not built yet. */
@@ -216,6 +233,7 @@ export class AppCore {
       ...this.speech.routes(),
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
+      ...this.summaries.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
       ...notBuilt(
@@ -223,15 +241,12 @@ export class AppCore {
         'stt:upgradeCancel',
         'stt:provision',
         'stt:openModelsFolder',
-        'summary:generate',
         'recording:sources',
         'recording:begin',
         'recording:end',
         'meetings:openRecording',
         'meetings:list',
         'meetings:get',
-        'meetings:summarizing',
-        'meetings:summarize',
         'meetings:delete',
         'meetings:export',
         'meetings:openFolder',
@@ -266,6 +281,7 @@ export class AppCore {
     this.endChecks.shutdown();
     this.meeting.shutdown();
     this.secondPass.shutdown();
+    this.summaries.shutdown();
     this.knowledge.shutdown();
     this.speech.shutdown();
   }
@@ -289,6 +305,7 @@ export class AppCore {
       stt: { ...this.speech.status(), ...this.secondPass.status() },
       session: this.sessionState(),
       notice: this.prefs.notice(),
+      summary: this.summaries.progress(),
     };
   }
 

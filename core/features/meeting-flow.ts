@@ -49,7 +49,8 @@ export interface MeetingEventMap {
   started: [SessionState, MeetingInfo];
   /** A stop begins; nothing is written yet. */
   stopping: [];
-  stopped: [SessionState];
+  /** The meeting's files are final; the transcript file's path, or null when none was written. */
+  stopped: [SessionState, string | null];
   segment: [TranscriptSegment];
   /** A live segment recognised from this audio. */
   transcribed: [TranscriptSegment, Int16Array];
@@ -218,13 +219,14 @@ export class MeetingFlow {
         log(`session: a step before the stop failed (${(err as Error).message})`);
       }
     }
+    let transcript: string | null = null;
     try {
-      const transcript = sessions.stop();
+      transcript = sessions.stop();
       log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
     } finally {
       engine.setMeeting(null, settings.get().language);
       this.screenSourceId = null;
-      this.events.emit('stopped', this.sessionState());
+      this.events.emit('stopped', this.sessionState(), transcript);
       pusher.pushStatus();
       pusher.meetingsChanged();
     }

@@ -101,6 +101,12 @@ const MAIN_HU = {
   testRunning: 'A gépteszt már fut.',
   gpuBusy: 'Most az összefoglaló használja a videokártyát, utána próbáld újra.',
   meetingAlreadyRunning: 'Már fut egy meeting; előbb állítsd le.',
+  ollamaAnswered: 'Az Ollama hibával válaszolt ({status}): {detail}',
+  ollamaUnreadable: 'Az Ollama válasza nem olvasható.',
+  ollamaUnreachable: 'Az Ollama nem érhető el ({detail}).',
+  ollamaConnectionLost: 'Megszakadt a kapcsolat az Ollamával ({detail}).',
+  summaryNotSaved: 'Az összefoglaló nem menthető: {detail}',
+  summaryUnexpected: 'Váratlan hiba: {detail}',
 };
 
 export type MainKey = keyof typeof MAIN_HU;
@@ -166,6 +172,12 @@ const MAIN_EN: Record<MainKey, string> = {
   testRunning: 'The machine test is already running.',
   gpuBusy: 'The summary is using the graphics card right now; try again afterwards.',
   meetingAlreadyRunning: 'A meeting is already running; stop it first.',
+  ollamaAnswered: 'Ollama answered with an error ({status}): {detail}',
+  ollamaUnreadable: 'Ollama’s answer could not be read.',
+  ollamaUnreachable: 'Ollama cannot be reached ({detail}).',
+  ollamaConnectionLost: 'The connection to Ollama broke off ({detail}).',
+  summaryNotSaved: 'The summary could not be saved: {detail}',
+  summaryUnexpected: 'Unexpected error: {detail}',
 };
 
 export const MAIN_DICT: Dict<MainKey> = defineDict<MainKey>(MAIN_HU, MAIN_EN);

@@ -233,6 +233,8 @@ export const SttStatus = z.object({
   provisioning: ProvisioningState.nullable(),
   lastLatencyMs: finite().nullable(),
   error: nullableString(),
+  /** Stopped on purpose while a summary holds the graphics card: not a fault. */
+  suspended: z.boolean().optional(),
 });
 export type SttStatus = z.infer<typeof SttStatus>;
 
@@ -465,6 +467,8 @@ export const AppStatus = z.object({
   session: SessionState,
   /** Something the window tells the user once (a damaged settings file was set aside). */
   notice: nullableString().optional(),
+  /** The summary being written; null when none (the core always says; hand-made statuses may leave it out). */
+  summary: SummaryProgress.nullable().optional(),
 });
 export type AppStatus = z.infer<typeof AppStatus>;
 

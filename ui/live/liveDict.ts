@@ -39,7 +39,10 @@ const hu = {
   summaryStatsTitle: 'modell · generálási idő · feldolgozott átirat',
   summaryStats: '{model} · {s} mp · {k}e karakter',
   close: 'bezár',
-  summaryWorking: 'Az összefoglaló készül a helyi modellel… az átírás közben folytatódik.',
+  summaryWorking:
+    'Az összefoglaló készül a helyi modellel… Ez eltarthat néhány percig. A párbeszédablakot bezárhatod: az összefoglaló a meetinggel együtt mentődik.',
+  summaryElapsed: 'eltelt idő: {elapsed}',
+  summaryFailedLead: 'Az összefoglaló nem készült el.',
 };
 
 export type LiveKey = keyof typeof hu;
@@ -82,7 +85,10 @@ const en: Record<LiveKey, string> = {
   summaryStatsTitle: 'model · generation time · transcript processed',
   summaryStats: '{model} · {s} s · {k}k characters',
   close: 'Close',
-  summaryWorking: 'Writing the summary with the local model… transcription carries on meanwhile.',
+  summaryWorking:
+    'Writing the summary with the local model… This can take a few minutes. You can close this dialog: the summary is saved with the meeting.',
+  summaryElapsed: 'elapsed: {elapsed}',
+  summaryFailedLead: 'The summary was not made.',
 };
 
 export const live = defineDict<LiveKey>(hu, en);

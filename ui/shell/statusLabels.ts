@@ -57,6 +57,9 @@ export function modelName(model: string): string {
 export function sttBadge(stt: SttStatus, t: T): Badge {
   let detail: string;
   if (stt.testing) detail = t('sttTesting');
+  // Stopped on purpose for the summary: neither broken nor on the processor.
+  else if (stt.suspended && stt.available)
+    return { text: `STT ${t('sttSuspended')}`, tone: 'caution', title: t('sttSuspendedTitle') };
   else if (stt.available) {
     detail = [
       stt.model ? modelName(stt.model) : null,
