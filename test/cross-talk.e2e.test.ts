@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION, type CardsUpdate } from '../core/shared/records.js';
+import { type CardsUpdate } from '../core/shared/records.js';
 import { writeVault } from '../knowledge/live-retriever.fixture.js';
 import {
   launchChromium,
@@ -18,6 +18,8 @@ import {
   startProgram,
   type RunningProgram,
   type WindowApi,
+  ACCEPTED_LEGAL,
+  writeSettings,
 } from './support/program.js';
 import { installStandin } from './support/whisper-standin-kit.js';
 import { audioDigest } from './support/whisper-standin-config.js';
@@ -93,20 +95,16 @@ async function start(): Promise<{ program: RunningProgram; meetings: string }> {
   const texts = Object.fromEntries(chunks.map((c) => [audioDigest(c.samples), c.text]));
   const whisper = installStandin({ models: ['small-q5_1'], config: { texts } });
   cleanups.push(() => whisper.remove());
-  fs.mkdirSync(folders.userData, { recursive: true });
-  fs.writeFileSync(
-    path.join(folders.userData, 'settings.json'),
-    JSON.stringify({
-      kbFolder: vault,
-      legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' },
-      uiLanguage: 'en',
-      inputMode: 'both',
-      refinePass: false,
-      useEmbeddings: false,
-      endDetection: false,
-      meetingsFolder: meetings,
-    }),
-  );
+  writeSettings(folders, {
+    kbFolder: vault,
+    legal: ACCEPTED_LEGAL,
+    uiLanguage: 'en',
+    inputMode: 'both',
+    refinePass: false,
+    useEmbeddings: false,
+    endDetection: false,
+    meetingsFolder: meetings,
+  });
   const program = startProgram(folders, { VELUNDO_SIDECARS: whisper.sidecars });
   cleanups.push(async () => {
     if (program.running) await program.stop();

@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION } from '../core/shared/records.js';
 import {
   ROOT,
   launchChromium,
@@ -17,6 +16,8 @@ import {
   type ProgramFolders,
   type RunningProgram,
   type WindowApi,
+  ACCEPTED_LEGAL,
+  writeSettings,
 } from './support/program.js';
 import { installStandin } from './support/whisper-standin-kit.js';
 import { speak } from './support/conversation.js';
@@ -73,19 +74,15 @@ function start(): Started {
   });
   cleanups.push(() => whisper.remove());
   cleanups.push(() => removeFolders(folders));
-  fs.mkdirSync(folders.userData, { recursive: true });
-  fs.writeFileSync(
-    path.join(folders.userData, 'settings.json'),
-    JSON.stringify({
-      legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' },
-      uiLanguage: 'en',
-      inputMode: 'system',
-      refinePass: true,
-      diarize: true,
-      endDetection: false,
-      meetingsFolder: meetings,
-    }),
-  );
+  writeSettings(folders, {
+    legal: ACCEPTED_LEGAL,
+    uiLanguage: 'en',
+    inputMode: 'system',
+    refinePass: true,
+    diarize: true,
+    endDetection: false,
+    meetingsFolder: meetings,
+  });
   const program = startProgram(folders, { VELUNDO_SIDECARS: whisper.sidecars });
   cleanups.push(async () => {
     if (program.running) await program.stop();

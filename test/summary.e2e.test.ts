@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION, type SessionFinalized, type UiLanguage } from '../core/shared/records.js';
+import { type SessionFinalized, type UiLanguage } from '../core/shared/records.js';
 import { MAIN_DICT, format } from '../core/shared/messages.js';
 import { app } from '../ui/shell/appDict.js';
 import {
@@ -17,6 +17,8 @@ import {
   type ProgramFolders,
   type RunningProgram,
   type WindowApi,
+  ACCEPTED_LEGAL,
+  writeSettings,
 } from './support/program.js';
 import { OllamaStandin, type OllamaStandinOptions } from './support/ollama-standin.js';
 
@@ -56,15 +58,11 @@ async function start(
 ): Promise<Started> {
   const folders = makeFolders('velundo-summary-');
   const meetings = path.join(folders.home, 'Meetings');
-  fs.mkdirSync(folders.userData, { recursive: true });
-  fs.writeFileSync(
-    path.join(folders.userData, 'settings.json'),
-    JSON.stringify({
-      legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' },
-      uiLanguage: lang,
-      meetingsFolder: meetings,
-    }),
-  );
+  writeSettings(folders, {
+    legal: ACCEPTED_LEGAL,
+    uiLanguage: lang,
+    meetingsFolder: meetings,
+  });
   const ollama = await OllamaStandin.start(ollamaOptions);
   const program = startProgram(folders, { OLLAMA_HOST: ollama.url });
   // Clean-ups run last first: the program ends before the server and the folders go.
