@@ -25,7 +25,7 @@ import { contentType, resolveStatic } from './static-files.js';
 import type { ChannelEndpoint, PageRef, WindowHandle } from './platform.js';
 
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:; frame-ancestors 'none'";
 
 /** The path a second start posts to, with the lock's token in `INSTANCE_HEADER`. */
 export const FOCUS_PATH = '/instance/focus';
@@ -210,6 +210,8 @@ export class WindowServer {
     const headers = {
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,
       'X-Content-Type-Options': 'nosniff',
+      // No page of another origin may frame ours (older engines read only the second header).
+      'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-cache',
     };
