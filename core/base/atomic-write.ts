@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { defaultFileMode } from './private-folder.js';
 
 /** Temporary files of `writeFileAtomic` end so; readers that list ".json" files never see them. */
 export const TEMP_SUFFIX = '.tmp';
@@ -12,8 +13,11 @@ export function isTempName(name: string): boolean {
   return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
-/** `mode` is the file's permission bits when it is new (0o600 keeps a secret to its owner). */
-export function writeFileAtomic(file: string, text: string, mode = 0o666): void {
+/**
+ * `mode` is the file's permission bits when it is new (0o600 keeps a secret to its owner); by
+ * default private inside the data folder, the user's default elsewhere.
+ */
+export function writeFileAtomic(file: string, text: string, mode = defaultFileMode(file)): void {
   const temp = path.join(
     path.dirname(file),
     `.${path.basename(file)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`,

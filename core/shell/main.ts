@@ -13,6 +13,7 @@ import { PagePresence } from './page-presence.js';
 import { newSecret } from './access.js';
 import { fixedPort, readStoredPort, storePort } from './port-store.js';
 import type { InstanceLock } from './platform.js';
+import { careForDataFolder } from './data-folder-care.js';
 
 const log = (line: string): void => console.log(line);
 
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     await lock.notifyRunning();
     process.exit(0);
   }
+  careForDataFolder(platform.paths.userData, log);
 
   let server: WindowServer | null = null;
   const chooser = new InWindowFolderChooser((owner, request) => {
