@@ -7,7 +7,6 @@
 // replace the state or report an error. The embedding part of runs is taken one at a time, so two runs
 // never ask the server for the same texts at once; a superseded run stops after its current request and
 // saves what it received, which the next run then finds in the cache.
-import { readFile } from 'node:fs';
 import path from 'node:path';
 import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
@@ -18,7 +17,8 @@ import type { ChunkVectors } from './embed-chunks.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
-import { findVaultRoot, relativeSlashPath, vaultPath, walkMarkdown } from './vault.js';
+import { findVaultRoot, relativeSlashPath, vaultPath, walkVault } from './vault.js';
+import { readNoteWithinLimits, type LimitedNote, type SkippedNote } from './note-limits.js';
 
 /** One hybrid search result. */
 export interface KbHit {
@@ -76,6 +76,7 @@ interface KbState {
   keyword: Bm25Index;
   files: number;
   vectors: ChunkVectors | null;
+  skipped: readonly SkippedNote[];
 }
 
 const EMPTY_STATE: KbState = {
@@ -87,6 +88,7 @@ const EMPTY_STATE: KbState = {
   keyword: new Bm25Index(),
   files: 0,
   vectors: null,
+  skipped: [],
 };
 
 /** Percent-encoding that leaves letters, digits and - _ . ! ~ * ' ( ) as they are. */
@@ -100,18 +102,6 @@ function percentEncode(text: string): string {
 /** The link that opens a note in Obsidian: vault name and the note's vault path, both percent-encoded. */
 export function obsidianLink(vaultName: string | null, vaultFile: string): string {
   return `obsidian://open?vault=${percentEncode(vaultName ?? '')}&file=${percentEncode(vaultFile)}`;
-}
-
-type NoteRead = { text: string | null } | { error: unknown };
-
-function readNote(file: string): Promise<NoteRead> {
-  return new Promise((resolve) => {
-    readFile(file, 'utf8', (error, text) => {
-      // A note removed between listing and reading is simply gone; the watcher reports its removal.
-      if (error) resolve(error.code === 'ENOENT' ? { text: null } : { error });
-      else resolve({ text });
-    });
-  });
 }
 
 /** Lets other work of the event loop run (channel messages, audio) between slices of an index run. */
@@ -194,6 +184,8 @@ export class KbIndex {
       embeddingModel: this.embeddingModel,
       indexing: this.indexing,
       error: this.lastError,
+      // Present only when a run left notes out, so that a clean run's status stays as it was.
+      ...(this.state.skipped.length > 0 ? { skipped: this.state.skipped.length } : {}),
     };
   }
 
@@ -214,6 +206,8 @@ export class KbIndex {
       const built = await this.build(folder, current);
       if (!current()) return;
       this.state = built;
+      for (const { file, reason } of built.skipped)
+        log(`kb: skipped ${relativeSlashPath(built.folder ?? '', file)} (${reason})`);
       log(`kb: ${built.files} files → ${built.chunks.length} chunks (vault "${built.vaultName ?? ''}")`);
       this.changed();
       if (options.useEmbeddings) await this.embed(built, run, options.cacheFile, log);
@@ -232,21 +226,24 @@ export class KbIndex {
   private async build(folder: string, current: () => boolean): Promise<KbState> {
     const root = path.resolve(folder);
     const vault = await findVaultRoot(root);
-    const files = await walkMarkdown(root);
+    const listing = await walkVault(root, vault.root);
+    const files = listing.files;
+    const skipped = [...listing.skipped];
     const keyword = new Bm25Index();
     const chunks: KbChunk[] = [];
     const byId = new Map<string, KbChunk>();
     let read = 0;
     // Notes are read ahead, several at once, while earlier ones are chunked and indexed in order.
     const ahead = Math.max(1, this.options.readConcurrency ?? 64);
-    const reads: Promise<NoteRead>[] = [];
+    const reads: Promise<LimitedNote>[] = [];
     let sliceStart = performance.now();
     for (let i = 0; i < files.length; i++) {
-      while (reads.length < Math.min(files.length, i + ahead)) reads.push(readNote(files[reads.length]!));
+      while (reads.length < Math.min(files.length, i + ahead))
+        reads.push(readNoteWithinLimits(files[reads.length]!));
       const note = await reads[i]!;
       delete reads[i];
-      if ('error' in note) throw note.error;
-      if (note.text !== null) {
+      if ('skipped' in note) skipped.push({ file: files[i]!, reason: note.skipped });
+      else if (note.text !== null) {
         read++;
         const file = files[i]!;
         for (const chunk of chunkMarkdown(
@@ -281,6 +278,7 @@ export class KbIndex {
       keyword,
       files: read,
       vectors: null,
+      skipped,
     };
   }
 

@@ -150,6 +150,8 @@ export const KbStatus = z.object({
   embeddingModel: nullableString(),
   indexing: z.boolean(),
   error: nullableString(),
+  /** Notes the last run left out (too large, not text, unreadable, linked from outside the vault). */
+  skipped: finite().optional(),
 });
 export type KbStatus = z.infer<typeof KbStatus>;
 
