@@ -148,8 +148,8 @@ export class LocalPlatform implements Platform {
     return fetch(url, init);
   }
 
-  openWindow(address: string): void {
-    this.browser.open(address);
+  openWindow(address: string, launchAddress: () => string): void {
+    this.browser.open(address, launchAddress);
   }
 
   async focusWindow(): Promise<boolean> {
