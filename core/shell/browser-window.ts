@@ -185,7 +185,7 @@ export class BrowserWindow {
         .catch((err: Error) => log(`shell: could not open the default browser (${err.message})`));
       return;
     }
-    this.launch(choice.path, address);
+    this.launch(choice.path);
   }
 
   /** Brings the window forward (restored when minimized); opens it again when it is gone. */
@@ -233,7 +233,7 @@ export class BrowserWindow {
     await exitWithin(2000);
   }
 
-  private launch(program: string, address: string): void {
+  private launch(program: string): void {
     const { log } = this.deps;
     // A blank window first; the address follows over the pipe.
     const args = chromiumArgs(BLANK_PAGE, this.deps.profileDir, this.deps.asRoot);
