@@ -210,7 +210,12 @@ export class LocalPlatform implements Platform {
           res.on('error', () => resolve(false));
         },
       );
-      req.on('timeout', () => req.destroy());
+      // A listener that takes the connection but is slow to answer is a busy holder, not a stranger
+      // (one of those answers at once or refuses): two instances on one data folder would be worse.
+      req.on('timeout', () => {
+        resolve(true);
+        req.destroy();
+      });
       req.on('error', () => resolve(false));
       req.end();
     });

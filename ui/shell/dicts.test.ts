@@ -8,7 +8,7 @@ import { common } from './commonDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 86],
+  ['app', app, 87],
   ['startDict', startDict, 90],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
