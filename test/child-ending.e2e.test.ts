@@ -13,6 +13,7 @@ import { processIdentity } from '../core/base/process-identity.js';
 import {
   buildProgram,
   channelAddress,
+  CHROMIUM,
   makeFolders,
   removeFolders,
   startProgram,
@@ -23,7 +24,10 @@ import { commandLine, descendants, eventually, isRunning } from './support/proce
 import { REPO_ROOT, TEST_MODEL } from './support/whisper-standin-kit.js';
 
 const REAL_BUILD = path.join(REPO_ROOT, 'sidecars', 'whisper');
-const present = process.platform === 'linux' && fs.existsSync(path.join(REAL_BUILD, 'whisper-server'));
+const present =
+  process.platform === 'linux' &&
+  fs.existsSync(CHROMIUM) &&
+  fs.existsSync(path.join(REAL_BUILD, 'whisper-server'));
 
 const FITTING_TEST: MachineTest = {
   at: '2026-01-01T00:00:00.000Z',
@@ -67,8 +71,8 @@ function setUp(): { folders: ProgramFolders; tmp: string } {
   return { folders, tmp };
 }
 
-function start(folders: ProgramFolders, tmp: string): RunningProgram {
-  const program = startProgram(folders, { TMPDIR: tmp });
+function start(folders: ProgramFolders, tmp: string, browser = 'none'): RunningProgram {
+  const program = startProgram(folders, { TMPDIR: tmp, VELUNDO_BROWSER: browser });
   cleanups.push(() => {
     if (program.running) program.child.kill('SIGKILL');
   });
@@ -101,7 +105,11 @@ beforeAll(async () => {
 describe.skipIf(!present)('programs of a killed main process', () => {
   it('end within seconds when the main process is killed during a meeting', async () => {
     const { folders, tmp } = setUp();
-    const program = start(folders, tmp);
+    // The window's browser as the program starts it, headless here.
+    const browser = path.join(folders.home, 'chromium-headless');
+    fs.writeFileSync(browser, `#!/bin/sh\nexec ${CHROMIUM} --headless=new "$@"\n`, { mode: 0o755 });
+    const program = start(folders, tmp, browser);
+    await program.waitForLine(/^shell: the window's page is connected$/, 60_000);
     await program.waitForLine(/^stt: starting whisper-server on port/, 60_000);
     const socket = await connect(program);
     socket.send(
@@ -121,6 +129,7 @@ describe.skipIf(!present)('programs of a killed main process', () => {
     const ours = descendants(program.pid);
     const engine = ours.filter((pid) => /whisper-(server|cli)/.test(commandLine(pid) ?? ''));
     expect(engine.length).toBeGreaterThan(0);
+    expect(ours.some((pid) => /chromium/.test(commandLine(pid) ?? ''))).toBe(true);
     // The ledger on disk names the running engine.
     const ledger = JSON.parse(fs.readFileSync(path.join(folders.userData, CHILDREN_FILE), 'utf8')) as Array<{
       pid: number;
