@@ -182,8 +182,10 @@ export class LocalPlatform implements Platform {
   // The page follows the theme setting and the system's scheme itself (prefers-color-scheme).
   setColorScheme(): void {}
 
-  /** A second start: wait for the running instance to announce its port, then ask it to come forward. */
-  /** Asks the lock's holder to come forward; true when it answered as the holder. */
+  /**
+   * Waits while the lock's holder may still be starting and has no port yet, then asks it to come
+   * forward; true when it answered as the holder.
+   */
   private async knock(lock: InstanceLockFile): Promise<boolean> {
     const deadline = Date.now() + this.knockWaitMs;
     let holder = lock.read();
