@@ -12,7 +12,7 @@
 // and re-enter the keyword index and the vectors, and nothing else is read. Folders can be held back (the
 // running meeting's own folder, rewritten at every checkpoint): their files are left out of runs and
 // updates until `release` indexes them.
-import { promises as fs, readFile } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
@@ -28,6 +28,7 @@ import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
 import { SLICE_MS, TimeSlicer, yieldToLoop } from './time-slice.js';
 import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
+import { fileLinkInside, readNoteWithinLimits, type LimitedNote, type SkippedNote } from './note-limits.js';
 
 /** One hybrid search result. */
 export interface KbHit {
@@ -89,6 +90,8 @@ interface KbState {
   /** The indexed notes by their path relative to the folder. */
   notes: ReadonlySet<string>;
   vectors: ChunkVectors | null;
+  /** Notes the last full run left out (too large, binary, not a file, a link out of the vault). */
+  skipped: readonly SkippedNote[];
 }
 
 const EMPTY_STATE: KbState = {
@@ -102,6 +105,7 @@ const EMPTY_STATE: KbState = {
   files: 0,
   notes: new Set(),
   vectors: null,
+  skipped: [],
 };
 
 function isInside(folder: string, file: string): boolean {
@@ -137,18 +141,6 @@ export function obsidianLink(vaultName: string | null, vaultFile: string): strin
 /** A note's title as Obsidian shows it: the file name without its ".md". */
 function noteTitle(file: string): string {
   return file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/i, '');
-}
-
-type NoteRead = { text: string | null } | { error: unknown };
-
-function readNote(file: string): Promise<NoteRead> {
-  return new Promise((resolve) => {
-    readFile(file, 'utf8', (error, text) => {
-      // A note removed between listing and reading is simply gone; the watcher reports its removal.
-      if (error) resolve(error.code === 'ENOENT' ? { text: null } : { error });
-      else resolve({ text });
-    });
-  });
 }
 
 /**
@@ -245,6 +237,8 @@ export class KbIndex {
       embeddingModel: this.embeddingModel,
       indexing: this.indexing,
       error: this.lastError,
+      // Present only when a run left notes out, so that a clean run's status stays as it was.
+      ...(this.state.skipped.length > 0 ? { skipped: this.state.skipped.length } : {}),
     };
   }
 
@@ -272,6 +266,8 @@ export class KbIndex {
       const built = await this.build(folder, current);
       if (!current()) return;
       this.state = built;
+      for (const { file, reason } of built.skipped)
+        log(`kb: skipped ${relativeSlashPath(built.folder ?? '', file)} (${reason})`);
       log(`kb: ${built.files} files → ${built.chunks.length} chunks (vault "${built.vaultName ?? ''}")`);
       this.changed();
       if (options.useEmbeddings) await this.embed(built, run, options.cacheFile, log);
@@ -374,18 +370,20 @@ export class KbIndex {
       const stat = await fs.stat(target).catch(() => null);
       if (stat?.isDirectory()) {
         const real = await fs.realpath(target);
-        const listing = await walkVault(target);
+        const listing = await walkVault(target, this.state.vaultRoot ?? root);
         if (listing.folders.some((folder) => !isInside(real, folder))) return null;
         files.push(...listing.files.filter((file) => !this.isHeld(file)));
       } else if (stat?.isFile() && target.toLowerCase().endsWith('.md')) {
-        files.push(target);
+        // A file link is a note only when it points into the vault.
+        const link = (await fs.lstat(target).catch(() => null))?.isSymbolicLink() ?? false;
+        const roots = [await fs.realpath(this.state.vaultRoot ?? root).catch(() => root)];
+        if (!link || (await fileLinkInside(target, roots))) files.push(target);
       }
     }
     const notes: { file: string; text: string }[] = [];
     for (const file of [...new Set(files)].sort()) {
-      const note = await readNote(file);
-      if ('error' in note) throw note.error;
-      if (note.text !== null) notes.push({ file, text: note.text });
+      const note = await readNoteWithinLimits(file);
+      if ('text' in note && note.text !== null) notes.push({ file, text: note.text });
     }
     return { gone, notes };
   }
@@ -502,7 +500,9 @@ export class KbIndex {
   private async build(folder: string, current: () => boolean): Promise<KbState> {
     const root = path.resolve(folder);
     const vault = await findVaultRoot(root);
-    const files = (await walkVault(root)).files.filter((file) => !this.isHeld(file));
+    const listing = await walkVault(root, vault.root);
+    const files = listing.files.filter((file) => !this.isHeld(file));
+    const skipped = [...listing.skipped];
     const notes = new Set<string>();
     const keyword = new Bm25Index();
     const stems = new StemEvidence();
@@ -511,14 +511,15 @@ export class KbIndex {
     let read = 0;
     // Notes are read ahead, several at once, while earlier ones are chunked and indexed in order.
     const ahead = Math.max(1, this.options.readConcurrency ?? 64);
-    const reads: Promise<NoteRead>[] = [];
+    const reads: Promise<LimitedNote>[] = [];
     let sliceStart = performance.now();
     for (let i = 0; i < files.length; i++) {
-      while (reads.length < Math.min(files.length, i + ahead)) reads.push(readNote(files[reads.length]!));
+      while (reads.length < Math.min(files.length, i + ahead))
+        reads.push(readNoteWithinLimits(files[reads.length]!));
       const note = await reads[i]!;
       delete reads[i];
-      if ('error' in note) throw note.error;
-      if (note.text !== null) {
+      if ('skipped' in note) skipped.push({ file: files[i]!, reason: note.skipped });
+      else if (note.text !== null) {
         read++;
         const file = files[i]!;
         const relative = relativeSlashPath(root, file);
@@ -549,6 +550,7 @@ export class KbIndex {
       files: read,
       notes,
       vectors: null,
+      skipped,
     };
   }
 

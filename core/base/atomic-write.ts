@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
 import { link, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { defaultFileMode } from './private-folder.js';
 
 /** Temporary files of `writeFileAtomic` end so; readers that list ".json" files never see them. */
 export const TEMP_SUFFIX = '.tmp';
@@ -52,7 +53,7 @@ export async function writeFileAtomicInBackground(
   stillWanted: () => boolean,
 ): Promise<boolean> {
   const temp = tempPathFor(file);
-  const handle = await open(temp, 'wx');
+  const handle = await open(temp, 'wx', defaultFileMode(file));
   try {
     try {
       let rest = remainingAfter(pieces, 0);
@@ -88,9 +89,14 @@ export async function writeFileAtomicInBackground(
 
 /**
  * `contents` is a text, or the file's bytes in pieces (written as they are, without joining
- * them first). `mode` is the file's permission bits when it is new (0o600 keeps a secret to its owner).
+ * them first). `mode` is the file's permission bits when it is new (0o600 keeps a secret to its
+ * owner); by default private inside the data folder, the user's default elsewhere.
  */
-export function writeFileAtomic(file: string, contents: string | readonly Uint8Array[], mode = 0o666): void {
+export function writeFileAtomic(
+  file: string,
+  contents: string | readonly Uint8Array[],
+  mode = defaultFileMode(file),
+): void {
   const text = typeof contents === 'string' ? contents : null;
   const temp = tempPathFor(file);
   const fd = openSync(temp, 'wx', mode);

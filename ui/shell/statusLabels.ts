@@ -121,7 +121,10 @@ export function sttSpeed(
 }
 
 export function kbBadge(kb: KbStatus, t: T): Badge {
-  const body = kb.indexing ? t('kbIndexing') : t('kbStats', { files: kb.files, chunks: kb.chunks });
+  const stats = t('kbStats', { files: kb.files, chunks: kb.chunks });
+  // Notes the run left out (too large, not text, linked from outside): the log names each one.
+  const skipped = kb.skipped ? t('kbSkipped', { skipped: kb.skipped }) : '';
+  const body = kb.indexing ? t('kbIndexing') : `${stats}${skipped}`;
   const model = kb.embeddingModel ? ` · ${kb.embeddingModel}` : ' · BM25';
   const tone: Tone = kb.error ? 'bad' : kb.indexing ? 'caution' : kb.chunks > 0 ? 'good' : 'plain';
   return { text: `KB ${body}${model}`, tone, title: kb.error ?? kb.folder ?? '' };
