@@ -1,7 +1,9 @@
 // Knowledge-base benchmark: a generated vault of about 10,000 notes and 40,000 passages.
 //   - the index run (scan, chunk, keyword index),
-//   - keyword index build and query latency, next to MiniSearch on the same passages and tokenizer,
-//   - cosine search over 40,000 vectors of 768 dimensions, next to a plain per-vector loop,
+//   - keyword index build and query latency, next to MiniSearch on the same passages and tokenizer (which
+//     returns and sorts every match) and next to a plain BM25 with the same top-k limit as ours,
+//   - cosine search over 40,000 vectors of 768 dimensions, next to a per-vector loop that sorts every
+//     result and a tight loop with the same top-k limit,
 //   - the whole hybrid query (keyword + query embedding over HTTP + vector search + fusion); target p95 < 20 ms.
 // Run: npx tsx bench/kb.bench.ts   (NOTES=2000 for a smaller vault)
 import { promises as fs } from 'node:fs';
@@ -18,6 +20,7 @@ import { tokenize, weightedTerms } from '../knowledge/terms.js';
 import { VectorStore, cosine } from '../knowledge/vector-store.js';
 import { findVaultRoot, relativeSlashPath, vaultPath, walkMarkdown } from '../knowledge/vault.js';
 import { OllamaStandin, standinVector } from '../test/support/ollama-standin.js';
+import { PlainBm25, PlainCosine } from './peers.js';
 import { benchQueries, generateVault, seededRandom } from './vault-gen.js';
 
 const NOTES = Number(process.env['NOTES'] ?? 10_000);
@@ -131,6 +134,22 @@ async function main(): Promise<void> {
     latencies(queries.slice(0, 50), 1, (q) => mini.search(q, { combineWith: 'OR' }));
     const oursQ = latencies(queries, 3, (q) => bm25.search(weightedTerms([{ text: q, weight: 1 }]), 4 * K));
     const theirsQ = latencies(queries, 1, (q) => mini.search(q, { combineWith: 'OR' }));
+    const plainBm25 = new PlainBm25();
+    for (const doc of docs) plainBm25.add(doc.id, doc.text);
+    const bags = new Map(queries.map((q) => [q, weightedTerms([{ text: q, weight: 1 }])]));
+    latencies(queries.slice(0, 50), 1, (q) => plainBm25.search(bags.get(q)!, 4 * K));
+    const plainQ = latencies(queries, 3, (q) => plainBm25.search(bags.get(q)!, 4 * K));
+    const sameTop = queries.every(
+      (q) =>
+        plainBm25
+          .search(bags.get(q)!, 4 * K)
+          .map((hit) => hit.id)
+          .join() ===
+        bm25
+          .search(bags.get(q)!, 4 * K)
+          .map((hit) => hit.id)
+          .join(),
+    );
     const matched = queries.filter(
       (q) => bm25.search(weightedTerms([{ text: q, weight: 1 }]), 1).length > 0,
     ).length;
@@ -138,6 +157,10 @@ async function main(): Promise<void> {
       `keyword query (${queries.length} queries, ${matched} with hits): ours p50 ${ms(percentile(oursQ, 50))} p95 ${ms(percentile(oursQ, 95))}; ` +
         `MiniSearch p50 ${ms(percentile(theirsQ, 50))} p95 ${ms(percentile(theirsQ, 95))} → p50 ratio ${ratio(percentile(oursQ, 50), percentile(theirsQ, 50))}, ` +
         `p95 ratio ${ratio(percentile(oursQ, 95), percentile(theirsQ, 95))} (target ≤ 1)`,
+    );
+    console.log(
+      `keyword query, plain BM25 with the same top ${4 * K}: p50 ${ms(percentile(plainQ, 50))} p95 ${ms(percentile(plainQ, 95))} → ` +
+        `p50 ratio ${ratio(percentile(oursQ, 50), percentile(plainQ, 50))}, p95 ratio ${ratio(percentile(oursQ, 95), percentile(plainQ, 95))}; same top ${4 * K}: ${sameTop}`,
     );
 
     // --- cosine search over 40,000 × 768 --------------------------------------------------------------
@@ -170,9 +193,23 @@ async function main(): Promise<void> {
     latencies(probeIds, 2, (i) => store.nearest(probes[Number(i)]!, 3 * K));
     const oursCos = latencies(probeIds, 3, (i) => store.nearest(probes[Number(i)]!, 3 * K));
     const plainCos = latencies(probeIds.slice(0, 10), 1, (i) => nearestPlain(probes[Number(i)]!));
+    const tight = new PlainCosine(plain);
+    latencies(probeIds.slice(0, 5), 1, (i) => tight.nearest(probes[Number(i)]!, 3 * K));
+    const tightCos = latencies(probeIds, 1, (i) => tight.nearest(probes[Number(i)]!, 3 * K));
+    const tightAgree = probes.every(
+      (q) =>
+        store
+          .nearest(q, 3 * K)
+          .map((n) => n.row)
+          .join() === tight.nearest(q, 3 * K).join(),
+    );
     console.log(
-      `cosine search (${VECTORS} × ${DIMS}, ${store['matrix'].simd ? 'SIMD' : 'plain loop'}): ours p50 ${ms(percentile(oursCos, 50))} p95 ${ms(percentile(oursCos, 95))}; ` +
+      `cosine search (${VECTORS} × ${DIMS}, ${store.simd ? 'SIMD' : 'plain loop'}): ours p50 ${ms(percentile(oursCos, 50))} p95 ${ms(percentile(oursCos, 95))}; ` +
         `per-vector loop + sort p50 ${ms(percentile(plainCos, 50))} → ratio ${ratio(percentile(oursCos, 50), percentile(plainCos, 50))}; same top ${3 * K}: ${agree}`,
+    );
+    console.log(
+      `cosine search, tight loop with the same top ${3 * K}: p50 ${ms(percentile(tightCos, 50))} p95 ${ms(percentile(tightCos, 95))} → ` +
+        `p50 ratio ${ratio(percentile(oursCos, 50), percentile(tightCos, 50))}; same top ${3 * K}: ${tightAgree}`,
     );
     plain.length = 0;
 

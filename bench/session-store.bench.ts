@@ -1,84 +1,27 @@
-// Checkpoint cost of a long meeting: a 3-hour record (about 2,500 live segments, 400 refined
-// blocks with speakers, 150 card sets), written as the store's checkpoint does it (transcript
-// file, meeting.json and session file, the last two through a temporary file, flushed to disk),
-// against a plain JSON.stringify + writeFileSync of the same record measured in the same run.
+// Checkpoint cost of long meetings: a 3-hour and a 6-hour record (about 830 live segments, 130
+// refined blocks with speakers and 50 card sets an hour). Each measured checkpoint follows 30 s
+// more of meeting (14 segments, a refined block now and then), as the core's timer sees it. Its
+// time on the event loop is what the loop spent active from the call until the session file was
+// in place (the transcript file and meeting.json are written in the call, the session file is
+// written and synced in the background, and put in place back on the loop). Peers measured in the same
+// run: writing the same three files made whole from the record (what a checkpoint did before it
+// kept figures and pieces), and a plain JSON.stringify + writeFileSync of the record.
 // Run: npx tsx bench/session-store.bench.ts
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { writeFileAtomic } from '../core/base/atomic-write.js';
 import type { Card, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
+import { meetingMeta, meetingMetaText } from '../meetings/meeting-meta.js';
+import { sessionFileText } from '../meetings/session-record.js';
 import { SessionStore } from '../meetings/session-store.js';
+import { transcriptMarkdown } from '../meetings/transcript-markdown.js';
 
-const HOURS = 3;
-const SEGMENTS = 2500;
-const BLOCKS = 400;
-const CARD_SETS = 150;
 const RUNS = 15;
+const PER_HOUR = { segments: 833, blocks: 133, cardSets: 50 };
 
-const dir = mkdtempSync(path.join(tmpdir(), 'velundo-bench-'));
-let clock = Date.UTC(2026, 2, 5, 13, 0, 0);
-const store = new SessionStore(path.join(dir, 'sessions'), {
-  now: () => clock,
-  lang: () => 'hu',
-  log: () => {},
-});
-const record = store.start(
-  '/vault/Munka',
-  { title: 'Negyedéves tervezés', context: 'Q3 költségvetés, ütemezés, kockázatok' },
-  path.join(dir, 'Meetingek'),
-  {
-    language: 'hu',
-    inputMode: 'both',
-    diarize: true,
-    refinePass: true,
-    sttModel: 'ggml-large-v3-turbo-q5_0.bin',
-    appVersion: '0.1.0',
-    legalVersion: '2026-12-01',
-  },
-  null,
-);
-
-const span = HOURS * 3600_000;
 const sentence = (n: number): string =>
   `Ez a ${n}. mondat a megbeszélésről, a költségvetésről és az ütemezésről szól, kérdéssel: mikor indul?`;
-const segments: TranscriptSegment[] = [];
-for (let n = 0; n < SEGMENTS; n++) {
-  const at = record.startedAt + Math.floor((n * span) / SEGMENTS);
-  segments.push({
-    id: `seg-${n}`,
-    source: n % 3 === 0 ? 'mic' : 'system',
-    text: sentence(n),
-    startedAt: at,
-    endedAt: at + 3800,
-    latencyMs: 900,
-    sttMs: 400,
-  });
-  store.addSegment(segments[n]!);
-}
-const perBlock = Math.floor(SEGMENTS / BLOCKS);
-for (let b = 0; b < BLOCKS; b++) {
-  const covered = segments.slice(b * perBlock, (b + 1) * perBlock);
-  const first = covered[0]!;
-  const last = covered[covered.length - 1]!;
-  const block: RefinedBlock = {
-    id: `blk-${b}`,
-    source: first.source,
-    startedAt: first.startedAt,
-    endedAt: last.endedAt,
-    text: covered.map((s) => s.text).join(' '),
-    liveIds: covered.map((s) => s.id),
-    sttMs: 2500,
-    model: 'ggml-large-v3-q5_0.bin',
-    turns: covered.map((s, i) => ({
-      speaker: `S${(b + i) % 4}`,
-      from: s.startedAt - first.startedAt,
-      to: s.endedAt - first.startedAt,
-      text: s.text,
-      ...(i % 5 === 0 ? { uncertain: true } : {}),
-    })),
-  };
-  store.addRefined(block);
-}
 const card = (id: string): Card => ({
   id,
   question: 'Mikor indul a projekt?',
@@ -91,53 +34,137 @@ const card = (id: string): Card => ({
   score: 0.71,
   reason: 'question',
 });
-for (let c = 0; c < CARD_SETS; c++) {
-  store.logCards({
-    cards: [card(`k${c}`), card(`k${c + 1}`), card(`k${c + 2}`)],
-    query: 'mikor indul',
-    changed: true,
-    at: record.startedAt + Math.floor((c * span) / CARD_SETS),
-  });
-}
-clock = record.startedAt + span;
-store.writeTranscriptFile();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function timed(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
+async function measure(hours: number): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velundo-bench-'));
+  let clock = Date.UTC(2026, 2, 5, 13, 0, 0);
+  const store = new SessionStore(path.join(dir, 'sessions'), {
+    now: () => clock,
+    lang: () => 'hu',
+    log: () => {},
+  });
+  const record = store.start(
+    '/vault/Munka',
+    { title: 'Negyedéves tervezés', context: 'Q3 költségvetés, ütemezés, kockázatok' },
+    path.join(dir, 'Meetingek'),
+    {
+      language: 'hu',
+      inputMode: 'both',
+      diarize: true,
+      refinePass: true,
+      sttModel: 'ggml-large-v3-turbo-q5_0.bin',
+      appVersion: '0.1.0',
+      legalVersion: '2026-12-01',
+    },
+    null,
+  );
+  const segmentMs = 3600_000 / PER_HOUR.segments;
+  const pending: TranscriptSegment[] = [];
+  let n = 0;
+  let blocks = 0;
+  let cards = 0;
+  /** The meeting goes on until `until`: segments, a block for every ~6 of them, a card set now and then. */
+  const speak = (until: number): void => {
+    while (record.startedAt + n * segmentMs < until) {
+      const at = record.startedAt + Math.floor(n * segmentMs);
+      const segment: TranscriptSegment = {
+        id: `seg-${n}`,
+        source: n % 3 === 0 ? 'mic' : 'system',
+        text: sentence(n),
+        startedAt: at,
+        endedAt: at + 3800,
+        latencyMs: 900,
+        sttMs: 400,
+      };
+      store.addSegment(segment);
+      pending.push(segment);
+      n++;
+      if (pending.length >= PER_HOUR.segments / PER_HOUR.blocks) {
+        const first = pending[0]!;
+        const block: RefinedBlock = {
+          id: `blk-${blocks}`,
+          source: first.source,
+          startedAt: first.startedAt,
+          endedAt: segment.endedAt,
+          text: pending.map((s) => s.text).join(' '),
+          liveIds: pending.map((s) => s.id),
+          sttMs: 2500,
+          model: 'ggml-large-v3-q5_0.bin',
+          turns: pending.map((s, i) => ({
+            speaker: `S${(blocks + i) % 4}`,
+            from: s.startedAt - first.startedAt,
+            to: s.endedAt - first.startedAt,
+            text: s.text,
+            ...(i % 5 === 0 ? { uncertain: true } : {}),
+          })),
+        };
+        store.addRefined(block);
+        blocks++;
+        pending.length = 0;
+      }
+      if (n % Math.round(PER_HOUR.segments / PER_HOUR.cardSets) === 0) {
+        store.logCards({ cards: [card(`k${cards}`), card(`k${cards + 1}`)], query: 'q', changed: true, at });
+        cards++;
+      }
+    }
+  };
+  speak(record.startedAt + hours * 3600_000);
+  clock = record.startedAt + hours * 3600_000;
+  store.writeTranscriptFile();
+
+  const checkpoint: number[] = [];
+  const inCall: number[] = [];
+  const untilWritten: number[] = [];
+  const whole: number[] = [];
+  const plain: number[] = [];
+  const folder = record.folder!;
+  const plainFile = path.join(dir, 'plain.json');
+  for (let run = 0; run < RUNS; run++) {
+    clock += 30_000;
+    speak(clock);
+    const loop = performance.eventLoopUtilization();
+    let t = performance.now();
+    store.checkpoint();
+    inCall.push(performance.now() - t);
+    await store.whenWritten();
+    untilWritten.push(performance.now() - t);
+    checkpoint.push(performance.eventLoopUtilization(loop).active);
+
+    t = performance.now();
+    writeFileAtomic(path.join(dir, 'whole.md'), transcriptMarkdown(record, 'hu', clock));
+    writeFileAtomic(path.join(dir, 'whole-meeting.json'), meetingMetaText(meetingMeta(record, clock)));
+    writeFileAtomic(path.join(dir, 'whole-session.json'), sessionFileText(record));
+    whole.push(performance.now() - t);
+
+    t = performance.now();
+    writeFileSync(plainFile, JSON.stringify(record));
+    plain.push(performance.now() - t);
   }
-  return median(times);
+  const size = (file: string): string => `${(statSync(file).size / 1024).toFixed(0)} KiB`;
+  const [c, w, p] = [median(checkpoint), median(whole), median(plain)];
+  console.log(
+    `${hours} h meeting: ${record.segments.length} live segments, ${blocks} refined blocks, ${record.cardsLog.length} card sets`,
+  );
+  console.log(
+    `  checkpoint on the event loop:             ${c.toFixed(1)} ms (median of ${RUNS}, max ${Math.max(...checkpoint).toFixed(1)})`,
+  );
+  console.log(
+    `    of it in the call ${median(inCall).toFixed(1)} ms; the session file in place after ${median(untilWritten).toFixed(1)} ms`,
+  );
+  console.log(`  the three files made whole from the record: ${w.toFixed(1)} ms`);
+  console.log(`  plain JSON.stringify + writeFileSync:     ${p.toFixed(1)} ms`);
+  console.log(`  ratio checkpoint / whole: ${(c / w).toFixed(2)}, / plain: ${(c / p).toFixed(2)}`);
+  console.log(
+    `  session file ${size(store.savedPath!)}, transcript ${size(path.join(folder, record.transcriptFile!))}, meeting.json ${size(path.join(folder, 'meeting.json'))}`,
+  );
+  store.stop();
+  rmSync(dir, { recursive: true, force: true });
 }
 
-const checkpointMs = timed(() => store.checkpoint());
-const plainFile = path.join(dir, 'plain.json');
-const plainMs = timed(() => writeFileSync(plainFile, JSON.stringify(record)));
-const plainIndentedFile = path.join(dir, 'plain-indented.json');
-const plainIndentedMs = timed(() => writeFileSync(plainIndentedFile, JSON.stringify(record, null, 2)));
-
-const size = (file: string): string => `${(statSync(file).size / 1024).toFixed(0)} KiB`;
-const folder = record.folder!;
-console.log(
-  `session store checkpoint, ${HOURS} h meeting: ${SEGMENTS} live segments, ${BLOCKS} refined blocks, ${CARD_SETS} card sets`,
-);
-console.log(
-  `  checkpoint (transcript + meeting.json + session file): ${checkpointMs.toFixed(1)} ms (median of ${RUNS})`,
-);
-console.log(`  plain JSON.stringify + writeFileSync:                ${plainMs.toFixed(1)} ms`);
-console.log(`  plain JSON.stringify(2-space) + writeFileSync:        ${plainIndentedMs.toFixed(1)} ms`);
-console.log(
-  `  ratio checkpoint / plain: ${(checkpointMs / plainMs).toFixed(2)}, / plain indented: ${(checkpointMs / plainIndentedMs).toFixed(2)}`,
-);
-console.log(
-  `  session file ${size(store.savedPath!)}, transcript ${size(path.join(folder, record.transcriptFile!))}, meeting.json ${size(path.join(folder, 'meeting.json'))}`,
-);
-console.log(`  plain record ${size(plainFile)}, plain indented ${size(plainIndentedFile)}`);
-rmSync(dir, { recursive: true, force: true });
+console.log('session store checkpoint');
+for (const hours of [3, 6]) await measure(hours);

@@ -328,16 +328,21 @@ describe('knowledge base', () => {
         'faq.md',
       );
 
-      // With the whole vault indexed, the running meeting's own transcript is a note too: it never
-      // comes back as a card of what was just said.
+      // With the whole vault indexed, the running meeting's own files wait until it stops: they would
+      // only echo what was just said, and they change at every checkpoint.
       core.sessions.checkpoint();
       await core.knowledge.loadKb(vault);
-      expect(core.knowledge.kb.chunks.some((chunk) => chunk.file.startsWith('Meetingek/'))).toBe(true);
+      const meetingChunks = () =>
+        core.knowledge.kb.chunks.filter((chunk) => chunk.file.startsWith('Meetingek/'));
+      expect(meetingChunks()).toEqual([]);
       const found = await core.knowledge.searchKb({
         query: 'annual subscriptions refunded for our customers',
         k: 10,
       });
       expect(found.map((card) => card.file)).toEqual(['Notes/faq.md']);
+      // Once it stopped, the meeting is a note of the vault like any other.
+      await core.meeting.stopSession();
+      await vi.waitFor(() => expect(meetingChunks().length).toBeGreaterThan(0));
     } finally {
       core.shutdown();
     }

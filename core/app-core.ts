@@ -10,17 +10,21 @@ import { notBuilt, type RouteTable, type SendTable } from './channel.js';
 import type { Platform, WindowHandle } from './shell/platform.js';
 import { SessionStore } from '../meetings/session-store.js';
 import { MeetingLibrary } from '../meetings/meeting-library.js';
+import { EchoGuard } from '../speech/echo-guard.js';
 import type { KbIndex } from '../knowledge/kb-index.js';
 import type { WhisperSidecarOptions } from '../speech/whisper-sidecar.js';
+import type { DiarizerOptions } from '../speech/diarizer.js';
 import type { Log, Pusher } from './features/feature-kit.js';
 import { SettingsFeature } from './features/settings-feature.js';
 import { KnowledgeFeature } from './features/knowledge-feature.js';
 import { SpeechFeature } from './features/speech-feature.js';
 import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
+import { SecondPassFeature } from './features/second-pass-feature.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
 import { recordingReceiver } from './features/binary-inputs.js';
 import { LibraryFeature } from './features/library-feature.js';
+import { SummaryFeature } from './features/summary-feature.js';
 
 export { CHECKPOINT_MS } from './features/meeting-flow.js';
 
@@ -55,6 +59,8 @@ export interface AppCoreDeps {
   kb?: KbIndex;
   /** Extra options of the speech engine (tests give a spawner, clock and timers). */
   engine?: Partial<WhisperSidecarOptions>;
+  /** Extra options of the diarizer. */
+  diarizer?: Partial<DiarizerOptions>;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -68,6 +74,8 @@ export class AppCore {
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
   readonly libraryFeature: LibraryFeature;
+  readonly secondPass: SecondPassFeature;
+  readonly summaries: SummaryFeature;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -113,7 +121,12 @@ export class AppCore {
       engine: deps.engine,
     });
     // The session store closes meetings a crash left running.
-    this.sessions = new SessionStore(path.join(userData, 'sessions'), { now: () => clock.now(), log });
+    this.sessions = new SessionStore(path.join(userData, 'sessions'), {
+      now: () => clock.now(),
+      log,
+      timers,
+      onWriteWarning: () => this.pushStatus(),
+    });
     // Every past and current meeting, from the session files and the meeting folders.
     this.library = new MeetingLibrary({
       store: this.sessions,
@@ -151,6 +164,18 @@ export class AppCore {
       modelName: () => this.speech.modelName(),
       ending: () => this.shutDown,
       endState: () => this.endChecks.state(),
+      echo: new EchoGuard(log),
+    });
+    this.secondPass = new SecondPassFeature({
+      settings: this.settings,
+      engine: this.speech.stt,
+      sidecars: platform.paths.sidecars,
+      pusher,
+      clock,
+      timers,
+      log,
+      onBlock: (block) => this.meeting.addRefined(block),
+      diarizer: deps.diarizer,
     });
     this.endChecks = new EndChecks({
       settings: this.settings,
@@ -164,6 +189,18 @@ export class AppCore {
       stopMeeting: (endedBy) => this.meeting.stopSession(endedBy),
       notify: (title, body) => platform.notify(title, body),
     });
+    // Summaries after a stop, with the speech engine suspended meanwhile.
+    this.summaries = new SummaryFeature({
+      settings: this.settings,
+      sessions: this.sessions,
+      library: this.library,
+      engine: this.speech.stt,
+      pusher,
+      clock,
+      timers,
+      log,
+      env,
+    });
 
     // Listing, opening, deleting and exporting meetings.
     this.libraryFeature = new LibraryFeature({
@@ -173,18 +210,24 @@ export class AppCore {
       pusher,
       clock,
       log,
-      summarizingIds: () => [],
-      // The cards start over as for a new meeting.
-      resetLive: () => this.knowledge.meetingStarted(),
+      summarizingIds: () => this.summaries.scheduler.summarizingIds(),
+      // The cards start over; second-pass audio still pending is dropped.
+      resetLive: () => {
+        this.knowledge.resetCards();
+        this.secondPass.meetingStopped();
+      },
       sessionState: () => this.sessionState(),
     });
 
     // How the features follow a meeting.
     const events = this.meeting.events;
+    // The summary gives the graphics card back before the engine is asked to come back.
+    events.on('starting', () => this.summaries.meetingStarting());
     events.on('starting', () => this.speech.meetingStarting());
-    events.on('started', (_state, info) => {
+    events.on('started', (state, info) => {
+      this.secondPass.meetingStarted();
       this.endChecks.meetingStarted(info);
-      this.knowledge.meetingStarted();
+      this.knowledge.meetingStarted(state.folder);
     });
     events.on('stopping', () => this.endChecks.meetingStopping());
     events.on('segment', (segment) => {
@@ -192,7 +235,14 @@ export class AppCore {
       this.knowledge.segmentAdded(segment);
     });
     events.on('refined', (block) => this.knowledge.blockAdded(block));
-    events.on('stopped', () => this.speech.meetingStopped());
+    events.on('transcribed', (segment, samples) => this.secondPass.transcribed(segment, samples));
+    this.meeting.beforeStop(() => this.secondPass.flush());
+    events.on('stopped', (state) => {
+      this.knowledge.meetingStopped(state.folder);
+      this.secondPass.meetingStopped();
+      this.speech.meetingStopped();
+    });
+    events.on('stopped', (state, transcript) => this.summaries.meetingStopped(state.id, transcript));
   }
 
   /** Every channel of the contract, served or declared as not built yet. */
@@ -204,6 +254,7 @@ export class AppCore {
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
       ...this.libraryFeature.routes(),
+      ...this.summaries.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
       ...notBuilt(
@@ -211,12 +262,10 @@ export class AppCore {
         'stt:upgradeCancel',
         'stt:provision',
         'stt:openModelsFolder',
-        'summary:generate',
         'recording:sources',
         'recording:begin',
         'recording:end',
         'meetings:openRecording',
-        'meetings:summarize',
       ),
     } satisfies RouteTable;
   }
@@ -236,6 +285,7 @@ export class AppCore {
   init(): void {
     this.knowledge.init();
     this.speech.init();
+    this.secondPass.init();
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -244,6 +294,8 @@ export class AppCore {
     this.shutDown = true;
     this.endChecks.shutdown();
     this.meeting.shutdown();
+    this.secondPass.shutdown();
+    this.summaries.shutdown();
     this.knowledge.shutdown();
     this.speech.shutdown();
   }
@@ -264,8 +316,10 @@ export class AppCore {
   status(): AppStatus {
     return {
       kb: this.knowledge.kb.status(this.settings.get().kbFolder),
-      stt: this.speech.status(),
+      stt: { ...this.speech.status(), ...this.secondPass.status() },
       session: this.sessionState(),
+      notice: this.prefs.notice(),
+      summary: this.summaries.progress(),
     };
   }
 

@@ -95,3 +95,36 @@ describe('set', () => {
     expect(fs.readdirSync(dir)).toEqual(['settings.json']);
   });
 });
+
+describe('a damaged file', () => {
+  it.each([
+    ['not JSON', '{"maxCards": 3'],
+    ['a field breaking its rule', JSON.stringify({ whisperThreads: 0, legal, meetingsFolder: '/m' })],
+  ])('%s is kept aside before the defaults replace it', (_, text) => {
+    fs.writeFileSync(file, text);
+    const now = Date.UTC(2026, 11, 25, 4, 39, 20);
+    const store = new SettingsStore(file, { now: () => now, log: () => {} });
+    const copy = `${file}.damaged-20261225-043920`;
+    expect(store.damagedCopy).toBe(copy);
+    expect(fs.readFileSync(copy, 'utf8')).toBe(text);
+    store.set({ uiLanguage: 'hu' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ legal: null, uiLanguage: 'hu' });
+    expect(fs.readFileSync(copy, 'utf8')).toBe(text);
+  });
+
+  it('a sound file has no copy', () => {
+    fs.writeFileSync(file, JSON.stringify({ maxCards: 3 }));
+    const store = new SettingsStore(file, { log: () => {} });
+    expect(store.damagedCopy).toBeNull();
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+});
+
+describe('a write that fails', () => {
+  it('leaves the settings in memory as they were', () => {
+    fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+    const store = new SettingsStore(path.join(dir, 'not-a-folder', 'settings.json'), { log: () => {} });
+    expect(() => store.set({ maxCards: 7 })).toThrow();
+    expect(store.get()).toEqual(DEFAULT_SETTINGS);
+  });
+});

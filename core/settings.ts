@@ -35,10 +35,31 @@ function copy(settings: Settings): Settings {
   return structuredClone(settings);
 }
 
+/** "settings.json.damaged-20261225-043920": the damaged file's copy, named by the moment it was found (UTC). */
+export function damagedCopyName(file: string, now: number): string {
+  const stamp = new Date(now).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+  return `${file}.damaged-${stamp}`;
+}
+
+export interface SettingsStoreOptions {
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
 export class SettingsStore {
   private current: Settings;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  /** The text of a damaged file that could not be kept aside yet; no write may replace it before. */
+  private damagedText: string | null = null;
+  private damagedCopyPath: string | null = null;
 
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    options: SettingsStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((line) => console.log(line));
     this.current = copy(DEFAULT_SETTINGS);
     let text: string | null = null;
     try {
@@ -49,8 +70,38 @@ export class SettingsStore {
     if (text !== null) {
       const stored = parseSettingsFile(text);
       if (stored) this.current = { ...this.current, ...stored };
-      else console.log('settings: the settings file is damaged and was ignored; defaults apply');
+      else {
+        this.log('settings: the settings file is damaged and was ignored; defaults apply');
+        this.damagedText = text;
+        this.keepDamagedAside();
+      }
     }
+  }
+
+  /**
+   * Where the damaged settings file found at start was kept (the user is told once); null when
+   * the file was sound.
+   */
+  get damagedCopy(): string | null {
+    return this.damagedCopyPath;
+  }
+
+  /** Copies the damaged file aside (its name stays until the first write replaces it); false when that failed. */
+  private keepDamagedAside(): boolean {
+    if (this.damagedText === null) return true;
+    const copyPath = damagedCopyName(this.file, this.now());
+    try {
+      fs.writeFileSync(copyPath, this.damagedText, { encoding: 'utf8', flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        this.log(`settings: could not keep the damaged settings file (${(error as Error).message})`);
+        return false;
+      }
+    }
+    this.log(`settings: the damaged settings file was kept as ${copyPath}`);
+    this.damagedCopyPath = copyPath;
+    this.damagedText = null;
+    return true;
   }
 
   get(): Settings {
@@ -65,9 +116,12 @@ export class SettingsStore {
         (merged as Record<string, unknown>)[key] = value;
     }
     const valid = validate(Settings, merged);
-    this.current = valid;
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    // A damaged file is replaced only once a copy of it is safe.
+    if (!this.keepDamagedAside()) throw new Error(`could not keep a copy of the damaged ${this.file}`);
     writeFileAtomic(this.file, settingsFileText(valid));
+    // Only now: a failed write leaves the program running with what the file holds.
+    this.current = valid;
     return copy(valid);
   }
 }

@@ -137,3 +137,82 @@ describe('Bm25Index search rules', () => {
     expect(idx.idf('alma')).toBeCloseTo(Math.log(1 + 0.5 / 2.5), 12);
   });
 });
+
+describe('Bm25Index changes after a build', () => {
+  const DOCS: [string, string, string][] = [
+    ['a', 'alma körte határidő deployment', 'Alma'],
+    ['b', 'szilva deploying határidő', 'Szilva határidő'],
+    ['c', 'banán kubernetes klaszter', 'Banán'],
+    ['d', 'alma alma kubernetes frissítés', 'Frissítés'],
+    ...FILLERS.map(([id, text]): [string, string, string] => [id, text, '']),
+  ];
+  const QUERY = weightedTerms([{ text: 'alma határidő kubernetes deployment szilva frissítés', weight: 1 }]);
+
+  /** A change made to a built index must search exactly like an index built from the result. */
+  it.each([
+    ['remove one', ['b'], []],
+    ['replace one', ['a'], [['a', 'alma új szöveg körte', 'Alma']]],
+    ['add one', [], [['e', 'határidő alma szilva', 'Új']]],
+    ['remove all with a word', ['c', 'd'], []],
+    ['remove everything', ['a', 'b', 'c', 'd', ...FILLERS.map(([id]) => id)], []],
+  ] as [string, string[], [string, string, string][]][])('%s', (_name, removed, added) => {
+    const changed = index(DOCS);
+    changed.prepare();
+    for (const id of removed) expect(changed.remove(id)).toBe(true);
+    for (const [id, text, heading] of added) changed.add(id, text, heading);
+    const rest = DOCS.filter(([id]) => !removed.includes(id) || added.some(([other]) => other === id));
+    const fresh = index([...rest.filter(([id]) => !added.some(([other]) => other === id)), ...added]);
+    expect(changed.size).toBe(fresh.size);
+    expect(changed.averageLength).toBe(fresh.averageLength);
+    for (const term of QUERY.keys()) expect(changed.idf(term)).toBe(fresh.idf(term));
+    expect(changed.search(QUERY, 50)).toEqual(fresh.search(QUERY, 50));
+  });
+
+  it('forgets a removed word entirely, its prefix included', () => {
+    const idx = index([
+      ['x', 'kubernetes'],
+      ['y', 'alma'],
+    ]);
+    idx.search(bag({ alma: 1 }), 1);
+    idx.remove('x');
+    expect(idx.idf('kubernetes')).toBe(0);
+    expect(idx.idf('kuber*')).toBe(0);
+    expect(idx.search(bag({ kubernetes: 1 }), 5)).toEqual([]);
+    expect(idx.remove('x')).toBe(false);
+  });
+
+  it('removes a passage added and removed before any search', () => {
+    const idx = index([
+      ['x', 'alma'],
+      ['y', 'alma banan banan'],
+    ]);
+    idx.remove('x');
+    idx.add('x', 'banan');
+    expect(idx.search(bag({ alma: 1 }), 5).map((h) => h.id)).toEqual(['y']);
+    expect(
+      idx
+        .search(bag({ banan: 1 }), 5)
+        .map((h) => h.id)
+        .sort(),
+    ).toEqual(['x', 'y']);
+  });
+});
+
+describe('Bm25Index built in slices', () => {
+  it('searches the same when a search or a change comes while the slices are under way', async () => {
+    const docs = Array.from({ length: 3000 }, (_, i): [string, string] => [
+      `d${i}`,
+      `alma${i % 50} körte${i % 7} szó`,
+    ]);
+    const query = weightedTerms([{ text: 'alma3 körte2 szó', weight: 1 }]);
+    const sliced = index(docs);
+    const building = sliced.prepareInSlices();
+    const early = sliced.search(query, 10);
+    sliced.remove('d3');
+    sliced.add('new', 'alma3 körte2');
+    await building;
+    const fresh = index([...docs.filter(([id]) => id !== 'd3'), ['new', 'alma3 körte2']]);
+    expect(early).toEqual(index(docs).search(query, 10));
+    expect(sliced.search(query, 3000)).toEqual(fresh.search(query, 3000));
+  });
+});

@@ -1,10 +1,13 @@
 // Okapi BM25 over the terms of the knowledge-base passages, with weighted queries and a record of which
 // informative terms matched each passage and whether they matched its heading (the live cards' evidence).
 //
-// Layout: every added passage appends (term, document, count) to a log; the first search after adds turns
-// the log into posting lists sorted by document (a counting sort, so the order of adding is kept) and
-// precomputes each document's length norm. A search then walks one posting list per query term.
+// Layout: every added passage appends (term, document, count) to a small log of pending changes, and a
+// removed one is only marked. The first search after changes merges them into posting lists sorted by
+// document (a counting sort, so the order of adding is kept), drops the log, and recomputes the length
+// norms and inverse document frequencies (a term's document frequency is the length of its list). So a
+// note's passages can be replaced without rebuilding the whole index. A search walks one list per term.
 import { informativeTerm, prefixTerm, tokenize } from './terms.js';
+import { TimeSlicer } from './time-slice.js';
 import type { WeightedTermBag } from './terms.js';
 
 /** One keyword search result. */
@@ -23,7 +26,7 @@ export const BM25_K1 = 1.2;
 export const BM25_B = 0.75;
 
 class IntLog {
-  data = new Int32Array(1024);
+  data = new Int32Array(256);
   length = 0;
   push(value: number): void {
     if (this.length === this.data.length) {
@@ -35,8 +38,28 @@ class IntLog {
   }
 }
 
+/** Passages added or removed since the posting lists were last built. */
+class Pending {
+  readonly terms = new IntLog();
+  /** Which of the pending documents (0 = the first added since the last build) each entry belongs to. */
+  readonly docs = new IntLog();
+  readonly counts = new IntLog();
+  readonly headingStarts: number[] = [];
+  readonly headingIds = new IntLog();
+  readonly ids: string[] = [];
+  readonly lengths: number[] = [];
+  /** Built documents to drop at the next build. */
+  readonly removed = new Set<number>();
+  get empty(): boolean {
+    return this.ids.length === 0 && this.removed.size === 0;
+  }
+}
+
 interface Postings {
-  /** offsets[t] .. offsets[t + 1] index the postings of term t. */
+  /** The documents, in the order they were added. */
+  ids: string[];
+  lengths: Int32Array;
+  /** offsets[t] .. offsets[t + 1] index the postings of term t; its document frequency is their number. */
   offsets: Int32Array;
   docs: Int32Array;
   counts: Int32Array;
@@ -44,42 +67,67 @@ interface Postings {
   norms: Float64Array;
   idf: Float64Array;
   headingStart: Int32Array;
+  headingIds: Int32Array;
   scores: Float64Array;
   stamps: Int32Array;
   order: Int32Array;
 }
 
+const NO_POSTINGS: Postings = {
+  ids: [],
+  lengths: new Int32Array(0),
+  offsets: new Int32Array(1),
+  docs: new Int32Array(0),
+  counts: new Int32Array(0),
+  norms: new Float64Array(0),
+  idf: new Float64Array(0),
+  headingStart: new Int32Array(1),
+  headingIds: new Int32Array(0),
+  scores: new Float64Array(0),
+  stamps: new Int32Array(0),
+  order: new Int32Array(0),
+};
+
 export class Bm25Index {
-  private readonly ids: string[] = [];
-  private readonly lengths: number[] = [];
-  private totalLength = 0;
   private readonly termIds = new Map<string, number>();
   private readonly termTexts: string[] = [];
-  private readonly docFreq: number[] = [];
-  private readonly logTerms = new IntLog();
-  private readonly logDocs = new IntLog();
-  private readonly logCounts = new IntLog();
-  private readonly headingStarts: number[] = [];
-  private readonly headingIds = new IntLog();
-  private postings: Postings | null = null;
+  /**
+   * document id → its places (an id added twice is two documents): ≥ 0 among the built documents, < 0 as
+   * −1 − place among the pending ones.
+   */
+  private places = new Map<string, number[]>();
+  /** The changes a build in slices is working on; a change meanwhile finishes that build at once. */
+  private slicing: Pending | null = null;
+  private built: Postings = NO_POSTINGS;
+  private pending = new Pending();
+  private liveCount = 0;
+  private totalLength = 0;
   private stamp = 0;
+  private addSerial = 0;
   private scratchCounts = new Int32Array(1024);
   private headingMarks = new Int32Array(1024);
 
   /** The number of documents. */
   get size(): number {
-    return this.ids.length;
+    return this.liveCount;
   }
 
   /** The mean document length, never below 1. */
   get averageLength(): number {
-    return Math.max(1, this.ids.length === 0 ? 0 : this.totalLength / this.ids.length);
+    return Math.max(1, this.liveCount === 0 ? 0 : this.totalLength / this.liveCount);
   }
 
-  /** Adds one passage: the counts of its text's terms, and the terms of its heading text. */
-  add(id: string, text: string, heading = ''): void {
-    const doc = this.ids.length;
-    this.ids.push(id);
+  has(id: string): boolean {
+    return this.places.has(id);
+  }
+
+  /** Adds one passage: the counts of its text's terms, and the terms of its heading text. Returns its
+   * distinct terms, in order of first appearance. */
+  add(id: string, text: string, heading = ''): string[] {
+    if (this.slicing === this.pending) this.prepare();
+    const p = this.pending;
+    const doc = p.ids.length;
+    const serial = ++this.addSerial;
     // Counted per term id in a scratch array (one dictionary lookup per occurrence), then flushed.
     const terms = tokenize(text);
     const touched: number[] = [];
@@ -89,31 +137,56 @@ export class Bm25Index {
         termId = this.termTexts.length;
         this.termIds.set(term, termId);
         this.termTexts.push(term);
-        this.docFreq.push(0);
         this.growScratch(termId + 1);
       }
       if (this.scratchCounts[termId] === 0) touched.push(termId);
       this.scratchCounts[termId]!++;
     }
     // Only heading terms that the document itself contains can ever be reported as heading matches.
-    this.headingStarts.push(this.headingIds.length);
+    p.headingStarts.push(p.headingIds.length);
     for (const term of tokenize(heading)) {
       const termId = this.termIds.get(term);
-      if (termId === undefined || this.scratchCounts[termId] === 0 || this.headingMarks[termId] === doc + 1)
+      if (termId === undefined || this.scratchCounts[termId] === 0 || this.headingMarks[termId] === serial)
         continue;
-      this.headingMarks[termId] = doc + 1;
-      this.headingIds.push(termId);
+      this.headingMarks[termId] = serial;
+      p.headingIds.push(termId);
     }
+    const distinct: string[] = [];
     for (const termId of touched) {
-      this.docFreq[termId]!++;
-      this.logTerms.push(termId);
-      this.logDocs.push(doc);
-      this.logCounts.push(this.scratchCounts[termId]!);
+      distinct.push(this.termTexts[termId]!);
+      p.terms.push(termId);
+      p.docs.push(doc);
+      p.counts.push(this.scratchCounts[termId]!);
       this.scratchCounts[termId] = 0;
     }
-    this.lengths.push(terms.length);
+    p.ids.push(id);
+    p.lengths.push(terms.length);
+    const places = this.places.get(id);
+    if (places) places.push(-1 - doc);
+    else this.places.set(id, [-1 - doc]);
+    this.liveCount++;
     this.totalLength += terms.length;
-    this.postings = null;
+    return distinct;
+  }
+
+  /** Removes the passages with this id; false when there is none. */
+  remove(id: string): boolean {
+    if (this.slicing === this.pending) this.prepare();
+    const places = this.places.get(id);
+    if (places === undefined) return false;
+    this.places.delete(id);
+    const p = this.pending;
+    for (const place of places) {
+      if (place >= 0) {
+        p.removed.add(place);
+        this.totalLength -= this.built.lengths[place]!;
+      } else {
+        // A pending passage leaves its log entries behind; the build skips them by their missing place.
+        this.totalLength -= p.lengths[-1 - place]!;
+      }
+      this.liveCount--;
+    }
+    return true;
   }
 
   private growScratch(size: number): void {
@@ -130,49 +203,163 @@ export class Bm25Index {
   /** ln(1 + (N − df + 0.5) / (df + 0.5)); 0 for a term that no document contains. */
   idf(term: string): number {
     const termId = this.termIds.get(term);
-    return termId === undefined ? 0 : this.idfOf(this.docFreq[termId]!);
+    if (termId === undefined) return 0;
+    this.prepare();
+    return this.built.idf[termId]!;
   }
 
-  private idfOf(df: number): number {
-    return Math.log(1 + (this.ids.length - df + 0.5) / (df + 0.5));
+  private get prepared(): boolean {
+    return this.pending.empty && this.built.idf.length === this.termTexts.length;
   }
 
-  /** Builds the posting lists now (else the first search after adding does). */
+  /** Builds the posting lists now (else the first search after a change does). */
   prepare(): void {
-    this.postings ??= this.buildPostings();
+    if (this.prepared) return;
+    const steps = this.rebuild(this.built, this.pending);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    this.built = step.value;
+    this.pending = new Pending();
   }
 
-  private buildPostings(): Postings {
+  /**
+   * Builds the posting lists in slices with turns of the event loop between them. A search meanwhile
+   * builds them at once itself (from the same changes), and this build then gives up.
+   */
+  async prepareInSlices(): Promise<void> {
+    if (this.prepared) return;
+    const pending = this.pending;
+    this.slicing = pending;
+    const slicer = new TimeSlicer();
+    const steps = this.rebuild(this.built, pending);
+    let step = steps.next();
+    while (!step.done) {
+      await slicer.tick();
+      if (this.pending !== pending) return;
+      step = steps.next();
+    }
+    this.built = step.value;
+    this.pending = new Pending();
+  }
+
+  /**
+   * The posting lists of the built documents that remain, then the pending ones, renumbered densely in
+   * that order (so the order of adding is kept); every term's document frequency is its list's length.
+   */
+  private *rebuild(old: Postings, p: Pending): Generator<void, Postings> {
     const termCount = this.termTexts.length;
-    const total = this.logTerms.length;
+    const oldCount = old.ids.length;
+    const newDoc = new Int32Array(oldCount);
+    const ids: string[] = [];
+    const lengthList: number[] = [];
+    for (let d = 0; d < oldCount; d++) {
+      if ((d & 4095) === 0) yield;
+      if (p.removed.has(d)) {
+        newDoc[d] = -1;
+        continue;
+      }
+      newDoc[d] = ids.length;
+      ids.push(old.ids[d]!);
+      lengthList.push(old.lengths[d]!);
+    }
+    const pendingDoc = new Int32Array(p.ids.length);
+    for (let d = 0; d < p.ids.length; d++) {
+      if ((d & 4095) === 0) yield;
+      const id = p.ids[d]!;
+      if (!this.places.get(id)?.includes(-1 - d)) {
+        pendingDoc[d] = -1;
+        continue;
+      }
+      pendingDoc[d] = ids.length;
+      ids.push(id);
+      lengthList.push(p.lengths[d]!);
+    }
+    const n = ids.length;
+
     const offsets = new Int32Array(termCount + 1);
-    for (let i = 0; i < total; i++) offsets[this.logTerms.data[i]! + 1]!++;
+    for (let t = 0; t < old.offsets.length - 1; t++) {
+      if ((t & 1023) === 0) yield;
+      let kept = 0;
+      for (let at = old.offsets[t]!; at < old.offsets[t + 1]!; at++) if (newDoc[old.docs[at]!]! >= 0) kept++;
+      offsets[t + 1] = kept;
+    }
+    for (let i = 0; i < p.terms.length; i++)
+      if (pendingDoc[p.docs.data[i]!]! >= 0) offsets[p.terms.data[i]! + 1]!++;
     for (let t = 0; t < termCount; t++) offsets[t + 1]! += offsets[t]!;
-    const fill = offsets.slice(0, termCount);
+    const total = offsets[termCount]!;
     const docs = new Int32Array(total);
     const counts = new Int32Array(total);
-    for (let i = 0; i < total; i++) {
-      const at = fill[this.logTerms.data[i]!]!++;
-      docs[at] = this.logDocs.data[i]!;
-      counts[at] = this.logCounts.data[i]!;
+    const fill = offsets.slice(0, termCount);
+    for (let t = 0; t < old.offsets.length - 1; t++) {
+      if ((t & 1023) === 0) yield;
+      for (let at = old.offsets[t]!; at < old.offsets[t + 1]!; at++) {
+        const doc = newDoc[old.docs[at]!]!;
+        if (doc < 0) continue;
+        const to = fill[t]!++;
+        docs[to] = doc;
+        counts[to] = old.counts[at]!;
+      }
     }
-    const n = this.ids.length;
+    // Pending entries come in document order, after every built document: each list stays sorted.
+    for (let i = 0; i < p.terms.length; i++) {
+      if ((i & 4095) === 0) yield;
+      const doc = pendingDoc[p.docs.data[i]!]!;
+      if (doc < 0) continue;
+      const to = fill[p.terms.data[i]!]!++;
+      docs[to] = doc;
+      counts[to] = p.counts.data[i]!;
+    }
+
+    const headingStart = new Int32Array(n + 1);
+    const headingList: number[] = [];
+    for (let d = 0; d < oldCount; d++) {
+      if ((d & 4095) === 0) yield;
+      if (newDoc[d]! < 0) continue;
+      headingStart[newDoc[d]!] = headingList.length;
+      for (let at = old.headingStart[d]!; at < old.headingStart[d + 1]!; at++)
+        headingList.push(old.headingIds[at]!);
+    }
+    for (let d = 0; d < p.ids.length; d++) {
+      if ((d & 4095) === 0) yield;
+      if (pendingDoc[d]! < 0) continue;
+      headingStart[pendingDoc[d]!] = headingList.length;
+      const end = d + 1 < p.headingStarts.length ? p.headingStarts[d + 1]! : p.headingIds.length;
+      for (let at = p.headingStarts[d]!; at < end; at++) headingList.push(p.headingIds.data[at]!);
+    }
+    headingStart[n] = headingList.length;
+
+    yield;
+    const placeMap = new Map<string, number[]>();
+    for (let doc = 0; doc < n; doc++) {
+      if ((doc & 4095) === 0) yield;
+      const id = ids[doc]!;
+      const places = placeMap.get(id);
+      if (places) places.push(doc);
+      else placeMap.set(id, [doc]);
+    }
+    // Set last, so the places stay those of the lists in use until the new lists replace them.
+    this.places = placeMap;
+    const lengths = Int32Array.from(lengthList);
     const average = this.averageLength;
     const norms = new Float64Array(n);
-    for (let d = 0; d < n; d++) norms[d] = BM25_K1 * (1 - BM25_B + (BM25_B * this.lengths[d]!) / average);
+    for (let d = 0; d < n; d++) norms[d] = BM25_K1 * (1 - BM25_B + (BM25_B * lengths[d]!) / average);
     const idf = new Float64Array(termCount);
-    for (let t = 0; t < termCount; t++) idf[t] = this.idfOf(this.docFreq[t]!);
-    const headingStart = new Int32Array(n + 1);
-    for (let d = 0; d < n; d++) headingStart[d] = this.headingStarts[d]!;
-    headingStart[n] = this.headingIds.length;
+    for (let t = 0; t < termCount; t++) {
+      if ((t & 4095) === 0) yield;
+      const df = offsets[t + 1]! - offsets[t]!;
+      idf[t] = df === 0 ? 0 : Math.log(1 + (n - df + 0.5) / (df + 0.5));
+    }
     this.stamp = 0;
     return {
+      ids,
+      lengths,
       offsets,
       docs,
       counts,
       norms,
       idf,
       headingStart,
+      headingIds: Int32Array.from(headingList),
       scores: new Float64Array(n),
       stamps: new Int32Array(n),
       order: new Int32Array(n),
@@ -181,9 +368,9 @@ export class Bm25Index {
 
   /** At most k hits, best first; equal scores keep the order in which documents first received a score. */
   search(bag: WeightedTermBag, k: number): Bm25Hit[] {
-    if (this.ids.length === 0 || k <= 0 || bag.size === 0) return [];
+    if (this.liveCount === 0 || k <= 0 || bag.size === 0) return [];
     this.prepare();
-    const p = this.postings!;
+    const p = this.built;
     if (++this.stamp === 0x7fffffff) {
       p.stamps.fill(0);
       this.stamp = 1;
@@ -197,11 +384,13 @@ export class Bm25Index {
       const termId = this.termIds.get(term);
       if (termId === undefined) continue;
       const idf = p.idf[termId]!;
+      if (idf === 0) continue;
       let familyIdf = idf;
       const prefix = prefixTerm(term);
       if (prefix !== null) {
-        const prefixId = this.termIds.get(prefix);
-        if (prefixId !== undefined) familyIdf = Math.min(idf, p.idf[prefixId]!);
+        // A prefix that no document contains (idf 0) counts as the term's own idf.
+        const prefixIdf = p.idf[this.termIds.get(prefix) ?? -1] ?? 0;
+        if (prefixIdf > 0) familyIdf = Math.min(idf, prefixIdf);
       }
       if (informativeTerm(term, familyIdf)) informative.push({ termId, term, familyIdf });
       const factor = weight * idf * (BM25_K1 + 1);
@@ -222,7 +411,7 @@ export class Bm25Index {
 
     return this.topDocs(p, touched, k).map((doc) => {
       const hit: Bm25Hit = {
-        id: this.ids[doc]!,
+        id: p.ids[doc]!,
         score: scores[doc]!,
         terms: [],
         headingTerms: [],
@@ -277,7 +466,7 @@ export class Bm25Index {
 
   private headingHas(p: Postings, doc: number, termId: number): boolean {
     for (let at = p.headingStart[doc]!; at < p.headingStart[doc + 1]!; at++) {
-      if (this.headingIds.data[at] === termId) return true;
+      if (p.headingIds[at] === termId) return true;
     }
     return false;
   }

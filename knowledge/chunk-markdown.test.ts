@@ -173,3 +173,40 @@ describe('chunkMarkdown', () => {
     expect(chunks(lf.replaceAll('\n', '\r\n'))).toEqual(chunks(lf));
   });
 });
+
+describe('the program meeting files', () => {
+  const transcript = [
+    '---',
+    'tipus: megbeszeles-atirat',
+    'datum: 2026-03-05',
+    'keszitette: Velundo',
+    '---',
+    '# Tervezés — átirat (2026-03-05 13:00)',
+    '',
+    '## Feldobott kártyák',
+    '',
+    '### 13:00:05',
+    '- [[KB/Tudás/Kiadások]] — **Kiadási ablak** _(elhangzott: „Mikor van a kiadás?”)_',
+    '- [[KB/Tudás/Laptopok|Laptopok]] — **Laptop csere**',
+    '',
+    '## Átirat',
+    '',
+    '- **13:00:01 · Ők** Mikor van az éles kiadás, csütörtökönként délután?',
+  ].join('\n');
+
+  it('a transcript keeps what was said, not the card log, and remembers the notes the log showed', () => {
+    const found = chunks(transcript, 'Meetingek/x - atirat.md', 'Meetingek/x - atirat');
+    expect(found.map((chunk) => chunk.heading)).toEqual(['Átirat']);
+    expect(found[0]!.meetingDate).toBe('2026-03-05');
+    expect(found[0]!.quotes).toEqual(['KB/Tudás/Kiadások', 'KB/Tudás/Laptopok']);
+  });
+
+  it('a summary is indexed whole and marked; a user note with the same type is not', () => {
+    const summary =
+      '---\ntipus: megbeszeles-osszefoglalo\ndatum: 2026-03-05\nkeszitette: Velundo\n---\n# T — összefoglaló\n\nMegbeszéltük, hogy az éles kiadás csütörtökön lesz.\n';
+    expect(chunks(summary)[0]!.meetingDate).toBe('2026-03-05');
+    const own = chunks(transcript.replace('keszitette: Velundo\n', ''));
+    expect(own.map((chunk) => chunk.heading)).toEqual(['13:00:05', 'Átirat']);
+    expect(own[0]!.meetingDate).toBeUndefined();
+  });
+});

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { SourceLink } from '../core/shared/records.js';
 import { parseFrontmatter } from './frontmatter.js';
+import { isCardsHeading, meetingDate, meetingNoteKind } from './meeting-notes.js';
 
 /** One knowledge-base passage. */
 export interface KbChunk {
@@ -23,6 +24,10 @@ export interface KbChunk {
   frontmatter: Readonly<Record<string, string>>;
   /** The passage describes the vault rather than the subject. */
   meta: boolean;
+  /** For a passage of one of the program's own meeting files: the meeting's date ("YYYY-MM-DD"). */
+  meetingDate?: string;
+  /** For a meeting transcript's passage: the vault paths of the notes its card log showed. */
+  quotes?: string[];
 }
 
 export const MAX_CHUNK_CHARS = 1400;
@@ -56,6 +61,11 @@ export function cleanHeading(raw: string): string {
   text = text.trim().replace(/^q:\s*/i, '');
   if (EMOJI_PART.test(text)) text = text.replace(EMOJI_SEQUENCE, '').replace(PICTOGRAPH, '');
   return text.replace(/\s+/g, ' ').trim();
+}
+
+/** A wiki link's note: the part before an alias bar or a heading or block mark. */
+function linkTarget(inner: string): string {
+  return inner.split(/[|#^]/, 1)[0]!.trim();
 }
 
 /** The text a card shows: no arrow lines, no bold or code marks, links reduced to their text. */
@@ -125,6 +135,13 @@ export function chunkId(file: string, heading: string, text: string, position: n
 export function chunkMarkdown(note: string, file: string, vaultFile: string): KbChunk[] {
   const { frontmatter, body } = parseFrontmatter(note);
   const metaNote = (frontmatter['tipus'] ?? '').toLowerCase().includes('index');
+  const meeting = meetingNoteKind(frontmatter);
+  // A meeting file's date marks its passages as a past meeting's; one without a date is still one.
+  const date = meeting === null ? undefined : (meetingDate(frontmatter) ?? '');
+  // In a transcript, the card log (the cards heading down to the next heading of level 1 or 2) quotes
+  // notes of the vault; it is left out.
+  let inCardLog = false;
+  const quotes = new Set<string>();
   const chunks: KbChunk[] = [];
   let heading = frontmatter['tema'] ? frontmatter['tema'] : file;
   let chain: string[] = [];
@@ -145,12 +162,21 @@ export function chunkMarkdown(note: string, file: string, vaultFile: string): Kb
         sources: chunkSources(part),
         frontmatter,
         meta: metaNote || META_HEADINGS.has(heading.toLowerCase()),
+        ...(date === undefined ? {} : { meetingDate: date }),
       });
     }
     pending = [];
   };
 
   for (const line of body.split(/\r?\n/)) {
+    if (inCardLog) {
+      const next = HEADING.exec(line);
+      if (!next || next[1]!.length > 2) {
+        for (const link of line.matchAll(WIKI_LINK)) quotes.add(linkTarget(link[1]!));
+        continue;
+      }
+      inCardLog = false;
+    }
     if (FENCE.test(line)) inCode = !inCode;
     if (!inCode) {
       const headingMatch = HEADING.exec(line);
@@ -161,6 +187,7 @@ export function chunkMarkdown(note: string, file: string, vaultFile: string): Kb
         while (chain.length < level - 1) chain.push('');
         heading = cleanHeading(headingMatch[2]!);
         chain.push(heading);
+        inCardLog = meeting === 'transcript' && isCardsHeading(level, heading);
         continue;
       }
       const question = BOLD_QUESTION.exec(line);
@@ -173,5 +200,6 @@ export function chunkMarkdown(note: string, file: string, vaultFile: string): Kb
     pending.push(line);
   }
   finish();
+  if (quotes.size > 0) for (const chunk of chunks) chunk.quotes = [...quotes];
   return chunks;
 }

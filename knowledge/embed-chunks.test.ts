@@ -156,3 +156,24 @@ describe('embedAll', () => {
     expect(result!.store.size).toBe(2);
   });
 });
+
+describe('embedAll saves on the way', () => {
+  it.each([
+    ['by count', { saveEveryVectors: 48 }, [0, 0, 0, 48, 48]],
+    ['by time', { saveEveryMs: 1000 }, [0, 0, 32, 32, 64]],
+  ])('%s', async (_name, steps, seen) => {
+    const sizes: number[] = [];
+    let clock = 0;
+    const embedder = new FakeEmbedder();
+    const embed = embedder.embed.bind(embedder);
+    embedder.embed = async (model, texts) => {
+      sizes.push((await EmbeddingCache.load(cacheFile)).size);
+      // Each request takes 600 ms of the saves' clock.
+      clock += 600;
+      return embed(model, texts);
+    };
+    const chunks = Array.from({ length: 80 }, (_, i) => chunk(i));
+    await embedAll(chunks, { embedder, cacheFile, log, saveClock: () => clock, ...steps });
+    expect(sizes).toEqual(seen);
+  });
+});

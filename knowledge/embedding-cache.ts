@@ -10,6 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isVector } from './ollama-embedder.js';
+import { TimeSlicer } from './time-slice.js';
 
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
@@ -34,7 +35,8 @@ function skipSpace(bytes: Buffer, at: number): number {
 }
 
 /** The entries of a cache file's bytes; null when the bytes are not an object of arrays. */
-function scanEntries(bytes: Buffer): Map<string, Buffer> | null {
+async function scanEntries(bytes: Buffer): Promise<Map<string, Buffer> | null> {
+  const slicer = new TimeSlicer();
   const entries = new Map<string, Buffer>();
   let at = skipSpace(bytes, 0);
   if (bytes[at] !== OPEN_BRACE) return null;
@@ -55,6 +57,7 @@ function scanEntries(bytes: Buffer): Map<string, Buffer> | null {
     const valueEnd = bytes.indexOf(CLOSE_BRACKET, at + 1);
     if (valueEnd < 0) return null;
     entries.set(key, bytes.subarray(at, valueEnd + 1));
+    await slicer.tick();
     at = skipSpace(bytes, valueEnd + 1);
     if (bytes[at] === COMMA) {
       at = skipSpace(bytes, at + 1);
@@ -94,7 +97,7 @@ export class EmbeddingCache {
       const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
       return new EmbeddingCache(file, new Map(), !missing);
     }
-    const entries = scanEntries(bytes);
+    const entries = await scanEntries(bytes);
     return new EmbeddingCache(file, entries ?? new Map(), entries === null);
   }
 
@@ -149,7 +152,13 @@ export class EmbeddingCache {
       let first = true;
       for (const [key, entry] of this.entries) {
         const head = Buffer.from(`${first ? '' : ','}${JSON.stringify(key)}:`);
-        const value = Buffer.isBuffer(entry) ? entry : Buffer.from(`[${entry.join(',')}]`);
+        let value: Buffer;
+        if (Buffer.isBuffer(entry)) value = entry;
+        else {
+          // Kept as its bytes from now on, so that the next save of a long run does not format it again.
+          value = Buffer.from(`[${entry.join(',')}]`);
+          this.entries.set(key, value);
+        }
         pending.push(head, value);
         pendingBytes += head.length + value.length;
         first = false;

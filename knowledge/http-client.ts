@@ -1,24 +1,13 @@
-// The small part of an HTTP client that the Ollama requests need, fetch-shaped so that the platform's
-// `fetch` fits as it is and tests can give their own. Time limits cover the whole answer, body included.
+// The HTTP client of the Ollama requests (the shape is in core/base/http-types.ts). Time limits
+// cover the whole answer, body included.
 import http from 'node:http';
 import https from 'node:https';
 import { realTimers } from '../core/base/timers.js';
 import type { Timers } from '../core/base/timers.js';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-}
+import type { HttpFetch, HttpRequest, HttpResponse } from '../core/base/http-types.js';
 
-export interface HttpResponse {
-  readonly status: number;
-  readonly ok: boolean;
-  text(): Promise<string>;
-}
-
-export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+export type { HttpFetch, HttpRequest, HttpResponse } from '../core/base/http-types.js';
 
 export const platformFetch: HttpFetch = (url, request) => fetch(url, request);
 

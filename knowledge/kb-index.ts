@@ -7,18 +7,28 @@
 // replace the state or report an error. The embedding part of runs is taken one at a time, so two runs
 // never ask the server for the same texts at once; a superseded run stops after its current request and
 // saves what it received, which the next run then finds in the cache.
-import { readFile } from 'node:fs';
+//
+// Between runs, `update` replaces only the notes of the paths the watcher reported: their passages leave
+// and re-enter the keyword index and the vectors, and nothing else is read. Folders can be held back (the
+// running meeting's own folder, rewritten at every checkpoint): their files are left out of runs and
+// updates until `release` indexes them.
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
 import { chunkMarkdown } from './chunk-markdown.js';
 import type { KbChunk } from './chunk-markdown.js';
-import { EmbeddingSuperseded, embedAll } from './embed-chunks.js';
+import { EmbeddingSuperseded, embText, embedAll } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
+import { EmbeddingCache } from './embedding-cache.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
+import { belowQuotedNotes } from './past-meeting-rank.js';
+import { StemEvidence } from './stem-evidence.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
-import { findVaultRoot, relativeSlashPath, vaultPath, walkMarkdown } from './vault.js';
+import { SLICE_MS, TimeSlicer, yieldToLoop } from './time-slice.js';
+import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
+import { fileLinkInside, readNoteWithinLimits, type LimitedNote, type SkippedNote } from './note-limits.js';
 
 /** One hybrid search result. */
 export interface KbHit {
@@ -74,8 +84,14 @@ interface KbState {
   chunks: readonly KbChunk[];
   byId: ReadonlyMap<string, KbChunk>;
   keyword: Bm25Index;
+  /** What heard words count as evidence for each chunk (shared stems). */
+  stems: StemEvidence;
   files: number;
+  /** The indexed notes by their path relative to the folder. */
+  notes: ReadonlySet<string>;
   vectors: ChunkVectors | null;
+  /** Notes the last full run left out (too large, binary, not a file, a link out of the vault). */
+  skipped: readonly SkippedNote[];
 }
 
 const EMPTY_STATE: KbState = {
@@ -85,9 +101,29 @@ const EMPTY_STATE: KbState = {
   chunks: [],
   byId: new Map(),
   keyword: new Bm25Index(),
+  stems: new StemEvidence(),
   files: 0,
+  notes: new Set(),
   vectors: null,
+  skipped: [],
 };
+
+function isInside(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What an update puts in place of the current chunks and notes. */
+interface Replacement {
+  chunks: KbChunk[];
+  notes: Set<string>;
+  removed: KbChunk[];
+  added: KbChunk[];
+}
 
 /** Percent-encoding that leaves letters, digits and - _ . ! ~ * ' ( ) as they are. */
 function percentEncode(text: string): string {
@@ -102,25 +138,28 @@ export function obsidianLink(vaultName: string | null, vaultFile: string): strin
   return `obsidian://open?vault=${percentEncode(vaultName ?? '')}&file=${percentEncode(vaultFile)}`;
 }
 
-type NoteRead = { text: string | null } | { error: unknown };
-
-function readNote(file: string): Promise<NoteRead> {
-  return new Promise((resolve) => {
-    readFile(file, 'utf8', (error, text) => {
-      // A note removed between listing and reading is simply gone; the watcher reports its removal.
-      if (error) resolve(error.code === 'ENOENT' ? { text: null } : { error });
-      else resolve({ text });
-    });
-  });
+/** A note's title as Obsidian shows it: the file name without its ".md". */
+function noteTitle(file: string): string {
+  return file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/i, '');
 }
 
-/** Lets other work of the event loop run (channel messages, audio) between slices of an index run. */
-function yieldToLoop(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+/**
+ * A passage in the keyword index: the heading twice, the heading chain and the text, so the heading
+ * weighs double; its heading text is the heading and the chain. Its words also join the stem
+ * evidence: in Obsidian a note's file name is its title, above every heading, so each passage stands
+ * under it too. A past meeting's passages repeat what was said; they do not make the notes' words common.
+ */
+function addToIndexes(keyword: Bm25Index, stems: StemEvidence, chunk: KbChunk): void {
+  const chain = chunk.headingPath.join(' ');
+  const headingText = `${chunk.heading} ${chain}`;
+  const terms = keyword.add(
+    chunk.id,
+    `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
+    headingText,
+  );
+  const title = noteTitle(chunk.file);
+  stems.add(chunk.id, terms, title, `${headingText} ${title}`, chunk.meetingDate === undefined);
 }
-
-/** The longest stretch of chunking and indexing between two yields. */
-const SLICE_MS = 12;
 
 /** Ends the reading of a run that a newer run has made pointless. */
 class RunSuperseded extends Error {}
@@ -133,6 +172,10 @@ export class KbIndex {
   private embeddingTurn: Promise<void> = Promise.resolve();
   /** The vectors of the last finished embedding, offered to the next run for unchanged passages. */
   private lastVectors: ChunkVectors | null = null;
+  /** The full run under way (updates wait for it), and the last update (updates go one at a time). */
+  private fullRun: Promise<void> = Promise.resolve();
+  private updateTurn: Promise<void> = Promise.resolve();
+  private held: readonly string[] = [];
   private readonly embedder: Embedder;
   private readonly now: () => number;
   private readonly defaultLog: (line: string) => void;
@@ -194,6 +237,8 @@ export class KbIndex {
       embeddingModel: this.embeddingModel,
       indexing: this.indexing,
       error: this.lastError,
+      // Present only when a run left notes out, so that a clean run's status stays as it was.
+      ...(this.state.skipped.length > 0 ? { skipped: this.state.skipped.length } : {}),
     };
   }
 
@@ -203,7 +248,14 @@ export class KbIndex {
   }
 
   /** One index run of the folder. Never throws: a failure is kept in `error` and logged. */
-  async load(folder: string, options: KbLoadOptions): Promise<void> {
+  load(folder: string, options: KbLoadOptions): Promise<void> {
+    const done = this.fullLoad(folder, options);
+    const previous = this.fullRun;
+    this.fullRun = Promise.all([previous, done]).then(() => undefined);
+    return done;
+  }
+
+  private async fullLoad(folder: string, options: KbLoadOptions): Promise<void> {
     const run = ++this.latestRun;
     const log = options.log ?? this.defaultLog;
     const current = (): boolean => run === this.latestRun;
@@ -214,14 +266,14 @@ export class KbIndex {
       const built = await this.build(folder, current);
       if (!current()) return;
       this.state = built;
+      for (const { file, reason } of built.skipped)
+        log(`kb: skipped ${relativeSlashPath(built.folder ?? '', file)} (${reason})`);
       log(`kb: ${built.files} files → ${built.chunks.length} chunks (vault "${built.vaultName ?? ''}")`);
       this.changed();
       if (options.useEmbeddings) await this.embed(built, run, options.cacheFile, log);
     } catch (error) {
       if (current() && !(error instanceof EmbeddingSuperseded) && !(error instanceof RunSuperseded)) {
-        const message = error instanceof Error ? error.message : String(error);
-        this.lastError = message;
-        log(`kb: index failed: ${message}`);
+        this.fail(errorMessage(error), log);
       }
     } finally {
       this.running--;
@@ -229,39 +281,253 @@ export class KbIndex {
     }
   }
 
+  private fail(message: string, log: (line: string) => void): void {
+    this.lastError = message;
+    log(`kb: index failed: ${message}`);
+  }
+
+  /** Folders whose files are left out of runs and updates until released (replaces the earlier set). */
+  holdBack(folders: readonly string[]): void {
+    this.held = folders.map((folder) => path.resolve(folder));
+  }
+
+  private isHeld(file: string): boolean {
+    return this.held.some((folder) => isInside(folder, file));
+  }
+
+  /** Stops holding a folder back and indexes its files as they are now. */
+  async release(folder: string, options: KbLoadOptions): Promise<void> {
+    const resolved = path.resolve(folder);
+    this.held = this.held.filter((held) => held !== resolved);
+    await this.update([resolved], options);
+  }
+
+  /**
+   * Replaces the notes of changed, added or removed files and folders (absolute paths, as the watcher
+   * reports them) and nothing else. A path outside the indexed folder, or a folder reached through links,
+   * makes it a full run instead. Never throws, like a run.
+   */
+  update(paths: readonly string[], options: KbLoadOptions): Promise<void> {
+    const turn = this.updateTurn.then(async () => {
+      await this.fullRun;
+      await this.applyUpdate(paths, options);
+    });
+    this.updateTurn = turn;
+    return turn;
+  }
+
+  private async applyUpdate(paths: readonly string[], options: KbLoadOptions): Promise<void> {
+    const base = this.state;
+    const run = this.latestRun;
+    const log = options.log ?? this.defaultLog;
+    if (base.folder === null) return;
+    const root = path.resolve(base.folder);
+    const targets = [...new Set(paths.map((p) => path.resolve(p)))].filter(
+      (p) => !isInside(root, p) || (!isHiddenPath(root, p) && !this.isHeld(p)),
+    );
+    if (targets.length === 0) return;
+    if (targets.some((p) => !isInside(root, p))) return this.load(base.folder, options);
+    this.running++;
+    this.lastError = null;
+    this.changed();
+    let fullRunNeeded = false;
+    try {
+      const found = await this.readChanged(root, targets);
+      if (found === null) {
+        fullRunNeeded = true;
+        return;
+      }
+      const plan = await this.planReplacement(base, root, found.gone, found.notes);
+      // A full run begun meanwhile reads these files itself.
+      if (run !== this.latestRun || this.state !== base) return;
+      this.applyReplacement(base, plan);
+      const added = plan.added;
+      await this.state.keyword.prepareInSlices();
+      log(`kb: ${targets.length} changed → ${this.state.files} files, ${this.state.chunks.length} chunks`);
+      this.changed();
+      if (options.useEmbeddings) await this.embedAdded(added, run, options, log);
+    } catch (error) {
+      if (run === this.latestRun) this.fail(errorMessage(error), log);
+    } finally {
+      this.running--;
+      if (!fullRunNeeded) this.changed();
+    }
+    if (fullRunNeeded) await this.load(base.folder, options);
+  }
+
+  /**
+   * What the changed paths hold now: the relative paths whose notes go (a path and everything below it)
+   * and the notes to read again. Null when only a full run can tell (a folder that links elsewhere).
+   */
+  private async readChanged(
+    root: string,
+    targets: readonly string[],
+  ): Promise<{ gone: string[]; notes: { file: string; text: string }[] } | null> {
+    const gone: string[] = [];
+    const files: string[] = [];
+    for (const target of targets) {
+      gone.push(relativeSlashPath(root, target));
+      const stat = await fs.stat(target).catch(() => null);
+      if (stat?.isDirectory()) {
+        const real = await fs.realpath(target);
+        const listing = await walkVault(target, this.state.vaultRoot ?? root);
+        if (listing.folders.some((folder) => !isInside(real, folder))) return null;
+        files.push(...listing.files.filter((file) => !this.isHeld(file)));
+      } else if (stat?.isFile() && target.toLowerCase().endsWith('.md')) {
+        // A file link is a note only when it points into the vault.
+        const link = (await fs.lstat(target).catch(() => null))?.isSymbolicLink() ?? false;
+        const roots = [await fs.realpath(this.state.vaultRoot ?? root).catch(() => root)];
+        if (!link || (await fileLinkInside(target, roots))) files.push(target);
+      }
+    }
+    const notes: { file: string; text: string }[] = [];
+    for (const file of [...new Set(files)].sort()) {
+      const note = await readNoteWithinLimits(file);
+      if ('text' in note && note.text !== null) notes.push({ file, text: note.text });
+    }
+    return { gone, notes };
+  }
+
+  /**
+   * The chunk list and note set with the notes under `gone` replaced by `notes`, made aside in time slices
+   * (the current state stays as it is), and the chunks that leave and enter.
+   */
+  private async planReplacement(
+    base: KbState,
+    root: string,
+    gone: readonly string[],
+    notes: readonly { file: string; text: string }[],
+  ): Promise<Replacement> {
+    const slicer = new TimeSlicer();
+    const leaves = (file: string): boolean =>
+      gone.some((prefix) => prefix === '' || file === prefix || file.startsWith(`${prefix}/`));
+    const noteSet = new Set<string>();
+    for (const file of base.notes) {
+      if (!leaves(file)) noteSet.add(file);
+      await slicer.tick();
+    }
+    // New notes go where a full run would list them: chunks stay in the order of their files' full paths.
+    const added: KbChunk[] = [];
+    const groups = notes.map(({ file, text }) => {
+      const relative = relativeSlashPath(root, file);
+      noteSet.add(relative);
+      const chunks = chunkMarkdown(text, relative, vaultPath(base.vaultRoot ?? root, file));
+      added.push(...chunks);
+      return { key: file, chunks };
+    });
+    const fullPath = (file: string): string =>
+      `${root}${path.sep}${path.sep === '/' ? file : file.replaceAll('/', path.sep)}`;
+    const chunks: KbChunk[] = [];
+    const removed: KbChunk[] = [];
+    let next = 0;
+    let lastFile: string | null = null;
+    let lastLeaves = false;
+    for (const chunk of base.chunks) {
+      if (chunk.file !== lastFile) {
+        lastFile = chunk.file;
+        lastLeaves = leaves(chunk.file);
+        if (next < groups.length) {
+          const key = fullPath(chunk.file);
+          while (next < groups.length && groups[next]!.key < key) chunks.push(...groups[next++]!.chunks);
+        }
+      }
+      if (lastLeaves) removed.push(chunk);
+      else chunks.push(chunk);
+      await slicer.tick();
+    }
+    while (next < groups.length) chunks.push(...groups[next++]!.chunks);
+    return { chunks, notes: noteSet, removed, added };
+  }
+
+  /** Swaps in a planned replacement: its passages leave and enter the keyword index and the vectors. */
+  private applyReplacement(base: KbState, plan: Replacement): void {
+    const keyword = base.keyword;
+    const byId = base.byId as Map<string, KbChunk>;
+    const vectors = base.vectors;
+    for (const chunk of plan.removed) {
+      keyword.remove(chunk.id);
+      base.stems.remove(chunk.id);
+      byId.delete(chunk.id);
+      const row = vectors?.store.rowOf(chunk.id);
+      if (vectors && row !== undefined) {
+        const key = EmbeddingCache.key(vectors.model, embText(chunk));
+        if (vectors.rowByKey.get(key) === row) vectors.rowByKey.delete(key);
+        vectors.store.remove(row);
+      }
+    }
+    for (const chunk of plan.added) {
+      byId.set(chunk.id, chunk);
+      addToIndexes(keyword, base.stems, chunk);
+    }
+    this.state = { ...base, chunks: plan.chunks, byId, notes: plan.notes, files: plan.notes.size };
+  }
+
+  /** Vectors for the passages an update added, into the vectors in use. */
+  private async embedAdded(
+    added: readonly KbChunk[],
+    run: number,
+    options: KbLoadOptions,
+    log: (line: string) => void,
+  ): Promise<void> {
+    const vectors = this.state.vectors;
+    if (vectors === null) {
+      // No vectors yet (an earlier embedding failed, or none was asked for): embed the whole state.
+      await this.embed(this.state, run, options.cacheFile, log);
+      return;
+    }
+    if (added.length === 0) return;
+    const fresh = await embedAll(added, {
+      embedder: this.embedder,
+      cacheFile: options.cacheFile,
+      log,
+      now: this.now,
+      previous: vectors,
+      superseded: () => run !== this.latestRun,
+    });
+    if (fresh === null || fresh.model !== vectors.model) {
+      // The server's model changed: only a full embedding makes the vectors agree again.
+      await this.embed(this.state, run, options.cacheFile, log);
+      return;
+    }
+    for (const chunk of added) {
+      const row = fresh.store.rowOf(chunk.id);
+      if (row === undefined || !this.state.byId.has(chunk.id)) continue;
+      const at = vectors.store.insert(chunk.id, fresh.store.vector(row));
+      if (at !== null) vectors.rowByKey.set(EmbeddingCache.key(vectors.model, embText(chunk)), at);
+    }
+  }
+
   private async build(folder: string, current: () => boolean): Promise<KbState> {
     const root = path.resolve(folder);
     const vault = await findVaultRoot(root);
-    const files = await walkMarkdown(root);
+    const listing = await walkVault(root, vault.root);
+    const files = listing.files.filter((file) => !this.isHeld(file));
+    const skipped = [...listing.skipped];
+    const notes = new Set<string>();
     const keyword = new Bm25Index();
+    const stems = new StemEvidence();
     const chunks: KbChunk[] = [];
     const byId = new Map<string, KbChunk>();
     let read = 0;
     // Notes are read ahead, several at once, while earlier ones are chunked and indexed in order.
     const ahead = Math.max(1, this.options.readConcurrency ?? 64);
-    const reads: Promise<NoteRead>[] = [];
+    const reads: Promise<LimitedNote>[] = [];
     let sliceStart = performance.now();
     for (let i = 0; i < files.length; i++) {
-      while (reads.length < Math.min(files.length, i + ahead)) reads.push(readNote(files[reads.length]!));
+      while (reads.length < Math.min(files.length, i + ahead))
+        reads.push(readNoteWithinLimits(files[reads.length]!));
       const note = await reads[i]!;
       delete reads[i];
-      if ('error' in note) throw note.error;
-      if (note.text !== null) {
+      if ('skipped' in note) skipped.push({ file: files[i]!, reason: note.skipped });
+      else if (note.text !== null) {
         read++;
         const file = files[i]!;
-        for (const chunk of chunkMarkdown(
-          note.text,
-          relativeSlashPath(root, file),
-          vaultPath(vault.root, file),
-        )) {
+        const relative = relativeSlashPath(root, file);
+        notes.add(relative);
+        for (const chunk of chunkMarkdown(note.text, relative, vaultPath(vault.root, file))) {
           chunks.push(chunk);
           byId.set(chunk.id, chunk);
-          const chain = chunk.headingPath.join(' ');
-          keyword.add(
-            chunk.id,
-            `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
-            `${chunk.heading} ${chain}`,
-          );
+          addToIndexes(keyword, stems, chunk);
         }
       }
       if (performance.now() - sliceStart > SLICE_MS) {
@@ -271,7 +537,8 @@ export class KbIndex {
       }
     }
     await yieldToLoop();
-    keyword.prepare();
+    await keyword.prepareInSlices();
+    if (!current()) throw new RunSuperseded();
     return {
       folder,
       vaultRoot: vault.root,
@@ -279,8 +546,11 @@ export class KbIndex {
       chunks,
       byId,
       keyword,
+      stems,
       files: read,
+      notes,
       vectors: null,
+      skipped,
     };
   }
 
@@ -332,6 +602,11 @@ export class KbIndex {
     let keywordHits = state.keyword.search(bag, 4 * k);
     if (excludeMeta || skip) keywordHits = keywordHits.filter((hit) => !leftOut(state.byId.get(hit.id)));
     const best = keywordHits[0]?.score || 1;
+    // Evidence is what the heard words share with a chunk by stem, not only the exact terms that scored.
+    const evidence = state.stems.matches(
+      bag,
+      keywordHits.map((hit) => hit.id),
+    );
     const hits: KbHit[] = [];
     const byId = new Map<string, KbHit>();
     for (const hit of keywordHits) {
@@ -346,6 +621,7 @@ export class KbIndex {
         terms: hit.terms,
         headingTerms: hit.headingTerms,
         matchIdf: hit.matchIdf,
+        ...evidence.get(hit.id),
       };
       hits.push(made);
       byId.set(chunk.id, made);
@@ -377,7 +653,7 @@ export class KbIndex {
 
     for (const hit of hits) hit.score = vectors ? 0.6 * hit.bm25 + 0.4 * Math.max(hit.vec, 0) : hit.bm25;
     // Array sort is stable: equal scores keep keyword rank, then similarity order.
-    return hits.sort((a, b) => b.score - a.score).slice(0, k);
+    return belowQuotedNotes(hits.sort((a, b) => b.score - a.score)).slice(0, k);
   }
 
   private changed(): void {

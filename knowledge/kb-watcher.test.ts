@@ -77,3 +77,35 @@ describe('KbWatcher with overlapping calls', () => {
     await starting;
   });
 });
+
+describe('KbWatcher reports', () => {
+  it('the paths that changed after the pause, not the hidden ones', async () => {
+    const reports: string[][] = [];
+    const quick = new KbWatcher({ onChange: (_folder, changed) => reports.push(changed), delayMs: 200 });
+    const seen = async (count: number): Promise<string[]> => {
+      for (let waited = 0; reports.flat().length < count && waited < 20_000; waited += 50)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      // Settle a little longer, so that a wrong extra report would show.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return reports.flat().sort();
+    };
+    try {
+      await quick.watch(dir);
+      await fs.writeFile(path.join(dir, 'a', 'note.md'), '# Note\nEdited.\n');
+      await fs.mkdir(path.join(dir, 'c'));
+      await fs.mkdir(path.join(dir, 'a', '.hidden'));
+      await fs.rm(path.join(dir, 'b', 'note.md'));
+      expect(await seen(3)).toEqual([
+        path.join(dir, 'a', 'note.md'),
+        path.join(dir, 'b', 'note.md'),
+        path.join(dir, 'c'),
+      ]);
+      // A folder that came later is watched from then on.
+      reports.length = 0;
+      await fs.writeFile(path.join(dir, 'c', 'new.md'), '# New\n');
+      expect(await seen(1)).toEqual([path.join(dir, 'c', 'new.md')]);
+    } finally {
+      await quick.close();
+    }
+  });
+});

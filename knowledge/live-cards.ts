@@ -68,5 +68,6 @@ export function cardFromHit(hit: KbHit, obsidianUrl: string, questions: readonly
     obsidianUrl,
     score: round2(evidence(hit)),
     reason: cardReason(hit),
+    ...(chunk.meetingDate === undefined ? {} : { meetingDate: chunk.meetingDate }),
   };
 }

@@ -1,10 +1,16 @@
 // The live retriever: 250 ms after new transcript it searches the knowledge base with the recent
 // window, keeps the passages with enough evidence as cards, replaces the shown set only when the new
 // one is clearly better, and reports every run as a `CardsUpdate`. It also answers the manual search.
-import type { Card, CardsUpdate, RefinedBlock, SearchInput, TranscriptSegment } from '../core/shared/records.js';
+import type {
+  Card,
+  CardsUpdate,
+  RefinedBlock,
+  SearchInput,
+  TranscriptSegment,
+} from '../core/shared/records.js';
 import type { KbChunk } from './chunk-markdown.js';
 import type { KbHit } from './kb-index.js';
-import { weightedTerms, type WeightedTermBag } from './terms.js';
+import { spokenTerms, weightedTerms, type WeightedTermBag } from './terms.js';
 import { buildLiveQuery, liveWindow } from './live-window.js';
 import { cardFromHit } from './live-cards.js';
 import { isRelevant, MIN_VEC } from './live-evidence.js';
@@ -159,7 +165,7 @@ export class LiveRetriever {
     const query = buildLiveQuery(window, now, windowSeconds);
     let hits: KbHit[];
     try {
-      hits = await this.index.search(weightedTerms(query.parts), query.queryText, maxCards, {
+      hits = await this.index.search(spokenTerms(query.parts), query.queryText, maxCards, {
         excludeMeta: true,
       });
     } catch (error) {

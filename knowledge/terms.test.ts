@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STOP_WORD_LIST } from './stop-words.js';
-import { STOP, informativeTerm, normalize, tokenize, weightedTerms } from './terms.js';
+import { STOP, informativeTerm, normalize, spokenTerms, tokenize, weightedTerms } from './terms.js';
 
 describe('stop words', () => {
   it('holds the whole list of 787 entries, each once', () => {
@@ -122,5 +122,19 @@ describe('tokenize splitting', () => {
       const text = Array.from({ length: 40 }, () => chars[Math.floor(random() * chars.length)]).join('');
       expect(tokenize(text)).toEqual(reference(text));
     }
+  });
+});
+
+describe('spokenTerms', () => {
+  it.each([
+    ["Whenever you want, we've got the current figures", ['figures', 'figur*']],
+    ['Hát asszem tudok segíteni a szinkronizálással', ['segiteni', 'segit*', 'szinkronizalassal', 'szink*']],
+    ['um yeah basically the thing is called deployment', ['deployment', 'deplo*']],
+  ])('leaves the fillers of %j out', (heard, terms) => {
+    expect([...spokenTerms([{ text: heard, weight: 1 }]).keys()]).toEqual(terms);
+  });
+
+  it('keeps filler words in written text: a note may be about the current release', () => {
+    expect(tokenize('current release')).toEqual(['current', 'curre*', 'release', 'relea*']);
   });
 });

@@ -1,6 +1,7 @@
 // Terms: what the keyword index, the knowledge-base search and the live retriever count and compare.
 // Accents and case are folded, stop words dropped, and every word longer than five characters also yields a
 // five-letter prefix term ("kuber*") so that Hungarian inflected forms of one stem meet. Pure functions.
+import { SPOKEN_FILLER_LIST } from './spoken-fillers.js';
 import { STOP_WORD_LIST } from './stop-words.js';
 
 /** The lowest inverse document frequency at which a matched term counts as evidence. */
@@ -29,6 +30,9 @@ export function normalize(text: string): string {
 /** The stop words, each held in normalized form (so "és" matches both "és" and "es"). */
 export const STOP: ReadonlySet<string> = new Set(STOP_WORD_LIST.map(normalize));
 
+/** Spoken fillers, normalized: left out of what is heard, kept in what is written. */
+export const SPOKEN_FILLERS: ReadonlySet<string> = new Set(SPOKEN_FILLER_LIST.map(normalize));
+
 /** The prefix term of a term longer than five characters ("deployment" → "deplo*"), else null. */
 export function prefixTerm(term: string): string | null {
   return term.length > PREFIX_LENGTH && !term.endsWith('*') ? term.slice(0, PREFIX_LENGTH) + '*' : null;
@@ -53,6 +57,11 @@ function isWordCodePoint(codePoint: number): boolean {
 
 /** The terms and prefix terms of a text, in text order, repeats included. */
 export function tokenize(text: string): string[] {
+  return tokenizeLeavingOut(text, undefined);
+}
+
+/** `tokenize`, with the words of `drop` (normalized) left out as well. */
+export function tokenizeLeavingOut(text: string, drop: ReadonlySet<string> | undefined): string[] {
   const folded = normalize(text);
   const terms: string[] = [];
   const length = folded.length;
@@ -77,7 +86,7 @@ export function tokenize(text: string): string[] {
     if (start < 0) continue;
     const piece = folded.slice(start, i);
     start = -1;
-    if (piece.length < 2 || STOP.has(piece)) continue;
+    if (piece.length < 2 || STOP.has(piece) || drop?.has(piece)) continue;
     terms.push(piece);
     if (piece.length > PREFIX_LENGTH) terms.push(piece.slice(0, PREFIX_LENGTH) + '*');
   }
@@ -85,12 +94,17 @@ export function tokenize(text: string): string[] {
 }
 
 /** Sums the weights of every term occurrence of the parts into one bag, in order of first appearance. */
-export function weightedTerms(parts: readonly WeightedPart[]): WeightedTermBag {
+export function weightedTerms(parts: readonly WeightedPart[], drop?: ReadonlySet<string>): WeightedTermBag {
   const bag: WeightedTermBag = new Map();
   for (const part of parts) {
-    for (const term of tokenize(part.text)) bag.set(term, (bag.get(term) ?? 0) + part.weight);
+    for (const term of tokenizeLeavingOut(part.text, drop)) bag.set(term, (bag.get(term) ?? 0) + part.weight);
   }
   return bag;
+}
+
+/** The bag of what was said: like `weightedTerms`, with the spoken fillers left out. */
+export function spokenTerms(parts: readonly WeightedPart[]): WeightedTermBag {
+  return weightedTerms(parts, SPOKEN_FILLERS);
 }
 
 /** True when a matched term counts as evidence: 3+ characters, not a prefix, not digits only, idf ≥ 1.3. */

@@ -1,6 +1,7 @@
 // The vault a knowledge-base folder belongs to, and the Markdown notes under that folder.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { fileLinkInside, type SkippedNote } from './note-limits.js';
 
 /** An Obsidian vault: its root folder and its name (the root's last path component). */
 export interface Vault {
@@ -39,6 +40,8 @@ export interface VaultListing {
   files: string[];
   /** The real path of every folder visited, the folder itself first, in visiting order. */
   folders: string[];
+  /** Note names the walk left out: links out of the vault, entries that are not files. */
+  skipped: SkippedNote[];
 }
 
 /**
@@ -47,9 +50,11 @@ export interface VaultListing {
  * a link loop ends and a folder reached both directly and through a link appears under its shallowest
  * path. An unreadable folder fails the walk.
  */
-export async function walkVault(folder: string): Promise<VaultListing> {
+export async function walkVault(folder: string, vaultRoot: string = folder): Promise<VaultListing> {
   const root = path.resolve(folder);
   const seen = new Set<string>([await fs.realpath(root)]);
+  const skipped: SkippedNote[] = [];
+  const linkedNotes: string[] = [];
   const files: string[] = [];
   let level = [root];
   while (level.length > 0) {
@@ -68,6 +73,13 @@ export async function walkVault(folder: string): Promise<VaultListing> {
           if (!target) continue;
           isDir = target.isDirectory();
           isFile = target.isFile();
+          const note = entry.name.toLowerCase().endsWith('.md');
+          if (note && isFile) {
+            // Judged once the walk knows every folder it follows.
+            linkedNotes.push(full);
+            continue;
+          }
+          if (note && !isDir && !isFile) skipped.push({ file: full, reason: 'not a regular file' });
         }
         if (isDir) {
           const real = await fs.realpath(full).catch(() => null);
@@ -81,7 +93,14 @@ export async function walkVault(folder: string): Promise<VaultListing> {
     }
     level = next;
   }
-  return { files: files.sort(), folders: [...seen] };
+  // File links are followed only into the vault or a folder the walk follows: a link to
+  // /etc/passwd is no note. Folder links go anywhere; the loop guard holds them.
+  const linkRoots = [...seen, await fs.realpath(vaultRoot).catch(() => path.resolve(vaultRoot))];
+  for (const link of linkedNotes) {
+    if (await fileLinkInside(link, linkRoots)) files.push(link);
+    else skipped.push({ file: link, reason: 'a link to a file outside the vault' });
+  }
+  return { files: files.sort(), folders: [...seen], skipped };
 }
 
 /** Every ".md" file (any case) under the folder, hidden entries skipped, sorted by UTF-16 code units. */

@@ -85,3 +85,25 @@ describe('VectorStore', () => {
     expect(() => store.nearest([1, 2], 1)).toThrow('the query vector has 2 dimensions, the index 3');
   });
 });
+
+describe('VectorStore changes', () => {
+  it('leaves removed rows out, reuses them, and grows when full', () => {
+    const store = new VectorStore(3, 2);
+    store.add('a', [1, 0, 0]);
+    store.add('b', [0, 1, 0]);
+    expect(store.add('c', [0, 0, 1])).toBe(false);
+    store.remove(0);
+    expect(store.size).toBe(1);
+    expect(store.nearest([1, 0, 0], 5).map((n) => n.id)).toEqual(['b']);
+    expect(store.insert('c', [0, 0, 1])).toBe(0);
+    expect(store.insert('d', [1, 1, 0])).toBe(2);
+    expect(store.capacity).toBeGreaterThan(2);
+    expect(store.size).toBe(3);
+    expect(store.nearest([1, 1, 0], 5).map((n) => n.id)).toEqual(['d', 'b', 'c']);
+    // The short-list path (n × 4 < rows) leaves removed rows out as well.
+    const many = new VectorStore(2, 40);
+    for (let i = 0; i < 40; i++) many.add(`r${i}`, [1, i / 40]);
+    many.remove(39);
+    expect(many.nearest([0, 1], 3).map((n) => n.id)).toEqual(['r38', 'r37', 'r36']);
+  });
+});

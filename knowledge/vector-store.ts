@@ -27,39 +27,96 @@ export interface Neighbour {
   similarity: number;
 }
 
+/** The id of a row whose vector was removed; such rows are reused by later additions. */
+const FREE = '';
+
 export class VectorStore {
-  private readonly matrix: DotMatrix;
+  private matrix: DotMatrix;
   private readonly ids: string[] = [];
-  private readonly lengths: Float64Array;
+  private lengths: Float64Array;
+  private readonly freeRows: number[] = [];
+  private readonly rowById = new Map<string, number>();
+  private readonly simdOption: { simd?: boolean };
 
   constructor(
     readonly dim: number,
     capacity: number,
     options: { simd?: boolean } = {},
   ) {
+    this.simdOption = options;
     this.matrix = new DotMatrix(dim, Math.max(1, capacity), options);
     this.lengths = new Float64Array(Math.max(1, capacity));
   }
 
+  /** The number of vectors held. */
   get size(): number {
-    return this.ids.length;
+    return this.ids.length - this.freeRows.length;
   }
 
   get capacity(): number {
     return this.matrix.capacity;
   }
 
+  /** True when the scan runs as WebAssembly SIMD. */
+  get simd(): boolean {
+    return this.matrix.simd;
+  }
+
   /** Adds a vector under a chunk id; false (nothing added) when its length differs or the store is full. */
   add(id: string, vector: ArrayLike<number>): boolean {
-    if (vector.length !== this.dim || this.ids.length >= this.matrix.capacity) return false;
-    const row = this.ids.length;
+    return this.put(id, vector, false) !== null;
+  }
+
+  /** Adds a vector, growing the store when it is full; its row, or null when its length differs. */
+  insert(id: string, vector: ArrayLike<number>): number | null {
+    return this.put(id, vector, true);
+  }
+
+  /** A full store that may grow moves to a matrix half as large again. */
+  private put(id: string, vector: ArrayLike<number>, grow: boolean): number | null {
+    if (vector.length !== this.dim) return null;
+    let row = this.freeRows.pop();
+    if (row === undefined) {
+      if (this.ids.length >= this.matrix.capacity) {
+        if (!grow) return null;
+        this.resize(Math.ceil(this.matrix.capacity * 1.5) + 16);
+      }
+      row = this.ids.length;
+      this.ids.push(id);
+    } else {
+      this.ids[row] = id;
+    }
+    this.rowById.set(id, row);
     this.matrix.setRow(row, vector);
     const stored = this.matrix.row(row);
     let sum = 0;
     for (let i = 0; i < stored.length; i++) sum += stored[i]! * stored[i]!;
     this.lengths[row] = Math.sqrt(sum);
-    this.ids.push(id);
-    return true;
+    return row;
+  }
+
+  /** Frees a row; a later addition takes it over. */
+  remove(row: number): void {
+    if (row >= this.ids.length || this.ids[row] === FREE) return;
+    if (this.rowById.get(this.ids[row]!) === row) this.rowById.delete(this.ids[row]!);
+    this.ids[row] = FREE;
+    this.matrix.setRow(row, new Float32Array(this.dim));
+    this.lengths[row] = 0;
+    this.freeRows.push(row);
+  }
+
+  private resize(capacity: number): void {
+    const matrix = new DotMatrix(this.dim, capacity, this.simdOption);
+    matrix.matrix.set(this.matrix.matrix.subarray(0, this.ids.length * this.matrix.width));
+    const lengths = new Float64Array(capacity);
+    lengths.set(this.lengths.subarray(0, this.ids.length));
+    this.matrix = matrix;
+    this.lengths = lengths;
+  }
+
+  /** The row last added under a chunk id. */
+  rowOf(id: string): number | undefined {
+    return this.rowById.get(id);
   }
 
   id(row: number): string {
@@ -86,9 +143,11 @@ export class VectorStore {
       const lengths = queryLength * this.lengths[row]!;
       return dots[row]! / (lengths === 0 ? 1 : lengths);
     };
+    const ids = this.ids;
     let top: number[];
     if (n * 4 >= rows) {
-      top = Array.from({ length: rows }, (_, row) => row);
+      top = [];
+      for (let row = 0; row < rows; row++) if (ids[row] !== FREE) top.push(row);
       const values = top.map(similarity);
       top.sort((a, b) => values[b]! - values[a]! || a - b);
       top = top.slice(0, n);
@@ -97,6 +156,7 @@ export class VectorStore {
       top = [];
       const kept: number[] = [];
       for (let row = 0; row < rows; row++) {
+        if (ids[row] === FREE) continue;
         const value = similarity(row);
         if (top.length === n) {
           if (value <= kept[n - 1]!) continue;

@@ -122,6 +122,17 @@ describe('EndDetector', () => {
     expect(second.detector.suggestion?.deadline).toBe(T0 + 9.5 * MIN);
   });
 
+  it('keeps a standing suggestion whose goodbye grows old in the silence', () => {
+    const { detector, answers } = run(null, [
+      [6, 'say', 'bye everyone'],
+      [7, 'check'],
+      [9.5, 'check'],
+    ]);
+    // Three and a half minutes after the goodbye, with nobody speaking: still over.
+    expect(answers).toEqual(['7:suggest', '9.5:-']);
+    expect(detector.suggestion?.reasons).toEqual(['farewell', 'silence']);
+  });
+
   it('forgets a goodbye from before an extension and counts silence from the extension', () => {
     const { detector, answers } = run(10, [
       [10, 'say', 'see you soon'],

@@ -54,6 +54,8 @@ export class EndDetector {
   private lastSpeech = 0;
   private farewell: { at: number; text: string } | null = null;
   private standing: EndSuggestion | null = null;
+  /** When the standing suggestion was made. */
+  private standingSince = 0;
 
   constructor(private readonly timing: Readonly<EndTiming> = END_TIMING) {}
 
@@ -93,10 +95,15 @@ export class EndDetector {
 
   signals(now: number): EndSignals {
     const { farewell } = this;
+    // A goodbye behind a standing suggestion keeps counting while nobody has spoken since: the
+    // meeting has not come back to life just because the goodbye grew old in the silence.
+    const quietSinceSuggestion = this.standing !== null && this.lastSpeech <= this.standingSince;
     return {
       planned: this.plannedEndAt !== null && now >= this.plannedEndAt,
       farewell:
-        farewell && farewell.at >= this.since && now - farewell.at <= this.timing.farewellWindowMs
+        farewell &&
+        farewell.at >= this.since &&
+        (now - farewell.at <= this.timing.farewellWindowMs || quietSinceSuggestion)
           ? farewell.text
           : null,
       silence: now - Math.max(this.lastSpeech, this.since) >= this.timing.silenceMs,
@@ -113,6 +120,7 @@ export class EndDetector {
     if (!this.standing) {
       if (reasons.length < 2) return null;
       this.standing = { reasons, farewell: signals.farewell, deadline: now + this.timing.countdownMs };
+      this.standingSince = now;
       return 'suggest';
     }
     if (reasons.length < 2) {

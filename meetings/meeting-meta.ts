@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { MEETING_SCHEMA, MeetingMeta } from '../core/shared/records.js';
 import { isoLocal } from './local-time.js';
-import { minutes, sessionStats } from './meeting-figures.js';
+import { minutes, type SessionStats, sessionStats } from './meeting-figures.js';
 import { isBareName, statusOf, titleOf, transcriptFileName } from './meeting-names.js';
 import type { SessionRecord } from './session-record.js';
 
@@ -32,9 +32,15 @@ export function writtenInFolder(record: Pick<SessionRecord, 'folder' | 'written'
   return out;
 }
 
-/** The metadata to write for a record at the moment `now`; fields in the file's fixed order. */
-export function meetingMeta(record: SessionRecord, now: number): MeetingMeta {
-  const stats = sessionStats(record);
+/**
+ * The metadata to write for a record at the moment `now`; fields in the file's fixed order.
+ * `stats` are the record's figures when the caller keeps them up to date itself.
+ */
+export function meetingMeta(
+  record: SessionRecord,
+  now: number,
+  stats: SessionStats = sessionStats(record),
+): MeetingMeta {
   const setup = record.recording;
   const summaryFile = record.summary?.file;
   return {

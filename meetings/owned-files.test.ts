@@ -11,7 +11,14 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { numberedName, removeOwnedFiles, writeOwned, type OwnedFiles } from './owned-files.js';
+import {
+  contentId,
+  numberedName,
+  type OwnedFiles,
+  type OwnWrites,
+  removeOwnedFiles,
+  writeOwned,
+} from './owned-files.js';
 
 let dir: string;
 let folder: string;
@@ -80,6 +87,27 @@ describe('writeOwned', () => {
     expect(() => writeOwned({ folder, written: {} }, 'f.md', 'y')).toThrow(
       `no free file name for f.md in ${folder}`,
     );
+  });
+});
+
+describe("writeOwned and the program's own contents", () => {
+  it.each([
+    ["holding the program's announced contents is the program's, whatever its time", 'ours', 'm - atirat.md'],
+    ["holding anything else is a user's edit", 'edited by hand', 'm - atirat 2.md'],
+  ])('a file touched 10 s after the write, %s', (_, content, expected) => {
+    const own: OwnWrites = new Map();
+    const record: OwnedFiles = { folder, written: {} };
+    const announced: string[] = [];
+    const main = path.join(folder, 'm - atirat.md');
+    writeOwned(record, 'm - atirat.md', 'first', { own, announce: (file) => announced.push(file) });
+    writeFileSync(main, content);
+    own.set(main, [contentId('ours')]);
+    touchAfterWrite(record, main, 10_000);
+    expect(
+      writeOwned(record, 'm - atirat.md', 'next', { own, announce: (file) => announced.push(file) }),
+    ).toBe(expected);
+    expect(announced).toEqual([main, path.join(folder, expected)]);
+    expect(own.get(path.join(folder, expected))).toEqual([contentId('next')]);
   });
 });
 

@@ -1,8 +1,9 @@
 // The owned-file rule: the program rewrites or deletes a file in a meeting folder only when it
 // wrote the file itself and nobody changed it since; otherwise it takes the next numbered name.
-import { existsSync, lstatSync, readdirSync, rmdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, readdirSync, readFileSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { isTempName } from '../core/base/atomic-write.js';
+import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
 import { isDirectlyIn } from './meeting-meta.js';
 import { isBareName, META_FILE } from './meeting-names.js';
 
@@ -15,6 +16,41 @@ const MAX_NUMBER = 99;
 export interface OwnedFiles {
   folder: string | null;
   written: Record<string, number>;
+}
+
+/** A file's contents as the program knows them without keeping them: byte size and SHA-1. */
+export interface ContentId {
+  size: number;
+  sha1: string;
+}
+
+/** Contents the program wrote, or announced it was about to write, by absolute path. */
+export type OwnWrites = Map<string, ContentId[]>;
+
+export function contentId(contents: string | Uint8Array): ContentId {
+  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
+  return { size: bytes.length, sha1: createHash('sha1').update(bytes).digest('hex') };
+}
+
+/** Whether the file holds exactly one of the program's own writes (whatever its modification time says). */
+export function holdsOwnWrite(file: string, own: OwnWrites | undefined): boolean {
+  const known = own?.get(file);
+  if (!known || known.length === 0) return false;
+  try {
+    const size = statSync(file).size;
+    if (!known.some((id) => id.size === size)) return false;
+    const sha1 = createHash('sha1').update(readFileSync(file)).digest('hex');
+    return known.some((id) => id.size === size && id.sha1 === sha1);
+  } catch {
+    return false;
+  }
+}
+
+export interface WriteOwnedOptions {
+  /** The program's own contents: a file holding one of them is not a user's edit. */
+  own?: OwnWrites;
+  /** Called with the target and the new contents' identity right before the file is written. */
+  announce?: (file: string, id: ContentId) => void;
 }
 
 /** The modification time recorded for a file directly in the folder, if the program wrote it. */
@@ -50,7 +86,25 @@ export function numberedName(name: string, n: number): string {
  * write: one that does not exist, or one it wrote itself and that nobody changed since.
  * Records the file's new modification time in `written` and returns the name used.
  */
-export function writeOwned(record: OwnedFiles, name: string, text: string): string {
+export function writeOwned(
+  record: OwnedFiles,
+  name: string,
+  contents: string | Buffer,
+  options: WriteOwnedOptions = {},
+): string {
+  const candidate = ownedName(record, name, options.own);
+  const file = path.join(record.folder ?? '', candidate);
+  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
+  const id = contentId(bytes);
+  options.announce?.(file, id);
+  // Through a temporary file: a full disk or a kill midway leaves the previous good file.
+  writeFileAtomic(file, [bytes]);
+  noteOwnedWrite(record, file, id, options.own);
+  return candidate;
+}
+
+/** The name `writeOwned` would write under now (the name or the first numbered one it may write). */
+export function ownedName(record: OwnedFiles, name: string, own?: OwnWrites): string {
   const folder = record.folder;
   if (folder === null) throw new Error('the meeting has no folder');
   if (!isBareName(name)) throw new Error(`not a file name: ${name}`);
@@ -61,13 +115,18 @@ export function writeOwned(record: OwnedFiles, name: string, text: string): stri
     if (kind === 'other') continue;
     if (kind === 'file') {
       const recorded = recordedTime(record.written, folder, file);
-      if (recorded === undefined || statSync(file).mtimeMs > recorded + EDIT_SLACK_MS) continue;
+      const untouched = recorded !== undefined && statSync(file).mtimeMs <= recorded + EDIT_SLACK_MS;
+      if (!untouched && !holdsOwnWrite(file, own)) continue;
     }
-    writeFileSync(file, text, 'utf8');
-    record.written[file] = statSync(file).mtimeMs;
     return candidate;
   }
   throw new Error(`no free file name for ${name} in ${folder}`);
+}
+
+/** Records a file the program has just written: its modification time, and its contents as its own. */
+export function noteOwnedWrite(record: OwnedFiles, file: string, id: ContentId, own?: OwnWrites): void {
+  record.written[file] = statSync(file).mtimeMs;
+  own?.set(file, [id]);
 }
 
 /**
@@ -87,27 +146,31 @@ export function removeOwnedFiles(folder: string | null, written: Record<string, 
   if (folder !== null && existsSync(folder)) {
     const meta = path.join(folder, META_FILE);
     if (existsSync(meta)) unlinkSync(meta);
-    removeMetaLeftovers(folder);
+    removeTempLeftovers(folder, Object.keys(written));
     if (readdirSync(folder).length === 0) rmdirSync(folder);
   }
   return kept;
 }
 
 /**
- * Deletes what a killed rewrite of meeting.json left in the folder (its hidden temporary file),
- * which would otherwise stay in the vault and keep an emptied folder from being removed.
+ * Deletes what a killed rewrite of meeting.json or of one of the named files left in the folder
+ * (a hidden temporary file), which would otherwise stay in the vault and keep an emptied folder
+ * from being removed. Temporary files of other names are someone else's and stay.
  */
-export function removeMetaLeftovers(folder: string): void {
-  let names: string[];
+export function removeTempLeftovers(folder: string, names: readonly string[]): void {
+  let entries: string[];
   try {
-    names = readdirSync(folder);
+    entries = readdirSync(folder);
   } catch {
     return;
   }
-  for (const name of names) {
-    if (!name.startsWith(`.${META_FILE}.`) || !isTempName(name)) continue;
+  const ours = new Set([META_FILE, ...names.map((name) => path.basename(name))]);
+  for (const entry of entries) {
+    if (!isTempName(entry)) continue;
+    // ".<name>.<12 hex digits>.tmp"
+    if (!ours.has(entry.slice(1, -'.0123456789ab.tmp'.length))) continue;
     try {
-      unlinkSync(path.join(folder, name));
+      unlinkSync(path.join(folder, entry));
     } catch {
       // left for the next attempt
     }

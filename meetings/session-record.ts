@@ -77,6 +77,49 @@ export function parseSessionRecord(value: unknown): SessionRecord | null {
   return result.success ? result.data : null;
 }
 
+const LooseLists = SessionRecord.extend({
+  segments: z.array(z.unknown()),
+  refined: z.array(z.unknown()).optional(),
+  cardsLog: z.array(z.unknown()).default([]),
+});
+
+export type DroppedItem = { list: 'segments' | 'refined' | 'cardsLog'; index: number };
+
+function validItems<T>(
+  items: readonly unknown[],
+  schema: z.ZodType<T>,
+  onDrop: (index: number) => void,
+): T[] {
+  const kept: T[] = [];
+  items.forEach((item, index) => {
+    const result = schema.safeParse(item);
+    if (result.success) kept.push(result.data);
+    else onDrop(index);
+  });
+  return kept;
+}
+
+/**
+ * Like `parseSessionRecord`, but an invalid segment, refined block or card-log entry is left out
+ * (and named to `onDrop`) instead of making the whole meeting unreadable.
+ */
+export function parseSessionRecordKeepingValid(
+  value: unknown,
+  onDrop: (dropped: DroppedItem) => void,
+): SessionRecord | null {
+  const result = LooseLists.safeParse(value);
+  if (!result.success) return null;
+  const { segments, refined, cardsLog, ...rest } = result.data;
+  return {
+    ...rest,
+    segments: validItems(segments, TranscriptSegment, (index) => onDrop({ list: 'segments', index })),
+    ...(refined
+      ? { refined: validItems(refined, RefinedBlock, (index) => onDrop({ list: 'refined', index })) }
+      : {}),
+    cardsLog: validItems(cardsLog, CardsLogEntry, (index) => onDrop({ list: 'cardsLog', index })),
+  };
+}
+
 const FIELD_ORDER = Object.keys(SessionRecord.shape) as (keyof SessionRecord)[];
 
 /** The session file's text: the record's fields in their fixed order, two-space indent, no final newline. */

@@ -1,4 +1,5 @@
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -299,7 +300,7 @@ describe('a flush that cannot write the meeting folder', () => {
     expect(saved.segments.map((s) => s.id)).toEqual(['s7']);
   });
 
-  it('still writes the session file when no file name is free', () => {
+  it('still writes the session file when no file name is free, and stops with a warning', () => {
     const store = newStore();
     const record = startMeeting(store);
     const name = record.transcriptFile!;
@@ -307,7 +308,9 @@ describe('a flush that cannot write the meeting folder', () => {
     editedAfter(record, path.join(record.folder!, name), 2100, 'edited');
     store.addSegment(segment(8));
     clock += 60_000;
-    expect(() => store.stop()).toThrow(`no free file name for ${name} in ${record.folder}`);
+    expect(store.stop()).toBe(path.join(record.folder!, name));
+    expect(store.running).toBe(false);
+    expect(store.writeWarning).toContain(`no free file name for ${name} in ${record.folder}`);
     const saved = SessionRecord.parse(readJson(store.savedPath!));
     expect(saved.endedAt).toBe(clock);
     expect(saved.segments).toHaveLength(1);
@@ -521,6 +524,212 @@ describe('crash recovery at construction', () => {
     expect(existsSync(leftover)).toBe(false);
     expect(existsSync(metaLeftover)).toBe(false);
     expect(store.load(record.id)?.interrupted).toBe(true);
+  });
+});
+
+describe('the journal', () => {
+  /** Timers fired by hand: the journal's flush and the retry of a failed final write. */
+  function handTimers() {
+    const due = new Map<number, () => void>();
+    let n = 0;
+    return {
+      setTimeout: (fn: () => void) => (due.set(++n, fn), n),
+      clearTimeout: (handle: unknown) => void due.delete(handle as number),
+      fire: () => [...due.entries()].forEach(([k, fn]) => (due.delete(k), fn())),
+    };
+  }
+
+  it('holds what came after the last checkpoint, and a killed meeting gets it back', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    const journal = path.join(sessions, `${record.id}.journal`);
+    expect(existsSync(journal)).toBe(false);
+    store.addSegment(segment(2, clock + 5000));
+    store.addRefined({ ...segment(2, clock + 5000), id: 'r1', liveIds: ['s2'], model: 'm' });
+    const card: Card = {
+      id: 'k1',
+      question: 'q',
+      matchedQuestion: null,
+      answer: '',
+      sources: [],
+      file: 'k1.md',
+      heading: '',
+      obsidianUrl: '',
+      score: 1,
+      reason: '',
+    };
+    store.logCards({ cards: [card], query: '', changed: true, at: clock });
+    timers.fire();
+    expect(readFileSync(journal, 'utf8').trim().split('\n')).toHaveLength(3);
+    // Killed here: the session file has one segment, the journal the rest.
+    const closed = newStore().load(record.id)!;
+    expect(closed.segments.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(closed.refined?.map((b) => b.id)).toEqual(['r1']);
+    expect(closed.cardsLog.map((e) => e.cards[0]?.id)).toEqual(['k1']);
+    expect(closed).toMatchObject({ interrupted: true, endedAt: clock + 7000 });
+    expect(readFileSync(path.join(record.folder!, closed.transcriptFile!), 'utf8')).toContain('mondat 2');
+    expect(existsSync(journal)).toBe(false);
+  });
+
+  it('a meeting whose stop was cut short ends as stopped, by whom it was stopped', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.setEndedBy('auto');
+    timers.fire();
+    // The stop's first line, as the stop writes it before the files.
+    writeFileSync(
+      path.join(sessions, `${record.id}.journal`),
+      readFileSync(path.join(sessions, `${record.id}.journal`), 'utf8') +
+        JSON.stringify({ k: 'stop', at: clock + 9000 }) +
+        '\n',
+    );
+    const closed = newStore().load(record.id)!;
+    expect(closed).toMatchObject({ endedAt: clock + 9000, endedBy: 'auto' });
+    expect(closed).not.toHaveProperty('interrupted');
+    expect(MeetingMeta.parse(readJson(path.join(record.folder!, 'meeting.json'))).status).toBe('stopped');
+  });
+
+  it('is removed by the stop', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    timers.fire();
+    store.stop();
+    expect(readdirSync(sessions)).toEqual([`${record.id}.json`]);
+  });
+
+  it('a stop whose final write failed is written later, also after the next meeting started', () => {
+    const timers = handTimers();
+    const store = newStore({ timers });
+    const first = startMeeting(store);
+    store.addSegment(segment(1));
+    const file = store.savedPath!;
+    rmSync(file);
+    mkdirSync(path.join(file, 'in the way'), { recursive: true });
+    clock += 60_000;
+    expect(store.stop()).not.toBeNull();
+    expect(store.writeWarning).toContain(file);
+    startMeeting(store, 'Második');
+    rmSync(file, { recursive: true });
+    timers.fire();
+    expect(store.writeWarning).toBeNull();
+    expect(SessionRecord.parse(readJson(file))).toMatchObject({
+      endedAt: clock,
+      segments: [segment(1, first.startedAt)],
+    });
+    expect(readdirSync(sessions).filter((name) => name.startsWith(first.id))).toEqual([`${first.id}.json`]);
+  });
+
+  it('recovery leaves out an invalid item with its index and keeps the rest of the meeting', () => {
+    const store = newStore();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.addSegment(segment(2));
+    store.checkpoint();
+    const file = path.join(sessions, `${record.id}.json`);
+    const raw = JSON.parse(readFileSync(file, 'utf8')) as { segments: unknown[] };
+    raw.segments.splice(1, 0, { id: 5, text: null });
+    writeFileSync(file, JSON.stringify(raw));
+    const closed = newStore().load(record.id)!;
+    expect(closed.segments.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(closed.interrupted).toBe(true);
+    expect(logs).toContain(`session: ${record.id}: left out invalid segment 1`);
+  });
+});
+
+describe("a long meeting's session file, written off the event loop", () => {
+  const big = (options: SessionStoreOptions = {}) => newStore({ backgroundBytes: 0, ...options });
+
+  it('is in place once the write is done; what came meanwhile stays in the journal', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    store.addSegment(segment(2));
+    store.checkpoint();
+    await store.whenWritten();
+    // The second checkpoint waited for the first and then wrote everything.
+    expect(readFileSync(store.savedPath!, 'utf8')).toBe(sessionFileText(record));
+    expect(readdirSync(sessions)).toEqual([`${record.id}.json`]);
+  });
+
+  it('a kill during the write: the previous session file and both journals give the whole meeting', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    // The transcript is written first; then the journal so far is set aside for the session file.
+    const aside = path.join(sessions, `${record.id}.journal.1`);
+    for (let turn = 0; turn < 10_000 && !existsSync(aside); turn++) await new Promise((r) => setImmediate(r));
+    expect(existsSync(aside)).toBe(true);
+    store.addSegment(segment(2));
+    (store as unknown as { journal: { flush(): boolean } }).journal.flush();
+    // The moment of the kill: the new session file not yet in place.
+    const copy = path.join(dir, 'copy');
+    cpSync(sessions, copy, { recursive: true });
+    await store.whenWritten();
+    expect(
+      readdirSync(copy)
+        .filter((name) => !name.endsWith('.tmp'))
+        .sort(),
+    ).toEqual([`${record.id}.journal`, `${record.id}.journal.1`, `${record.id}.json`]);
+    const recovered = new SessionStore(copy, { log: () => {} }).load(record.id)!;
+    expect(recovered.segments.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(readdirSync(copy)).toEqual([`${record.id}.json`]);
+  });
+
+  it('the stop during the write wins: the older write never lands over it', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    store.addSegment(segment(1));
+    store.checkpoint();
+    clock += 60_000;
+    store.stop();
+    await store.whenWritten();
+    expect(SessionRecord.parse(readJson(store.savedPath!)).endedAt).toBe(clock);
+    expect(readdirSync(sessions)).toEqual([`${record.id}.json`]);
+  });
+
+  it('a failed write shows as the warning, and the next checkpoint writes it', async () => {
+    const store = big();
+    const record = startMeeting(store);
+    const file = store.savedPath!;
+    rmSync(file);
+    mkdirSync(path.join(file, 'in the way'), { recursive: true });
+    store.checkpoint();
+    await store.whenWritten();
+    expect(store.writeWarning).toContain(file);
+    rmSync(file, { recursive: true });
+    store.checkpoint();
+    await store.whenWritten();
+    expect(store.writeWarning).toBeNull();
+    expect(readFileSync(file, 'utf8')).toBe(sessionFileText(record));
+  });
+});
+
+describe('the write warning', () => {
+  it('names the file and the reason until a later write of it succeeds', () => {
+    const warnings: (string | null)[] = [];
+    const store = newStore({ onWriteWarning: (w) => warnings.push(w) });
+    const record = startMeeting(store);
+    expect(store.writeWarning).toBeNull();
+    rmSync(record.folder!, { recursive: true });
+    writeFileSync(record.folder!, 'a file where the folder was');
+    expect(() => store.checkpoint()).toThrow();
+    const transcript = path.join(record.folder!, record.transcriptFile!);
+    expect(store.writeWarning).toBe(
+      `Nem sikerült menteni: ${transcript} (a mappa nem érhető el). Amint lehet, újra megpróbálom.`,
+    );
+    rmSync(record.folder!);
+    store.checkpoint();
+    expect(store.writeWarning).toBeNull();
+    expect(warnings).toEqual([expect.stringContaining(transcript), null]);
   });
 });
 

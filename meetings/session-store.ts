@@ -1,9 +1,11 @@
 // The session store: the meeting being recorded and every stored meeting record.
 // One JSON file per meeting in the sessions folder; while a meeting runs, and when it stops, its
-// transcript file and meeting.json in the meeting folder too. All file work is synchronous, on the
-// main process's one event loop, so a record is never read and written at the same time.
+// transcript file and meeting.json in the meeting folder too. Between checkpoints every item goes
+// into the meeting's journal as well, so a killed process loses at most its last unsynced batch.
+// All file work is synchronous, on the main process's one event loop, so a record is never read
+// and written at the same time.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type {
   CardsUpdate,
@@ -15,22 +17,45 @@ import type {
 } from '../core/shared/records.js';
 import { isMeetingId } from '../core/shared/records.js';
 import { mainLang, userError } from '../core/shared/messages.js';
-import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
+import { isTempName, writeFileAtomic, writeFileAtomicInBackground } from '../core/base/atomic-write.js';
+import { realTimers, type Timers } from '../core/base/timers.js';
+import { MeetingJournal, readJournal, replayJournal } from './journal.js';
 import { utcIso } from './local-time.js';
 import { bestTranscript, type BestTranscript } from './meeting-figures.js';
 import { meetingMeta, meetingMetaText } from './meeting-meta.js';
 import { meetingBaseName, META_FILE, summaryFileOf, titleOf, transcriptFileName } from './meeting-names.js';
-import { removeMetaLeftovers, removeOwnedFiles, writeOwned } from './owned-files.js';
+import {
+  contentId,
+  noteOwnedWrite,
+  ownedName,
+  type OwnWrites,
+  removeOwnedFiles,
+  removeTempLeftovers,
+  writeOwned,
+} from './owned-files.js';
 import {
   type EndedBy,
   parseSessionRecord,
+  parseSessionRecordKeepingValid,
   type SessionRecord,
   sessionFileText,
   type StoredRecordingRequest,
   type TranscriptionSetup,
 } from './session-record.js';
 import { summaryMarkdown } from './summary-markdown.js';
-import { transcriptMarkdown } from './transcript-markdown.js';
+import { FiguresTally } from './figures-tally.js';
+import { SessionTextCache } from './session-text.js';
+import { TranscriptPieces, transcriptLines, transcriptMarkdown } from './transcript-markdown.js';
+import { writeFailureText } from './write-failure.js';
+
+/**
+ * From about this size (a meeting of an hour and a half) a checkpoint's session file is written
+ * and synced off the event loop; smaller ones cost less than handing them over.
+ */
+export const BACKGROUND_BYTES = 1024 * 1024;
+
+/** A stopped meeting whose final write failed is tried again this often until it succeeds. */
+export const RETRY_WRITE_MS = 10_000;
 
 /** The open recording files, as far as the store needs them (their writer comes with recordings). */
 export interface OpenRecordings {
@@ -46,6 +71,18 @@ export interface SessionStoreOptions {
   lang?: () => UiLanguage;
   log?: (line: string) => void;
   recordings?: OpenRecordings;
+  /** For the journal's flush and the retry of a failed final write. */
+  timers?: Timers;
+  /** The write warning appeared, changed or went away (see `writeWarning`). */
+  onWriteWarning?: (warning: string | null) => void;
+  /** A checkpoint writes a session file at least this large off the event loop. */
+  backgroundBytes?: number;
+}
+
+/** A write that failed, by the file it was for. */
+interface Failure {
+  file: string;
+  error: unknown;
 }
 
 /** The meeting folder for a new meeting: the base name, else "<base> (2)", "(3)" … while a meeting.json is there. */
@@ -75,9 +112,37 @@ export class SessionStore {
   private readonly lang: () => UiLanguage;
   private readonly log: (line: string) => void;
   private readonly recordings: OpenRecordings | null;
+  private readonly timers: Timers;
+  private onWriteWarning: (warning: string | null) => void;
   private record: SessionRecord | null = null;
   private saved: string | null = null;
   private finalizingFlag = false;
+  /** The running meeting's journal; null when nothing runs. */
+  private journal: MeetingJournal | null = null;
+  /** The current record's own file contents, so a file holding them is never taken for an edit. */
+  private own: OwnWrites = new Map();
+  /** Files whose last write failed, oldest first; a later successful write of the file removes it. */
+  private readonly failures = new Map<string, unknown>();
+  // What makes a checkpoint of a long meeting cheap: figures kept as items arrive, and the text
+  // of every item made once for the session file and once for the transcript.
+  private tally = new FiguresTally();
+  private readonly sessionText = new SessionTextCache();
+  private pieces = new TranscriptPieces();
+  /** The transcript text last written for the current record, to skip rewriting it unchanged. */
+  private lastTranscript: { file: string; lines: readonly string[] } | null = null;
+  /** Journals set aside for session files being written in the background, oldest first. */
+  private journalsAside: string[] = [];
+  /** Counts session-file writes begun, so that an older background write never lands over a newer one. */
+  private sessionWrites = 0;
+  /** The same for the transcript file. */
+  private transcriptWrites = 0;
+  /** The size of the current record's session file as last written. */
+  private sessionBytes = 0;
+  /** The background write under way, and whether a checkpoint asked for another meanwhile. */
+  private background: { done: Promise<void>; again: boolean } | null = null;
+  private readonly backgroundBytes: number;
+  /** A record whose final session file could not be written, tried again by a timer. */
+  private unsaved: { record: SessionRecord; timer: unknown } | null = null;
 
   constructor(sessionsFolder: string, options: SessionStoreOptions = {}) {
     this.sessionsFolder = path.resolve(sessionsFolder);
@@ -86,8 +151,15 @@ export class SessionStore {
     this.lang = options.lang ?? mainLang;
     this.log = options.log ?? ((line) => console.log(line));
     this.recordings = options.recordings ?? null;
+    this.timers = options.timers ?? realTimers;
+    this.onWriteWarning = options.onWriteWarning ?? (() => {});
+    this.backgroundBytes = options.backgroundBytes ?? BACKGROUND_BYTES;
     mkdirSync(this.sessionsFolder, { recursive: true });
+    // Failures of the recovery show in `writeWarning`; the caller reads it once it holds the store.
+    const report = this.onWriteWarning;
+    this.onWriteWarning = () => {};
     this.recoverInterrupted();
+    this.onWriteWarning = report;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -144,9 +216,33 @@ export class SessionStore {
     };
   }
 
+  /**
+   * While a write of the meeting's files fails: which file and why, in the interface language;
+   * null once every failed file has been written again.
+   */
+  get writeWarning(): string | null {
+    const [first] = this.failures;
+    return first ? writeFailureText(first[0], first[1]) : null;
+  }
+
   /** The session file of a meeting id (the id is checked by the callers). */
   sessionFile(id: string): string {
     return path.join(this.sessionsFolder, `${id}.json`);
+  }
+
+  /** The journal of a meeting id, beside its session file. */
+  journalFile(id: string): string {
+    return path.join(this.sessionsFolder, `${id}.journal`);
+  }
+
+  /** A meeting's journals on disk in the order they were written: those set aside, then the live one. */
+  private journalsOf(id: string, names: readonly string[]): string[] {
+    const aside = names
+      .map((name) => /^(.+)\.journal\.(\d+)$/.exec(name))
+      .filter((match): match is RegExpExecArray => match?.[1] === id)
+      .sort((a, b) => Number(a[2]) - Number(b[2]))
+      .map((match) => path.join(this.sessionsFolder, match[0]));
+    return [...aside, this.journalFile(id)];
   }
 
   // -------------------------------------------------------------------------------------------
@@ -184,20 +280,38 @@ export class SessionStore {
       ...(setup ? { recording: setup } : {}),
       ...(request && (request.audio || request.screen !== null) ? { recordingRequest: request } : {}),
     };
+    // A meeting started over a running one (the core never does) leaves its journal on disk.
+    this.journal?.flush();
     this.record = record;
     this.saved = null;
     this.finalizingFlag = false;
+    this.own = new Map();
+    this.journalsAside = [];
+    this.sessionBytes = 0;
+    this.tally = new FiguresTally();
+    this.pieces = new TranscriptPieces();
+    this.lastTranscript = null;
+    this.journal = new MeetingJournal(this.journalFile(record.id), {
+      timers: this.timers,
+      onError: (error) => this.noteFailure(this.journalFile(record.id), error),
+      onWritten: () => this.noteSuccess(this.journalFile(record.id)),
+    });
     return record;
   }
 
   addSegment(segment: TranscriptSegment): void {
-    this.record?.segments.push(segment);
+    const record = this.record;
+    if (!record) return;
+    record.segments.push(segment);
+    this.journaled({ k: 'segment', i: record.segments.length - 1, v: segment });
   }
 
   addRefined(block: RefinedBlock): void {
     const record = this.record;
     if (!record) return;
-    (record.refined ??= []).push(block);
+    const blocks = (record.refined ??= []);
+    blocks.push(block);
+    this.journaled({ k: 'refined', i: blocks.length - 1, v: block });
   }
 
   /** Logs a changed, non-empty card set unless it repeats the last one logged. */
@@ -206,11 +320,20 @@ export class SessionStore {
     if (!record || !update.changed || update.cards.length === 0) return;
     const last = record.cardsLog[record.cardsLog.length - 1];
     if (last && sameCardIds(last.cards, update.cards)) return;
-    record.cardsLog.push({ at: update.at, cards: update.cards });
+    const entry = { at: update.at, cards: update.cards };
+    record.cardsLog.push(entry);
+    this.journaled({ k: 'cards', i: record.cardsLog.length - 1, v: entry });
   }
 
   setEndedBy(who: EndedBy): void {
-    if (this.running && this.record) this.record.endedBy = who;
+    if (!this.running || !this.record) return;
+    this.record.endedBy = who;
+    this.journaled({ k: 'endedBy', v: who });
+  }
+
+  /** Lines go to the journal only while the meeting runs; afterwards its session file is final. */
+  private journaled(entry: Parameters<MeetingJournal['append']>[0]): void {
+    if (this.running) this.journal?.append(entry);
   }
 
   /** Writes the current meeting's files and session file now; answers the transcript path. */
@@ -221,18 +344,52 @@ export class SessionStore {
     return this.transcriptPath(record);
   }
 
-  /** While a meeting runs, writes its files and its session file. */
+  /**
+   * While a meeting runs, writes its files and its session file; a large session file is written
+   * in the background (`whenWritten`), its failure showing in the write warning.
+   */
   checkpoint(): void {
-    if (this.running && this.record) this.flush(this.record);
+    if (this.running && this.record) this.flush(this.record, this.own, true);
   }
 
-  /** Ends the running meeting and writes its final files; answers the transcript path. */
+  /** Resolves once no session file is being written in the background. */
+  async whenWritten(): Promise<void> {
+    while (this.background) await this.background.done;
+  }
+
+  /**
+   * Ends the running meeting and writes its final files; answers the transcript path. The meeting
+   * is stopped even when a write fails: that shows as the write warning, and the store keeps
+   * trying until the files are written.
+   */
   stop(): string | null {
     const record = this.record;
     if (!record || record.endedAt !== null) return null;
     record.endedAt = this.now();
-    this.flush(record);
+    // Written first, so that a kill during the final writes still ends the meeting as stopped.
+    this.journal?.appendNow({ k: 'stop', at: record.endedAt });
+    try {
+      this.flush(record);
+    } catch (error) {
+      this.log(`session: the final write of ${record.id} failed (${(error as Error).message}); trying again`);
+    }
     return this.transcriptPath(record);
+  }
+
+  /** Tries the failed final write of a stopped meeting again now; true when nothing is left unsaved. */
+  retryUnsaved(): boolean {
+    const unsaved = this.unsaved;
+    if (!unsaved) return true;
+    this.timers.clearTimeout(unsaved.timer);
+    try {
+      this.flush(unsaved.record);
+      if (this.unsaved === unsaved) this.unsaved = null;
+    } catch {
+      // The current meeting's flush re-arms its retry itself; one stopped before the current
+      // meeting started keeps its own.
+      if (this.unsaved === unsaved) this.keepTrying(unsaved.record, false);
+    }
+    return this.unsaved === null;
   }
 
   bestTranscript(): BestTranscript {
@@ -296,6 +453,11 @@ export class SessionStore {
     if (isCurrent && record.endedAt === null) throw userError('cannotDeleteRunning');
     const kept = removeOwnedFiles(record.folder, record.written);
     rmSync(this.sessionFile(record.id), { force: true });
+    for (const file of this.journalsOf(record.id, this.sessionNames())) rmSync(file, { force: true });
+    if (this.unsaved?.record.id === record.id) {
+      this.timers.clearTimeout(this.unsaved.timer);
+      this.unsaved = null;
+    }
     if (isCurrent) {
       this.record = null;
       this.saved = null;
@@ -319,36 +481,234 @@ export class SessionStore {
   /** Writes the record's session file whole; remembers its path when it is the current record. */
   writeSessionFile(record: SessionRecord): void {
     if (!isMeetingId(record.id)) throw new Error(`not a meeting id: ${record.id}`);
+    // A write still under way in the background is older than this one and is dropped.
+    this.sessionWrites++;
     const file = this.sessionFile(record.id);
-    writeFileAtomic(file, sessionFileText(record));
+    if (record === this.record) {
+      const bytes = this.sessionText.bytes(record);
+      writeFileAtomic(file, bytes);
+      this.sessionBytes = bytes.reduce((sum, piece) => sum + piece.length, 0);
+    } else writeFileAtomic(file, sessionFileText(record));
     if (record === this.record) this.saved = file;
   }
 
   /**
    * The folder files first, so that their modification times are in the record when the session
-   * file is written. When the folder cannot be written (a drive that went away, no free name),
-   * the session file is still written and the folder's error is reported afterwards.
+   * file is written. When the folder cannot be written (a drive that went away, a full disk, no
+   * free name), the session file is still written and the first error is raised afterwards. Each
+   * failed file shows in the write warning until it is written again. Once the session file holds
+   * everything, the meeting's journal is emptied, or removed when the meeting has ended.
    */
-  private flush(record: SessionRecord): void {
-    const now = this.now();
-    let folderError: unknown = null;
-    if (record.folder !== null) {
-      try {
-        this.writeFolderFiles(record, record.folder, now);
-      } catch (error) {
-        folderError = error;
-      }
+  private flush(
+    record: SessionRecord,
+    own: OwnWrites | undefined = this.ownOf(record),
+    inBackground = false,
+  ): void {
+    if (inBackground && record === this.record && this.journal && this.sessionBytes >= this.backgroundBytes) {
+      this.checkpointInBackground(record);
+      return;
     }
-    this.writeSessionFile(record);
-    if (folderError !== null) throw folderError;
+    const now = this.now();
+    const failed: Failure[] = [];
+    if (record.folder !== null) this.writeFolderFiles(record, record.folder, now, own, failed);
+    const sessionFile = this.sessionFile(record.id);
+    let sessionWritten = false;
+    try {
+      this.writeSessionFile(record);
+      this.noteSuccess(sessionFile);
+      sessionWritten = true;
+    } catch (error) {
+      failed.push({ file: sessionFile, error });
+    }
+    for (const failure of failed) this.noteFailure(failure.file, failure.error);
+    if (sessionWritten && record === this.record && this.journal) {
+      this.journal.clear();
+      this.dropJournalsAside(this.journalsAside.length);
+      if (record.endedAt !== null) this.journal = null;
+    } else if (sessionWritten && record.endedAt !== null && record === this.unsaved?.record) {
+      // A stopped meeting written at last, after another one started: its journal is done with.
+      for (const file of this.journalsOf(record.id, this.sessionNames())) rmSync(file, { force: true });
+    }
+    if (record.endedAt !== null && record === this.record)
+      this.keepTrying(record, sessionWritten && failed.length === 0);
+    const first = failed[0];
+    if (first) throw first.error;
   }
 
-  private writeFolderFiles(record: SessionRecord, folder: string, now: number): void {
-    // A meeting folder removed during the meeting comes back at the next write.
-    mkdirSync(folder, { recursive: true });
-    const text = transcriptMarkdown(record, this.lang(), now);
-    record.transcriptFile = writeOwned(record, transcriptFileName(record), text);
-    writeFileAtomic(path.join(folder, META_FILE), meetingMetaText(meetingMeta(record, now)));
+  private writeFolderFiles(
+    record: SessionRecord,
+    folder: string,
+    now: number,
+    own: OwnWrites | undefined,
+    failed: Failure[],
+  ): void {
+    const transcript = path.join(folder, transcriptFileName(record));
+    try {
+      // A meeting folder removed during the meeting comes back at the next write.
+      mkdirSync(folder, { recursive: true });
+      const current = record === this.record;
+      const lines = transcriptLines(record, this.lang(), now, current ? this.pieces : undefined);
+      if (current && this.unchangedOnDisk(record, lines)) {
+        this.noteSuccess(transcript);
+        return this.writeMeta(record, folder, now, failed);
+      }
+      const bytes = current ? this.pieces.bytes(lines) : Buffer.from(lines.join('\n') + '\n', 'utf8');
+      // A transcript write still under way in the background is older than this one and is dropped.
+      this.transcriptWrites++;
+      record.transcriptFile = writeOwned(record, transcriptFileName(record), bytes, {
+        own,
+        announce: (file, id) => {
+          // On disk before the file changes: recovery then knows the new contents as the program's own.
+          if (record === this.record) this.journal?.appendNow({ k: 'intent', file, ...id });
+        },
+      });
+      if (current) this.lastTranscript = { file: path.join(folder, record.transcriptFile), lines };
+      this.noteSuccess(transcript);
+    } catch (error) {
+      failed.push({ file: transcript, error });
+      return;
+    }
+    this.writeMeta(record, folder, now, failed);
+  }
+
+  private writeMeta(record: SessionRecord, folder: string, now: number, failed: Failure[]): void {
+    const meta = path.join(folder, META_FILE);
+    const stats = record === this.record ? this.tally.stats(record) : undefined;
+    try {
+      writeFileAtomic(meta, meetingMetaText(meetingMeta(record, now, stats)));
+      this.noteSuccess(meta);
+    } catch (error) {
+      failed.push({ file: meta, error });
+    }
+  }
+
+  /** The transcript file still holds exactly these lines, as the program last wrote them. */
+  private unchangedOnDisk(record: SessionRecord, lines: readonly string[]): boolean {
+    const last = this.lastTranscript;
+    if (!last || record.transcriptFile === undefined) return false;
+    // Kept pieces are the same strings again, so this compares little more than references.
+    if (last.lines.length !== lines.length || last.lines.some((line, i) => line !== lines[i])) return false;
+    if (last.file !== path.join(record.folder ?? '', record.transcriptFile)) return false;
+    try {
+      return statSync(last.file).mtimeMs === record.written[last.file];
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A long meeting's checkpoint with its writing and syncing done off the event loop: the
+   * transcript file, then meeting.json (which names its new time), then the session file. The
+   * journal's lines so far are set aside for the session file and go once it is in place. A
+   * later write (the stop) supersedes what is under way. One at a time: a checkpoint meanwhile
+   * asks for one more afterwards. Failures show in the write warning and are logged.
+   */
+  private checkpointInBackground(record: SessionRecord): void {
+    if (this.background) {
+      this.background.again = true;
+      return;
+    }
+    const done = this.writeInBackground(record)
+      .catch((error: unknown) => this.log(`session: checkpoint failed (${(error as Error).message})`))
+      .finally(() => {
+        const again = this.background?.again ?? false;
+        this.background = null;
+        if (again && this.running && record === this.record) this.checkpointInBackground(record);
+      });
+    this.background = { done, again: false };
+  }
+
+  private async writeInBackground(record: SessionRecord): Promise<void> {
+    const now = this.now();
+    const folder = record.folder;
+    if (folder !== null) {
+      const failed: Failure[] = [];
+      if (!(await this.transcriptInBackground(record, folder, now, failed))) return;
+      if (failed.length === 0) this.writeMeta(record, folder, now, failed);
+      for (const failure of failed) {
+        this.noteFailure(failure.file, failure.error);
+        this.log(`session: checkpoint failed (${(failure.error as Error).message})`);
+      }
+    }
+    const bytes = this.sessionText.bytes(record);
+    const aside = this.journal?.rotate();
+    if (aside) this.journalsAside.push(aside);
+    const covered = this.journalsAside.length;
+    const file = this.sessionFile(record.id);
+    const write = ++this.sessionWrites;
+    try {
+      if (!(await writeFileAtomicInBackground(file, bytes, () => write === this.sessionWrites))) return;
+    } catch (error) {
+      this.noteFailure(file, error);
+      throw error;
+    }
+    this.sessionBytes = bytes.reduce((sum, piece) => sum + piece.length, 0);
+    if (record === this.record) this.saved = file;
+    this.noteSuccess(file);
+    this.dropJournalsAside(covered);
+  }
+
+  /** The transcript step of a background checkpoint; false when a later write superseded it. */
+  private async transcriptInBackground(
+    record: SessionRecord,
+    folder: string,
+    now: number,
+    failed: Failure[],
+  ): Promise<boolean> {
+    const transcript = path.join(folder, transcriptFileName(record));
+    try {
+      mkdirSync(folder, { recursive: true });
+      const lines = transcriptLines(record, this.lang(), now, this.pieces);
+      if (!this.unchangedOnDisk(record, lines)) {
+        const bytes = this.pieces.bytes(lines);
+        const name = ownedName(record, transcriptFileName(record), this.own);
+        const file = path.join(folder, name);
+        const id = contentId(bytes);
+        this.journal?.appendNow({ k: 'intent', file, ...id });
+        const write = ++this.transcriptWrites;
+        const wanted = (): boolean => write === this.transcriptWrites && record === this.record;
+        if (!(await writeFileAtomicInBackground(file, [bytes], wanted))) return false;
+        noteOwnedWrite(record, file, id, this.own);
+        record.transcriptFile = name;
+        this.lastTranscript = { file, lines };
+      }
+      this.noteSuccess(transcript);
+    } catch (error) {
+      failed.push({ file: transcript, error });
+    }
+    return true;
+  }
+
+  /** The first `count` journals set aside are in a session file now. */
+  private dropJournalsAside(count: number): void {
+    for (const file of this.journalsAside.splice(0, count)) rmSync(file, { force: true });
+  }
+
+  private ownOf(record: SessionRecord): OwnWrites | undefined {
+    return record === this.record ? this.own : undefined;
+  }
+
+  /** A stopped meeting's files that could not all be written are tried again later. */
+  private keepTrying(record: SessionRecord, done: boolean): void {
+    if (this.unsaved) this.timers.clearTimeout(this.unsaved.timer);
+    this.unsaved = done
+      ? null
+      : { record, timer: this.timers.setTimeout(() => this.retryUnsaved(), RETRY_WRITE_MS) };
+  }
+
+  private noteFailure(file: string, error: unknown): void {
+    const before = this.writeWarning;
+    this.failures.set(file, error);
+    const after = this.writeWarning;
+    if (after !== before) this.onWriteWarning(after);
+  }
+
+  private noteSuccess(file: string): void {
+    if (!this.failures.has(file)) return;
+    const before = this.writeWarning;
+    this.failures.delete(file);
+    const after = this.writeWarning;
+    if (after !== before) this.onWriteWarning(after);
   }
 
   private transcriptPath(record: SessionRecord): string | null {
@@ -358,7 +718,16 @@ export class SessionStore {
   // -------------------------------------------------------------------------------------------
   // Reading and recovery
 
-  private readSessionFile(id: string): SessionRecord | null {
+  private sessionNames(): string[] {
+    try {
+      return readdirSync(this.sessionsFolder);
+    } catch {
+      return [];
+    }
+  }
+
+  /** A loaded record must be whole; recovery keeps the valid items of a damaged one instead. */
+  private readSessionFile(id: string, keepValid = false): SessionRecord | null {
     let raw: unknown;
     try {
       raw = JSON.parse(readFileSync(this.sessionFile(id), 'utf8'));
@@ -368,13 +737,20 @@ export class SessionStore {
     if (typeof raw !== 'object' || raw === null) return null;
     const fields = raw as { id?: unknown; segments?: unknown };
     if (fields.id !== id || !Array.isArray(fields.segments)) return null;
-    return parseSessionRecord(raw);
+    if (!keepValid) return parseSessionRecord(raw);
+    // One damaged item must not cost the whole meeting.
+    return parseSessionRecordKeepingValid(raw, ({ list, index }) =>
+      this.log(`session: ${id}: left out invalid ${LIST_ITEM[list]} ${index}`),
+    );
   }
 
   /**
-   * Closes meetings that an earlier run left running (a crash or a killed process): each ends at
-   * its last speech, is marked interrupted and has its files written again. Only a session file
-   * named by its own meeting id is taken; anything unreadable is passed over.
+   * Closes meetings that an earlier run left running (a crash or a killed process). The journal's
+   * lines are added to the last session file; a meeting whose stop had begun ends as stopped, any
+   * other at its last speech, marked interrupted. Its files are then written again; a file that
+   * holds one of the program's own writes (announced in the journal) is the program's, whatever
+   * its modification time. Only a session file named by its own meeting id is taken; anything
+   * unreadable is passed over.
    */
   private recoverInterrupted(): void {
     let names: string[];
@@ -396,17 +772,44 @@ export class SessionStore {
       if (!name.endsWith('.json')) continue;
       const id = name.slice(0, -'.json'.length);
       if (!isMeetingId(id)) continue;
-      const record = this.readSessionFile(id);
-      if (!record || record.endedAt !== null) continue;
-      record.endedAt = lastSpeechEnd(record);
-      record.interrupted = true;
-      if (record.folder !== null) removeMetaLeftovers(record.folder);
-      try {
-        this.flush(record);
-        this.log(`session: closed ${id}, left running by an earlier run, at its last speech`);
-      } catch {
-        // Passed over: the next start tries again if the session file could not be written.
+      const record = this.readSessionFile(id, true);
+      if (!record) continue;
+      const journals = this.journalsOf(id, names);
+      if (record.endedAt !== null) {
+        // The stop's session file was written; only the removal of its journal was cut off.
+        for (const file of journals) rmSync(file, { force: true });
+        continue;
       }
+      const entries = journals.flatMap((file) => {
+        const journal = readJournal(file);
+        for (const line of journal?.invalidLines ?? [])
+          this.log(`session: ${id}: left out unreadable line ${line} of ${path.basename(file)}`);
+        return journal?.entries ?? [];
+      });
+      const replayed = replayJournal(record, entries);
+      if (replayed.stop) {
+        record.endedAt = replayed.stop.at;
+        if (replayed.stop.endedBy) record.endedBy = replayed.stop.endedBy;
+      } else {
+        record.endedAt = lastSpeechEnd(record);
+        record.interrupted = true;
+      }
+      if (record.folder !== null)
+        removeTempLeftovers(record.folder, [...Object.keys(record.written), transcriptFileName(record)]);
+      try {
+        this.flush(record, replayed.intents);
+      } catch {
+        // Passed over; what the session file could not take stays in the journal for the next start.
+      }
+      if (this.failures.has(this.sessionFile(id))) continue;
+      for (const file of journals) rmSync(file, { force: true });
+      this.log(
+        replayed.stop
+          ? `session: closed ${id}, whose stop an earlier run did not finish`
+          : `session: closed ${id}, left running by an earlier run, at its last speech`,
+      );
     }
   }
 }
+
+const LIST_ITEM = { segments: 'segment', refined: 'refined block', cardsLog: 'card-log entry' } as const;

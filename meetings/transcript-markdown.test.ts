@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cardVaultPath, sentences } from './transcript-markdown.js';
+import type { RefinedBlock, TranscriptSegment, UiLanguage } from '../core/shared/records.js';
+import type { SessionRecord } from './session-record.js';
+import {
+  cardVaultPath,
+  sentences,
+  transcriptLines,
+  TranscriptPieces,
+  transcriptMarkdown,
+} from './transcript-markdown.js';
 
 describe('cardVaultPath', () => {
   it.each([
@@ -21,5 +29,68 @@ describe('sentences', () => {
     ['', []],
   ])('%j', (text, expected) => {
     expect(sentences(text)).toEqual(expected);
+  });
+});
+
+describe('transcriptMarkdown from kept pieces', () => {
+  const seg = (n: number): TranscriptSegment => ({
+    id: `s${n}`,
+    source: n % 2 ? 'mic' : 'system',
+    text: `mondat ${n}`,
+    startedAt: 1_700_000_000_000 + n * 60_000,
+    endedAt: 1_700_000_000_000 + n * 60_000 + 5000,
+    latencyMs: 0,
+    sttMs: 0,
+  });
+  const block = (n: number, speaker: string, at: number): RefinedBlock => ({
+    ...seg(n),
+    id: `r${n}`,
+    startedAt: at,
+    liveIds: [`s${n}`],
+    model: 'm',
+    turns: [{ speaker, from: 0, to: 1000, text: `fordulat ${n}`, uncertain: n === 2 }],
+  });
+  const card = {
+    id: 'k',
+    question: 'Mi?',
+    matchedQuestion: 'mi',
+    answer: '',
+    sources: [],
+    file: 'k.md',
+    heading: '',
+    obsidianUrl: 'obsidian://open?vault=V&file=k',
+    score: 1,
+    reason: '',
+  };
+
+  it('gives the same text as a fresh make while the meeting grows, the numbering shifts and the language changes', () => {
+    const record: SessionRecord = {
+      id: 'abcdef00-0000-4000-8000-000000000001',
+      startedAt: 1_700_000_000_000,
+      endedAt: null,
+      kbFolder: null,
+      title: 'Cím',
+      context: '',
+      folder: '/m',
+      written: {},
+      segments: [],
+      cardsLog: [],
+    };
+    const pieces = new TranscriptPieces();
+    const steps: [(r: SessionRecord) => void, UiLanguage][] = [
+      [(r) => r.segments.push(seg(1), seg(2)), 'hu'],
+      [(r) => (r.refined ??= []).push(block(2, 'B', 1_700_000_120_000)), 'hu'],
+      [(r) => r.cardsLog.push({ at: r.startedAt, cards: [card] }), 'hu'],
+      // A block that starts earlier with another speaker renumbers the first one.
+      [(r) => r.refined!.push(block(1, 'A', 1_700_000_060_000)), 'hu'],
+      [(r) => r.segments.push(seg(3)), 'en'],
+      [(r) => (r.endedAt = r.startedAt + 600_000), 'en'],
+    ];
+    for (const [step, lang] of steps) {
+      step(record);
+      const now = record.startedAt + 300_000;
+      const lines = transcriptLines(record, lang, now, pieces);
+      expect(pieces.bytes(lines).toString('utf8')).toBe(transcriptMarkdown(record, lang, now));
+    }
   });
 });

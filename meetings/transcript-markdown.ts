@@ -54,27 +54,75 @@ export function sentences(text: string): string[] {
     .filter((s) => s !== '');
 }
 
-function refinedLines(blocks: readonly RefinedBlock[], lang: UiLanguage): string[] {
+/**
+ * The text of each segment, block and card set, kept from one write of a running meeting's
+ * transcript to the next; `key` holds everything else a piece depends on (the language, the
+ * speaker numbering), so a changed one is made again.
+ */
+export class TranscriptPieces {
+  private readonly memo = new WeakMap<object, { key: string; text: string }>();
+  /** UTF-8 of the pieces handed out, by the very string (whose hash the engine keeps). */
+  private encoded = new Map<string, Buffer>();
+
+  piece(item: object, key: string, make: () => string): string {
+    const known = this.memo.get(item);
+    if (known?.key === key) return known.text;
+    const text = make();
+    this.memo.set(item, { key, text });
+    return text;
+  }
+
+  /** The file's bytes for its lines (`transcriptLines`), encoding each long piece only once. */
+  bytes(lines: readonly string[]): Buffer {
+    // Pieces made again (another language, a new numbering) leave their old texts behind: past
+    // twice what one text uses, the kept encodings start over.
+    if (this.encoded.size > 2 * lines.length + 64) this.encoded = new Map();
+    const parts: Buffer[] = [];
+    for (const line of lines) {
+      let bytes = this.encoded.get(line);
+      if (bytes === undefined) {
+        bytes = Buffer.from(line, 'utf8');
+        if (line.length >= 64) this.encoded.set(line, bytes);
+      }
+      parts.push(bytes, NEWLINE);
+    }
+    return Buffer.concat(parts);
+  }
+}
+
+const NEWLINE = Buffer.from('\n');
+
+type Piece = (item: object, key: string, make: () => string) => string;
+
+function refinedLines(blocks: readonly RefinedBlock[], lang: UiLanguage, piece: Piece): string[] {
   const first = blocks[0];
   const last = blocks[blocks.length - 1];
   if (!first || !last) return [];
   const numbers = speakerNumbers(blocks);
+  const key = `${lang}|${[...numbers].join(';')}`;
   const min = Math.round((last.endedAt - first.startedAt) / 60000);
   const lines = [`## ${fileText('refinedHeading', lang, { model: first.model, min })}`, ''];
   for (const block of blocks) {
-    lines.push(`**${localClockSeconds(block.startedAt)} · ${speakerLabel(block.source, lang)}**`);
-    const turns = block.turns ?? [];
-    if (turns.length > 0) {
-      for (const turn of turns) {
-        const name = speakerName(turn.speaker, numbers, lang) + (turn.uncertain ? '?' : '');
-        const overlap = turn.overlap ? ` _(${fileText('overlap', lang)})_` : '';
-        lines.push(`**${name}:** ${turn.text}${overlap}`);
-      }
-    } else {
-      lines.push(...sentences(block.text));
-    }
-    lines.push('');
+    // A block emptied as the microphone's copy of the other side only hides its live lines.
+    if (block.text.trim() === '' && !block.turns?.length) continue;
+    lines.push(piece(block, key, () => blockLines(block, numbers, lang).join('\n')));
   }
+  return lines;
+}
+
+function blockLines(block: RefinedBlock, numbers: ReadonlyMap<string, number>, lang: UiLanguage): string[] {
+  const lines = [`**${localClockSeconds(block.startedAt)} · ${speakerLabel(block.source, lang)}**`];
+  const turns = block.turns ?? [];
+  if (turns.length > 0) {
+    for (const turn of turns) {
+      const name = speakerName(turn.speaker, numbers, lang) + (turn.uncertain ? '?' : '');
+      const overlap = turn.overlap ? ` _(${fileText('overlap', lang)})_` : '';
+      lines.push(`**${name}:** ${turn.text}${overlap}`);
+    }
+  } else {
+    lines.push(...sentences(block.text));
+  }
+  lines.push('');
   return lines;
 }
 
@@ -84,6 +132,20 @@ function liveLine(segment: TranscriptSegment, lang: UiLanguage): string {
 
 /** The transcript file's text for the record as it stands at `now`, in the language `lang`. */
 export function transcriptMarkdown(record: SessionRecord, lang: UiLanguage, now: number): string {
+  return transcriptLines(record, lang, now).join('\n') + '\n';
+}
+
+/**
+ * The transcript's lines, each followed by a line feed in the file; an item's lines come as one
+ * entry. `pieces` keeps the text of items from an earlier call for the same meeting.
+ */
+export function transcriptLines(
+  record: SessionRecord,
+  lang: UiLanguage,
+  now: number,
+  pieces?: TranscriptPieces,
+): string[] {
+  const piece: Piece = pieces ? (item, key, make) => pieces.piece(item, key, make) : (_i, _k, make) => make();
   const start = record.startedAt;
   const date = localDate(start);
   const clock = localClock(start);
@@ -118,12 +180,17 @@ export function transcriptMarkdown(record: SessionRecord, lang: UiLanguage, now:
   lines.push(`## ${fileText('cardsHeading', lang)}`, '');
   if (record.cardsLog.length === 0) lines.push(`_${fileText('noCards', lang)}_`, '');
   for (const entry of record.cardsLog) {
-    lines.push(`### ${localClockSeconds(entry.at)}`, ...entry.cards.map((card) => cardLine(card, lang)), '');
+    lines.push(
+      piece(entry, lang, () =>
+        [`### ${localClockSeconds(entry.at)}`, ...entry.cards.map((card) => cardLine(card, lang))].join('\n'),
+      ),
+      '',
+    );
   }
 
-  lines.push(...refinedLines(blocks, lang));
+  lines.push(...refinedLines(blocks, lang, piece));
   lines.push(`## ${fileText(blocks.length > 0 ? 'liveHeading' : 'transcriptHeading', lang)}`, '');
-  for (const segment of record.segments) lines.push(liveLine(segment, lang));
+  for (const segment of record.segments) lines.push(piece(segment, lang, () => liveLine(segment, lang)));
   lines.push('', `## ${fileText('openQuestions', lang)}`, '', '- [ ] ');
-  return lines.join('\n') + '\n';
+  return lines;
 }

@@ -1,6 +1,7 @@
 // The engine's view of a child process, so that tests can hand it a fake one, plus the real
 // spawner: argument arrays only, never a shell, no console window.
 import { spawn } from 'node:child_process';
+import { childEnded, childStarted } from '../core/base/child-registry.js';
 
 export interface ProcessEnd {
   /** Exit code, or null when a signal ended it or it never started. */
@@ -69,7 +70,11 @@ function startChild(
     stdio: [withInput ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     windowsHide: true,
     shell: false,
+    // Its own process group on POSIX, so that what it starts ends with it.
+    detached: process.platform !== 'win32',
   });
+  const pid = child.pid;
+  if (pid !== undefined) childStarted(pid, command);
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   let ended = false;
@@ -77,6 +82,7 @@ function startChild(
   const finish = (end: ProcessEnd): void => {
     if (ended) return;
     ended = true;
+    if (pid !== undefined) childEnded(pid);
     for (const listener of endListeners) listener(end);
   };
   child.on('error', (error) => {

@@ -76,7 +76,7 @@ export function words(text: string): string[] {
     .filter((w) => w !== '');
 }
 
-function withinOneEdit(a: string[], b: string[]): boolean {
+function withinOneEdit(a: readonly string[], b: readonly string[]): boolean {
   if (Math.abs(a.length - b.length) > 1) return false;
   let i = 0;
   while (i < a.length && i < b.length && a[i] === b[i]) i++;
@@ -85,14 +85,21 @@ function withinOneEdit(a: string[], b: string[]): boolean {
   return longer.slice(i + 1).join('') === shorter.slice(i).join('');
 }
 
-function commonPrefixLength(a: string[], b: string[]): number {
+function commonPrefixLength(a: readonly string[], b: readonly string[]): number {
   let i = 0;
   while (i < a.length && i < b.length && a[i] === b[i]) i++;
   return i;
 }
 
-function withoutAccents(word: string): string[] {
+/** A word without its accents, as the same-word rule compares words. */
+export function withoutAccents(word: string): string[] {
   return Array.from(word.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC'));
+}
+
+/** The same-word rule on words already without their accents (as `withoutAccents` gives them). */
+export function sameBareWord(ca: readonly string[], cb: readonly string[]): boolean {
+  if (ca.length >= 3 && cb.length >= 3 && withinOneEdit(ca, cb)) return true;
+  return commonPrefixLength(ca, cb) >= 6;
 }
 
 /**
@@ -102,11 +109,7 @@ function withoutAccents(word: string): string[] {
  * dropped or added accent (ház, has) costs nothing.
  */
 export function sameWord(a: string, b: string): boolean {
-  if (a === b) return true;
-  const ca = withoutAccents(a);
-  const cb = withoutAccents(b);
-  if (ca.length >= 3 && cb.length >= 3 && withinOneEdit(ca, cb)) return true;
-  return commonPrefixLength(ca, cb) >= 6;
+  return a === b || sameBareWord(withoutAccents(a), withoutAccents(b));
 }
 
 /** Replaces every run of 2 to 12 characters repeated at least four times in a row by one copy. */

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { SPEECH_RUN_PREFIX } from '../core/base/leftover-sweep.js';
 import type { AudioChunkMeta, SpeechLanguage } from '../core/shared/records.js';
 import { runToEnd, type Spawner, type Timers } from './child-process.js';
 import { wavBytes } from './wav.js';
@@ -45,7 +46,7 @@ export async function runCliBatch(
   if (!located.binary || !located.model || chunks.length === 0 || ctx.cancelled()) {
     return chunks.map(() => EMPTY_RESULT);
   }
-  const dir = fs.mkdtempSync(path.join(ctx.tempDir, 'velundo-stt-'));
+  const dir = fs.mkdtempSync(path.join(ctx.tempDir, SPEECH_RUN_PREFIX));
   ctx.runDirs.add(dir);
   const files = chunks.map((chunk) => ({ path: path.join(dir, `${randomUUID()}.wav`), chunk }));
   try {

@@ -1,3 +1,4 @@
+import { MAX_QUEUE } from './job-queue.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -430,6 +431,20 @@ describe('transcription', () => {
     expect(engine.error).toBeNull();
   });
 
+  it('holds the queue to its limit while a run is under way', async () => {
+    const r = rig({ server: false }, { machineTest: CPU_TEST(['small-q5_1']) });
+    const engine = r.make();
+    await drive(r.time, engine.start());
+    const now = r.time.now();
+    const all = Array.from({ length: 40 }, (_, i) => engine.transcribe(samples(), meta(now - 40 + i)));
+    expect(engine.queueLength).toBe(MAX_QUEUE + 1);
+    const results = await Promise.all(all);
+    expect(results.filter((s) => s !== null)).toHaveLength(MAX_QUEUE + 1);
+    expect(r.logs.filter((l) => l === 'stt: queue overflow, dropping oldest chunk')).toHaveLength(
+      40 - MAX_QUEUE - 1,
+    );
+  });
+
   it('batches waiting chunks into one CLI run of up to six, dropping stale ones', async () => {
     const r = rig({ server: false }, { machineTest: CPU_TEST(['small-q5_1']) });
     const engine = r.make();
@@ -439,7 +454,8 @@ describe('transcription', () => {
     const rest = [60_000, 50_000, 4000, 3000, 2000, 1000, 500, 100].map((age) =>
       engine.transcribe(samples(), meta(now - age)),
     );
-    expect(engine.queueLength).toBe(9);
+    // The two stale ones go as they arrive: one running and six waiting, never more.
+    expect(engine.queueLength).toBe(7);
     const results: Array<TranscriptSegment | null> = [await first, ...(await Promise.all(rest))];
     expect(results.map((s) => (s ? 'seg' : null))).toEqual([
       'seg',

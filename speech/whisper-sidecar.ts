@@ -438,8 +438,21 @@ export class WhisperSidecar {
         noPrompt: options.noPrompt ?? false,
         done: resolve,
       });
+      // Trimmed at once, not only before the next batch: a long run must not let the queue grow.
+      this.trimJobs();
       void this.runQueue();
     });
+  }
+
+  private trimJobs(): void {
+    for (const dropped of trimQueue(this.jobs, this.clock.now())) {
+      dropped.job.done(null);
+      this.log(
+        dropped.reason === 'stale'
+          ? `stt: dropping stale chunk (${(dropped.ageMs / 1000).toFixed(1)} s old)`
+          : 'stt: queue overflow, dropping oldest chunk',
+      );
+    }
   }
 
   private async runQueue(): Promise<void> {
@@ -454,14 +467,7 @@ export class WhisperSidecar {
           break;
         }
         if (this.jobs.length === 0) break;
-        for (const dropped of trimQueue(this.jobs, this.clock.now())) {
-          dropped.job.done(null);
-          this.log(
-            dropped.reason === 'stale'
-              ? `stt: dropping stale chunk (${(dropped.ageMs / 1000).toFixed(1)} s old)`
-              : 'stt: queue overflow, dropping oldest chunk',
-          );
-        }
+        this.trimJobs();
         const batch = takeBatch(this.jobs, this.server.ready);
         this.busy = true;
         try {

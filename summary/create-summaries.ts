@@ -2,7 +2,7 @@
 // and the scheduler, with the platform's way of finding and starting Ollama unless given others.
 import type { SpeechLanguage } from '../core/shared/records.js';
 import type { Clock, Timers } from '../core/base/timers.js';
-import type { HttpFetch } from './http-types.js';
+import type { HttpFetch } from '../core/base/http-types.js';
 import { OllamaSummaryClient } from './ollama-client.js';
 import { isProgramFile, ollamaCandidates, startDetached, type DetachedStarter } from './ollama-launch.js';
 import { SummaryScheduler, type SummaryMeetings, type SummarySchedulerDeps } from './summary-scheduler.js';

@@ -5,7 +5,7 @@ import type { SpeechLanguage } from '../core/shared/records.js';
 import type { Timers } from '../core/base/timers.js';
 import { sleep } from '../core/base/timers.js';
 import { summaryRequest, type ChatInput } from './chat-request.js';
-import type { HttpFetch, HttpRequest } from './http-types.js';
+import type { HttpFetch, HttpRequest } from '../core/base/http-types.js';
 import type { DetachedStarter } from './ollama-launch.js';
 import {
   finishSummary,

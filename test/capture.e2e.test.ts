@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION, type InputMode } from '../core/shared/records.js';
+import { type InputMode } from '../core/shared/records.js';
 import {
   buildProgram,
   launchChromium,
@@ -15,6 +15,7 @@ import {
   removeFolders,
   startProgram,
   type RunningProgram,
+  ACCEPTED_LEGAL,
 } from './support/program.js';
 import { installStandin } from './support/whisper-standin-kit.js';
 import { makeSpeechWav, speechToolsReady } from './support/speech-wav.js';
@@ -117,7 +118,7 @@ describe.skipIf(!ready)('audio capture through the running program', () => {
       path.join(folders.userData, 'settings.json'),
       JSON.stringify({
         kbFolder: vault,
-        legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' },
+        legal: ACCEPTED_LEGAL,
         uiLanguage: 'en',
         inputMode: savedMode,
         refinePass: false,

@@ -6,7 +6,6 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION } from '../core/shared/records.js';
 import {
   channelAddress,
   launchChromium,
@@ -16,9 +15,9 @@ import {
   type ProgramFolders,
   type RunningProgram,
   type WindowApi,
+  ACCEPTED_LEGAL,
+  writeSettings,
 } from './support/program.js';
-
-const ACCEPTED = { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' };
 
 type Cleanup = (fn: () => void | Promise<void>) => void;
 
@@ -50,15 +49,11 @@ function start(cleanup: Cleanup): Started {
       mode: 0o755,
     },
   );
-  fs.mkdirSync(folders.userData, { recursive: true });
-  fs.writeFileSync(
-    path.join(folders.userData, 'settings.json'),
-    JSON.stringify({
-      legal: ACCEPTED,
-      uiLanguage: 'en',
-      meetingsFolder: path.join(folders.home, 'Meetings'),
-    }),
-  );
+  writeSettings(folders, {
+    legal: ACCEPTED_LEGAL,
+    uiLanguage: 'en',
+    meetingsFolder: path.join(folders.home, 'Meetings'),
+  });
   const program = startProgram(folders, { VELUNDO_END_TIMING: 'fast', PATH: `${bin}:${process.env.PATH}` });
   // Clean-ups run last first: the program ends before its folders go.
   cleanup(() => {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION, type Card } from '../core/shared/records.js';
+import { type Card } from '../core/shared/records.js';
 import {
   buildProgram,
   launchChromium,
@@ -15,6 +15,8 @@ import {
   startProgram,
   type ProgramFolders,
   type RunningProgram,
+  ACCEPTED_LEGAL,
+  writeSettings,
 } from './support/program.js';
 import { OllamaStandin } from './support/ollama-standin.js';
 
@@ -58,14 +60,10 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(vault, file)), { recursive: true });
     fs.writeFileSync(path.join(vault, file), text);
   }
-  fs.mkdirSync(folders.userData, { recursive: true });
-  fs.writeFileSync(
-    path.join(folders.userData, 'settings.json'),
-    JSON.stringify({
-      legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' },
-      uiLanguage: 'en',
-    }),
-  );
+  writeSettings(folders, {
+    legal: ACCEPTED_LEGAL,
+    uiLanguage: 'en',
+  });
   program = startProgram(folders, { OLLAMA_HOST: ollama.url });
   browser = await launchChromium();
   page = await openWindow(browser, await program.address());

@@ -52,7 +52,11 @@ const known = {
   getSegments: async () => data.segments,
   getRefined: async () => data.refined,
   search: async (query, k) => data.search,
-  summarize: async () => data.summary,
+  // The summary request answers, fails with the text put on the page, or stays under way.
+  summarize: () =>
+    data.summaryFailure ? Promise.reject(new Error(data.summaryFailure))
+    : data.summaryPending ? new Promise(() => {})
+    : Promise.resolve(data.summary),
   listMeetings: async () => [],
   summarizingMeetings: async () => [],
   getMeetingsFolder: async () => '/home/user/Vault/Meetingek',
@@ -379,6 +383,7 @@ function liveData(lang: UiLanguage, theme: 'dark' | 'light', now: number): LiveD
         plannedEndAt: startedAt + 45 * 60_000,
         endSuggestion: null,
       },
+      summary: null,
     },
     segments,
     refined,
@@ -695,6 +700,58 @@ describe('the live view in the window', () => {
       await page.close();
     },
   );
+
+  it.each([
+    ...(['en', 'hu'] as const).flatMap((lang) =>
+      (['working', 'done', 'failed'] as const).flatMap((state) =>
+        (['dark', 'light'] as const).flatMap((theme) =>
+          [
+            { width: 820, height: 900 },
+            { width: 400, height: 700 },
+          ].map((size) => ({ lang, state, theme, size })),
+        ),
+      ),
+    ),
+  ])('draws the summary dialog $state ($lang, $theme, $size.width)', async ({ lang, state, theme, size }) => {
+    const { page, data } = await openLive(lang, theme, size);
+    const failure =
+      lang === 'en'
+        ? 'Ollama answered with an error (500): model requires more system memory (9.1 GiB) than is available (3.0 GiB)'
+        : 'Az Ollama hibával válaszolt (500): model requires more system memory (9.1 GiB) than is available (3.0 GiB)';
+    await page.evaluate(
+      ([pending, fails]) => {
+        const d = (globalThis as unknown as { __liveData: Record<string, unknown> }).__liveData;
+        d.summaryPending = pending;
+        d.summaryFailure = fails;
+      },
+      [state === 'working', state === 'failed' ? failure : null] as const,
+    );
+    await push(page, 'status:update', {
+      ...data.status,
+      session: { ...data.status.session, running: false },
+      stt: { ...data.status.stt, suspended: state === 'working' },
+      summary:
+        state === 'working'
+          ? {
+              id: data.status.session.id,
+              title: data.status.session.title,
+              startedAt: Date.now() - 41_000,
+              model: 'gemma3:4b',
+              step: 1,
+              steps: 1,
+            }
+          : null,
+    });
+    await page
+      .locator('.toolbar button[aria-label="' + (lang === 'en' ? 'Summary' : 'Összefoglaló') + '"]')
+      .click();
+    const dialog = page.getByRole('dialog');
+    if (state === 'working') await dialog.locator('.summary-working').waitFor();
+    if (state === 'done') await dialog.locator('.md-h1').waitFor();
+    if (state === 'failed') expect(await dialog.locator('.summary-error-reason').textContent()).toBe(failure);
+    await shoot(page, `summary-${state}-${lang}-${theme}-${size.width}`);
+    await page.close();
+  });
 
   it('stacks the transcript columns in a narrow window', async () => {
     const { page } = await openLive('hu', 'light', { width: 480, height: 860 });

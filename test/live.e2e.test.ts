@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION } from '../core/shared/records.js';
 import { writeVault } from '../knowledge/live-retriever.fixture.js';
 import {
   ROOT,
@@ -17,6 +16,8 @@ import {
   startProgram,
   type ProgramFolders,
   type RunningProgram,
+  ACCEPTED_LEGAL,
+  writeSettings,
 } from './support/program.js';
 import { installStandin, SHARED_WHISPER, type StandinInstall } from './support/whisper-standin-kit.js';
 
@@ -61,20 +62,16 @@ async function start(script: string[]): Promise<Started> {
   const vault = await writeVault(undefined, path.join(folders.home, 'Vault'));
   const whisper = installStandin({ models: ['small-q5_1'], config: { script } });
   cleanups.push(() => whisper.remove());
-  fs.mkdirSync(folders.userData, { recursive: true });
-  fs.writeFileSync(
-    path.join(folders.userData, 'settings.json'),
-    JSON.stringify({
-      kbFolder: vault,
-      legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' },
-      uiLanguage: 'en',
-      // The room microphone only: every chunk is one of the stand-in's sentences, in order.
-      inputMode: 'mic',
-      refinePass: false,
-      useEmbeddings: false,
-      endDetection: false,
-    }),
-  );
+  writeSettings(folders, {
+    kbFolder: vault,
+    legal: ACCEPTED_LEGAL,
+    uiLanguage: 'en',
+    // The room microphone only: every chunk is one of the stand-in's sentences, in order.
+    inputMode: 'mic',
+    refinePass: false,
+    useEmbeddings: false,
+    endDetection: false,
+  });
   const program = startProgram(folders, { VELUNDO_SIDECARS: whisper.sidecars });
   cleanups.push(async () => {
     if (program.running) await program.stop();

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isTempName, writeFileAtomic } from './atomic-write.js';
+import { isTempName, writeFileAtomic, writeFileAtomicInBackground } from './atomic-write.js';
 
 let dir: string;
 beforeEach(() => {
@@ -21,6 +21,13 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(dir)).toEqual(['a.json']);
   });
 
+  it('writes bytes given in pieces, also more pieces than one call takes', () => {
+    const file = path.join(dir, 'pieces.json');
+    const pieces = Array.from({ length: 3000 }, (_, i) => Buffer.from(i === 7 ? '' : `${i % 10}ű`));
+    writeFileAtomic(file, pieces);
+    expect(readFileSync(file)).toEqual(Buffer.concat(pieces));
+  });
+
   it('fails without touching what was there and removes its temporary file', () => {
     const target = path.join(dir, 'taken');
     mkdirSync(target);
@@ -34,5 +41,28 @@ describe('writeFileAtomic', () => {
     expect(isTempName('.0c9d8e7f-6a5b-4c3d-9e2f-1a0b9c8d7e6f.json.0123456789ab.tmp')).toBe(true);
     expect(isTempName('0c9d8e7f-6a5b-4c3d-9e2f-1a0b9c8d7e6f.json')).toBe(false);
     expect(isTempName('.notes.tmp')).toBe(false);
+  });
+});
+
+describe('writeFileAtomicInBackground', () => {
+  it.each([
+    ['replaces the file when still wanted', true, 'new'],
+    ['leaves the file when a later write took over meanwhile', false, 'old'],
+  ])('%s, and leaves nothing beside it', async (_, wanted, expected) => {
+    const file = path.join(dir, 'a.json');
+    writeFileSync(file, 'old');
+    expect(await writeFileAtomicInBackground(file, [Buffer.from('n'), Buffer.from('ew')], () => wanted)).toBe(
+      wanted,
+    );
+    expect(readFileSync(file, 'utf8')).toBe(expected);
+    expect(readdirSync(dir)).toEqual(['a.json']);
+  });
+
+  it('fails without touching what was there, and leaves nothing beside it', async () => {
+    const target = path.join(dir, 'taken');
+    mkdirSync(target);
+    writeFileSync(path.join(target, 'inside'), 'x');
+    await expect(writeFileAtomicInBackground(target, [Buffer.from('new')], () => true)).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['taken']);
   });
 });

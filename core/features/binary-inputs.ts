@@ -1,6 +1,6 @@
 // The receivers of the one-way messages that carry raw bytes: each checks its metadata, logs what
 // it drops, and hands the rest on without waiting, so several chunks can be under way at once.
-import { AudioChunkMeta, RecordingKind, validate } from '../shared/records.js';
+import { AudioChunkMeta, MAX_CHUNK_MS, RecordingKind, validate } from '../shared/records.js';
 import type { SendHandler } from '../channel.js';
 import type { Log } from './feature-kit.js';
 
@@ -29,6 +29,10 @@ export function audioReceiver(
       const samples = samplesFromBytes(bytes);
       if (!samples) {
         log(`audio: dropped a chunk with an odd byte count (${bytes.byteLength})`);
+        return;
+      }
+      if (samples.length === 0 || samples.length > (MAX_CHUNK_MS / 1000) * meta.sampleRate) {
+        log(`audio: dropped a chunk of ${samples.length} samples`);
         return;
       }
       Promise.resolve()

@@ -43,7 +43,8 @@ export class KnowledgeFeature {
   constructor(private readonly deps: KnowledgeFeatureDeps) {
     this.kb = deps.kb ?? new KbIndex({ onChange: () => deps.pusher.pushStatus() });
     this.watcher = new KbWatcher({
-      onChange: (folder) => this.loadInBackground(folder),
+      // Only what changed is indexed again; a full run stays for a newly chosen folder.
+      onChange: (_folder, changed) => void this.kb.update(changed, this.loadOptions()),
       timers: deps.timers,
       log: deps.log,
     });
@@ -84,16 +85,21 @@ export class KnowledgeFeature {
     return this.kb.vaultRoot;
   }
 
-  /** Saves the folder as the setting, indexes it and keeps watching it. */
-  async loadKb(folder: string): Promise<void> {
-    const { settings, pusher, userData, clock, log } = this.deps;
-    settings.set({ kbFolder: folder });
-    pusher.pushStatus();
-    await this.kb.load(folder, {
+  private loadOptions() {
+    const { settings, userData, clock, log } = this.deps;
+    return {
       useEmbeddings: settings.get().useEmbeddings,
       cacheFile: path.join(userData, 'cache', 'embeddings.json'),
-      log: (line) => log(`[${new Date(clock.now()).toISOString()}] ${line}`),
-    });
+      log: (line: string) => log(`[${new Date(clock.now()).toISOString()}] ${line}`),
+    };
+  }
+
+  /** Saves the folder as the setting, indexes it and keeps watching it. */
+  async loadKb(folder: string): Promise<void> {
+    const { settings, pusher } = this.deps;
+    settings.set({ kbFolder: folder });
+    pusher.pushStatus();
+    await this.kb.load(folder, this.loadOptions());
     // A run overtaken by the choice of another folder, or finishing after shutdown, must not move the watcher.
     if (!this.closed && settings.get().kbFolder === folder) await this.watcher.watch(folder);
     pusher.pushStatus();
@@ -120,9 +126,22 @@ export class KnowledgeFeature {
     return this.retriever.manualSearch(input);
   }
 
-  // The live transcript as the cards see it.
-  meetingStarted(): void {
+  /** The live cards start over (the live view's meeting was deleted). */
+  resetCards(): void {
     this.retriever.reset();
+  }
+
+  // The live transcript as the cards see it.
+  /** The running meeting's own files change at every checkpoint: they wait until it stops. */
+  meetingStarted(folder: string | null): void {
+    this.retriever.reset();
+    this.kb.holdBack(folder ? [folder] : []);
+  }
+
+  /** The stopped meeting's files are final: indexed once now (when they lie in the vault). */
+  meetingStopped(folder: string | null): void {
+    this.kb.holdBack([]);
+    if (folder && this.kb.folder) void this.kb.release(folder, this.loadOptions());
   }
   segmentAdded(segment: TranscriptSegment): void {
     this.retriever.onSegment(segment);

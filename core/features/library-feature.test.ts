@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCore } from '../app-core.js';
 import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../../test/support/core-platform.js';
 import { setMainLang } from '../shared/messages.js';
@@ -53,8 +53,16 @@ async function pastMeeting(core: AppCore, title = 'Weekly sync') {
   const state = core.meeting.startSession({ title, context: 'roadmap' });
   core.meeting.addManualSegment('first point about the budget', 'mic');
   await core.meeting.stopSession();
+  await summaryDone(core);
   pushes = [];
   return { folder: state.folder!, id: state.id! };
+}
+
+/** The stop's summary job has ended (no language model answers here). */
+async function summaryDone(core: AppCore): Promise<void> {
+  await vi.waitFor(() => expect(core.summaries.scheduler.summarizingIds()).toEqual([]), {
+    timeout: 20_000,
+  });
 }
 
 /** Marks a file as edited by the user: modified well after the program wrote it. */
@@ -101,6 +109,20 @@ describe('deleting', () => {
       expect(logs).toContain(`session: kept 1 file(s) edited after saving: ${path.join(folder, transcript)}`);
     },
   );
+
+  it('refuses a meeting whose summary is being written', async () => {
+    const core = makeCore();
+    const { id } = core.meeting.startSession({ title: 'Review', context: '' });
+    core.meeting.addManualSegment('We agreed on the budget.', 'mic');
+    await core.meeting.stopSession();
+    // The stop hands the meeting to the summary at once.
+    expect(core.summaries.scheduler.summarizingIds()).toEqual([id]);
+    await expect(call(core, 'meetings:delete', id!)).rejects.toThrow(
+      'The summary of this meeting is being written right now; wait for it to finish.',
+    );
+    await summaryDone(core);
+    expect(await call(core, 'meetings:delete', id!)).toEqual([]);
+  });
 
   it('refuses the running meeting and keeps it', async () => {
     const core = makeCore();

@@ -48,7 +48,6 @@ export class LibraryFeature {
     return routes({
       'meetings:list': (query) => library.list(query),
       'meetings:get': (id) => library.get(id),
-      'meetings:summarizing': () => [...this.deps.summarizingIds()],
       'meetings:delete': (id) => this.deleteMeeting(id),
       'session:delete': () => {
         const current = this.deps.sessions.current;

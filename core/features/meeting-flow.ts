@@ -14,12 +14,13 @@ import {
   type TranscriptSegment,
 } from '../shared/records.js';
 import { tm, userError } from '../shared/messages.js';
-import type { Clock, IntervalTimers } from '../base/timers.js';
+import { sleep, type Clock, type IntervalTimers } from '../base/timers.js';
 import type { SettingsStore } from '../settings.js';
 import type { SendHandler } from '../channel.js';
 import type { SessionStore } from '../../meetings/session-store.js';
 import type { TranscriptionSetup } from '../../meetings/session-record.js';
 import type { WhisperSidecar } from '../../speech/whisper-sidecar.js';
+import type { EchoGuard } from '../../speech/echo-guard.js';
 import {
   Events,
   existingAncestor,
@@ -32,6 +33,8 @@ import {
 import { audioReceiver } from './binary-inputs.js';
 
 export const CHECKPOINT_MS = 30_000;
+/** How long a stop waits for chunks still in transcription. */
+const LAST_WORDS_WAIT_MS = 20_000;
 
 /** What the meeting needs of the speech engine. */
 export type MeetingEngine = Pick<
@@ -46,10 +49,16 @@ export interface MeetingEventMap {
   started: [SessionState, MeetingInfo];
   /** A stop begins; nothing is written yet. */
   stopping: [];
-  stopped: [SessionState];
+  /** The meeting's files are final; the transcript file's path, or null when none was written. */
+  stopped: [SessionState, string | null];
   segment: [TranscriptSegment];
+  /** A live segment recognised from this audio. */
+  transcribed: [TranscriptSegment, Int16Array];
   refined: [RefinedBlock];
 }
+
+/** Work a stop waits for before the meeting's final files are written. */
+export type StopStep = () => Promise<void>;
 
 export interface MeetingFlowDeps {
   settings: SettingsStore;
@@ -68,6 +77,8 @@ export interface MeetingFlowDeps {
   modelName(): string | null;
   /** Whether the program is ending (a start then would leave a meeting running). */
   ending(): boolean;
+  /** Keeps the microphone's copy of the other side out of the meeting. */
+  echo: EchoGuard;
   /** The planned end and the end suggestion of the running meeting. */
   endState(): Pick<SessionState, 'plannedEndAt' | 'endSuggestion'>;
 }
@@ -77,9 +88,17 @@ export class MeetingFlow {
   private checkpointTimer: unknown = null;
   private stopping: Promise<SessionState> | null = null;
   private screenSourceId: string | null = null;
+  private readonly stopSteps: StopStep[] = [];
+  /** Chunks being transcribed; a stop waits for them so that the last words reach the files. */
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly deps: MeetingFlowDeps) {
     this.events = new Events(deps.log);
+  }
+
+  /** Adds work that every stop waits for (in order) before it writes the final files. */
+  beforeStop(step: StopStep): void {
+    this.stopSteps.push(step);
   }
 
   get running(): boolean {
@@ -93,8 +112,15 @@ export class MeetingFlow {
 
   sessionState(): SessionState {
     const { sessions } = this.deps;
-    const end = sessions.running ? this.deps.endState() : { plannedEndAt: null, endSuggestion: null };
-    return { ...sessions.state(), ...end };
+    const writeWarning = sessions.writeWarning;
+    if (!sessions.running)
+      return { ...sessions.state(), plannedEndAt: null, endSuggestion: null, writeWarning };
+    return {
+      ...sessions.state(),
+      ...this.deps.endState(),
+      echoDropped: this.deps.echo.dropped,
+      writeWarning,
+    };
   }
 
   /** Stops the checkpoints and a running meeting (its files final, no summary). */
@@ -133,6 +159,7 @@ export class MeetingFlow {
       screen: request.screen ? { name: request.screen.name, preset: request.screen.preset } : null,
     });
     this.screenSourceId = request.screen?.sourceId ?? null;
+    this.deps.echo.reset(current.inputMode === 'both' && current.echoFilter);
     if (request.audio || request.screen) {
       const what = [request.audio ? 'audio' : null, request.screen ? `screen "${request.screen.name}"` : null]
         .filter(Boolean)
@@ -179,13 +206,27 @@ export class MeetingFlow {
     sessions.setEndedBy(endedBy);
     await Promise.resolve();
     this.stopCheckpoints();
+    if (this.inFlight.size > 0) {
+      const waited = Promise.allSettled([...this.inFlight]).then(() => true);
+      const late = sleep(this.deps.timers, LAST_WORDS_WAIT_MS).then(() => false);
+      if (!(await Promise.race([waited, late])))
+        log('session: stopped without the audio still being transcribed');
+    }
+    for (const step of this.stopSteps) {
+      try {
+        await step();
+      } catch (err) {
+        log(`session: a step before the stop failed (${(err as Error).message})`);
+      }
+    }
+    let transcript: string | null = null;
     try {
-      const transcript = sessions.stop();
+      transcript = sessions.stop();
       log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
     } finally {
       engine.setMeeting(null, settings.get().language);
       this.screenSourceId = null;
-      this.events.emit('stopped', this.sessionState());
+      this.events.emit('stopped', this.sessionState(), transcript);
       pusher.pushStatus();
       pusher.meetingsChanged();
     }
@@ -217,8 +258,14 @@ export class MeetingFlow {
   // Transcript
 
   /** A voiced chunk from the window: transcribed while a meeting runs, dropped otherwise. */
-  async onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
-    if (!this.deps.sessions.running) return;
+  onAudioChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
+    if (!this.deps.sessions.running) return Promise.resolve();
+    const work = this.transcribeChunk(meta, samples).finally(() => this.inFlight.delete(work));
+    this.inFlight.add(work);
+    return work;
+  }
+
+  private async transcribeChunk(meta: AudioChunkMeta, samples: Int16Array): Promise<void> {
     const { engine } = this.deps;
     let sum = 0;
     for (const s of samples) sum += (s / 32768) ** 2;
@@ -227,9 +274,24 @@ export class MeetingFlow {
       `audio: ${meta.source} ${(samples.length / meta.sampleRate).toFixed(1)}s rms=${rms.toFixed(3)} ` +
         `stt=${engine.available ? 'ready' : 'MISSING'} queue=${engine.queueLength}`,
     );
+    if (this.deps.echo.isLeak(meta, samples)) {
+      this.deps.pusher.pushStatus();
+      return;
+    }
     const segment = await engine.transcribe(samples, meta, {});
-    if (segment) this.addSegment(segment);
-    else this.deps.pusher.pushStatus();
+    if (!segment) {
+      this.deps.pusher.pushStatus();
+      return;
+    }
+    // A chunk whose transcription ended after the meeting did belongs to no meeting.
+    if (!this.deps.sessions.running) return;
+    const own = this.deps.echo.segment(segment);
+    if (!own) {
+      this.deps.pusher.pushStatus();
+      return;
+    }
+    this.addSegment(own);
+    this.events.emit('transcribed', own, samples);
   }
 
   addSegment(segment: TranscriptSegment): void {
@@ -239,7 +301,8 @@ export class MeetingFlow {
     this.deps.pusher.pushStatus();
   }
 
-  addRefined(block: RefinedBlock): void {
+  addRefined(refined: RefinedBlock): void {
+    const block = this.deps.echo.block(refined);
     this.deps.sessions.addRefined(block);
     this.events.emit('refined', block);
     this.deps.pusher.send('transcript:refined', block);

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LEGAL_VERSION, type AboutInfo, type LegalAcceptance } from '../shared/records.js';
-import { defaultUiLang, setMainLang, type Lang } from '../shared/messages.js';
+import { defaultUiLang, setMainLang, tm, type Lang } from '../shared/messages.js';
 import type { Clock } from '../base/timers.js';
 import type { SettingsStore, SettingsPatch, Settings } from '../settings.js';
 import { openQuietly, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
@@ -26,6 +26,8 @@ export interface SettingsFeatureDeps {
 export class SettingsFeature {
   constructor(private readonly deps: SettingsFeatureDeps) {
     const { store, platform, log } = deps;
+    // A damaged settings file was kept aside before anything replaced it; the window says so.
+    const damaged = store.damagedCopy;
     // The interface language on a first start; an install from before the setting stays Hungarian.
     const stored = store.get();
     if (stored.uiLanguage === null) {
@@ -38,6 +40,14 @@ export class SettingsFeature {
     }
     setMainLang(this.uiLanguage());
     platform.setColorScheme(store.get().theme);
+    this.damagedNotice = damaged;
+  }
+
+  private readonly damagedNotice: string | null;
+
+  /** What the window tells the user once, in the interface language; null when there is nothing. */
+  notice(): string | null {
+    return this.damagedNotice ? tm('settingsDamaged', { file: this.damagedNotice }) : null;
   }
 
   get settings(): Settings {

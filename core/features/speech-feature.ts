@@ -79,7 +79,7 @@ export class SpeechFeature {
   }
 
   status(): SttStatus {
-    return { ...absentStt(), ...this.stt.status };
+    return { ...absentStt(), ...this.stt.status, suspended: this.stt.suspended };
   }
 
   /** The file name of the model in use, for the meeting's record. */

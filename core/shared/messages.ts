@@ -74,6 +74,13 @@ const MAIN_HU = {
   noFolderForRecording: 'A meetingnek nincs mappája, felvétel nem menthető.',
   recordingNotRequested: 'Ehhez a meetinghez nem kértek ilyen felvételt az indításkor.',
   cannotDeleteRunning: 'Futó meeting nem törölhető, előbb állítsd le.',
+  writeFailed: 'Nem sikerült menteni: {file} ({reason}). Amint lehet, újra megpróbálom.',
+  reasonDiskFull: 'megtelt a lemez',
+  reasonNoPermission: 'nincs írási jogosultság',
+  reasonReadOnly: 'a lemez csak olvasható',
+  reasonFolderGone: 'a mappa nem érhető el',
+  settingsDamaged:
+    'A beállítások fájlja sérült volt, ezért az alapbeállítások érvényesek. A régi fájl megmaradt: {file}',
   modelF16: 'Whisper large-v3, tömörítés nélkül (f16)',
   modelTurbo: 'Whisper large-v3-turbo (q5_0), kis videomemóriához',
   modelLarge: 'Whisper large-v3 (q5_0)',
@@ -94,6 +101,12 @@ const MAIN_HU = {
   testRunning: 'A gépteszt már fut.',
   gpuBusy: 'Most az összefoglaló használja a videokártyát, utána próbáld újra.',
   meetingAlreadyRunning: 'Már fut egy meeting; előbb állítsd le.',
+  ollamaAnswered: 'Az Ollama hibával válaszolt ({status}): {detail}',
+  ollamaUnreadable: 'Az Ollama válasza nem olvasható.',
+  ollamaUnreachable: 'Az Ollama nem érhető el ({detail}).',
+  ollamaConnectionLost: 'Megszakadt a kapcsolat az Ollamával ({detail}).',
+  summaryNotSaved: 'Az összefoglaló nem menthető: {detail}',
+  summaryUnexpected: 'Váratlan hiba: {detail}',
 };
 
 export type MainKey = keyof typeof MAIN_HU;
@@ -132,6 +145,13 @@ const MAIN_EN: Record<MainKey, string> = {
   noFolderForRecording: 'The meeting has no folder; the recording cannot be saved.',
   recordingNotRequested: 'This kind of recording was not requested when the meeting started.',
   cannotDeleteRunning: 'A running meeting cannot be deleted; stop it first.',
+  writeFailed: 'Could not save {file} ({reason}). I will try again as soon as I can.',
+  reasonDiskFull: 'the disk is full',
+  reasonNoPermission: 'no permission to write',
+  reasonReadOnly: 'the disk is read-only',
+  reasonFolderGone: 'the folder cannot be reached',
+  settingsDamaged:
+    'The settings file was damaged, so the default settings apply. The old file was kept as {file}',
   modelF16: 'Whisper large-v3, uncompressed (f16)',
   modelTurbo: 'Whisper large-v3-turbo (q5_0), for small video memory',
   modelLarge: 'Whisper large-v3 (q5_0)',
@@ -152,6 +172,12 @@ const MAIN_EN: Record<MainKey, string> = {
   testRunning: 'The machine test is already running.',
   gpuBusy: 'The summary is using the graphics card right now; try again afterwards.',
   meetingAlreadyRunning: 'A meeting is already running; stop it first.',
+  ollamaAnswered: 'Ollama answered with an error ({status}): {detail}',
+  ollamaUnreadable: 'Ollama’s answer could not be read.',
+  ollamaUnreachable: 'Ollama cannot be reached ({detail}).',
+  ollamaConnectionLost: 'The connection to Ollama broke off ({detail}).',
+  summaryNotSaved: 'The summary could not be saved: {detail}',
+  summaryUnexpected: 'Unexpected error: {detail}',
 };
 
 export const MAIN_DICT: Dict<MainKey> = defineDict<MainKey>(MAIN_HU, MAIN_EN);

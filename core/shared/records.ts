@@ -126,6 +126,8 @@ export const Card = z.object({
   obsidianUrl: z.string(),
   score: finite(),
   reason: z.string(),
+  /** Set when the passage comes from a past meeting's own file: that meeting's date, "YYYY-MM-DD". */
+  meetingDate: z.string().optional(),
 });
 export type Card = z.infer<typeof Card>;
 
@@ -150,6 +152,8 @@ export const KbStatus = z.object({
   embeddingModel: nullableString(),
   indexing: z.boolean(),
   error: nullableString(),
+  /** Notes the last run left out (too large, not text, unreadable, linked from outside the vault). */
+  skipped: finite().optional(),
 });
 export type KbStatus = z.infer<typeof KbStatus>;
 
@@ -231,6 +235,8 @@ export const SttStatus = z.object({
   provisioning: ProvisioningState.nullable(),
   lastLatencyMs: finite().nullable(),
   error: nullableString(),
+  /** Stopped on purpose while a summary holds the graphics card: not a fault. */
+  suspended: z.boolean().optional(),
 });
 export type SttStatus = z.infer<typeof SttStatus>;
 
@@ -253,7 +259,10 @@ export const PlannedMinutes = int()
   .max(600, { message: 'must be from 1 to 600' });
 
 export const MeetingInfo = z.object({
-  title: trimmed(80, 1),
+  // One line: the title becomes the transcript's heading, where a line break would start new lines.
+  title: trimmed(80, 1).pipe(
+    z.string().regex(/^[^\r\n\u000b\u000c\u0085\u2028\u2029]*$/, { message: 'must be a single line' }),
+  ),
   context: trimmed(400)
     .optional()
     .transform((s) => s ?? ''),
@@ -346,6 +355,10 @@ export const SessionState = z.object({
   recording: z.object({ audio: z.boolean(), screen: z.boolean(), bytes: finite() }).nullable(),
   plannedEndAt: finite().nullable(),
   endSuggestion: EndSuggestion.nullable(),
+  /** Lines and chunks of the running meeting dropped as the microphone's copy of the other side. */
+  echoDropped: finite().optional(),
+  /** A meeting file that could not be saved, and why, in the interface language; null when all are saved. */
+  writeWarning: nullableString().optional(),
 });
 export type SessionState = z.infer<typeof SessionState>;
 
@@ -453,7 +466,15 @@ export const SummaryProgress = z.object({
 });
 export type SummaryProgress = z.infer<typeof SummaryProgress>;
 
-export const AppStatus = z.object({ kb: KbStatus, stt: SttStatus, session: SessionState });
+export const AppStatus = z.object({
+  kb: KbStatus,
+  stt: SttStatus,
+  session: SessionState,
+  /** Something the window tells the user once (a damaged settings file was set aside). */
+  notice: nullableString().optional(),
+  /** The summary being written; null when none (the core always says; hand-made statuses may leave it out). */
+  summary: SummaryProgress.nullable().optional(),
+});
 export type AppStatus = z.infer<typeof AppStatus>;
 
 export const AboutInfo = z.object({
@@ -469,19 +490,33 @@ export type AboutInfo = z.infer<typeof AboutInfo>;
 // ---------------------------------------------------------------------------------------------
 // The window's small inputs
 
-export const AudioChunkMeta = z.object({
-  source: AudioSource,
-  sampleRate: z.literal(16000, { message: 'must be 16000' }),
-  startedAt: finite(),
-  endedAt: finite(),
-});
+/** Chunks are cut at 3 to 7 s; anything far longer is not a chunk of ours. */
+export const MAX_CHUNK_MS = 30_000;
+
+export const AudioChunkMeta = z
+  .object({
+    source: AudioSource,
+    sampleRate: z.literal(16000, { message: 'must be 16000' }),
+    startedAt: finite(),
+    endedAt: finite(),
+  })
+  .refine((meta) => meta.endedAt > meta.startedAt, { message: 'endedAt: must be after startedAt' })
+  .refine((meta) => meta.endedAt - meta.startedAt <= MAX_CHUNK_MS, {
+    message: `endedAt: must be at most ${MAX_CHUNK_MS} ms after startedAt`,
+  });
 export type AudioChunkMeta = z.infer<typeof AudioChunkMeta>;
 
 export const LegalAcceptance = z.object({ version: z.string(), acceptedAt: z.string() });
 export type LegalAcceptance = z.infer<typeof LegalAcceptance>;
 
+/** A typed note is a line or a paragraph; the whole meeting is rewritten at every checkpoint. */
+export const MAX_NOTE_CHARS = 4000;
+
 export const ManualSegmentInput = z.object({
-  text: z.string().min(1, { message: 'must not be empty' }),
+  text: z
+    .string()
+    .min(1, { message: 'must not be empty' })
+    .max(MAX_NOTE_CHARS, { message: `must be at most ${MAX_NOTE_CHARS} characters` }),
   source: AudioSource,
 });
 export type ManualSegmentInput = z.infer<typeof ManualSegmentInput>;

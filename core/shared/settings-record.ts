@@ -45,6 +45,8 @@ const settingsShape = {
   legal: LegalAcceptance.nullable(),
   theme: z.enum(['system', 'light', 'dark']),
   uiLanguage: UiLanguage.nullable(),
+  /** In "both" mode: drop what the microphone hears of the loudspeakers. */
+  echoFilter: z.boolean(),
 };
 
 export const Settings = z.object(settingsShape);
@@ -52,8 +54,27 @@ export type Settings = z.infer<typeof Settings>;
 
 export const SETTINGS_FIELDS = Object.keys(settingsShape) as (keyof Settings)[];
 
-/** What the window may change: every field optional; `legal` and `machineTest` are dropped. */
-export const SettingsPatch = Settings.omit({ legal: true, machineTest: true }).partial();
+/**
+ * A folder the window names: an absolute path (a relative one would land wherever the program was
+ * started), without control characters (a NUL makes every later file operation fail).
+ */
+const FolderPath = z
+  .string()
+  .max(4096, { message: 'must be at most 4096 characters' })
+  .regex(/^[^\u0000-\u001f\u007f]*$/, { message: 'must not contain control characters' })
+  .regex(/^(\/|[A-Za-z]:[\\/]|\\\\[^\\])/, { message: 'must be an absolute folder path' });
+
+/**
+ * What the window may change: every field optional; `legal` and `machineTest` are dropped. Its rules
+ * are stricter than the stored file's, so that an older file with a looser value still loads.
+ */
+export const SettingsPatch = Settings.omit({ legal: true, machineTest: true })
+  .partial()
+  .extend({
+    kbFolder: FolderPath.nullable().optional(),
+    meetingsFolder: FolderPath.nullable().optional(),
+    micDeviceId: z.string().max(512, { message: 'must be at most 512 characters' }).nullable().optional(),
+  });
 export type SettingsPatch = z.infer<typeof SettingsPatch>;
 
 export const StoredSettings = Settings.partial();
@@ -81,4 +102,5 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   legal: null,
   theme: 'system',
   uiLanguage: null,
+  echoFilter: true,
 });

@@ -147,6 +147,9 @@ export class BrowserWindow {
   private child: ChildProcess | null = null;
   private cdp: CdpPipe | null = null;
   private address: string | null = null;
+  private launchAddress: () => string = () => this.address ?? '';
+  /** Set from the launch until the blank first page is ours and sent to the address. */
+  private awaitingFirstPage = false;
   private origin: string | null = null;
   private appTarget: string | null = null;
   private readonly refused = new Map<string, 'waiting' | 'done'>();
@@ -164,18 +167,25 @@ export class BrowserWindow {
     return this.cdp !== null && !this.cdp.closed;
   }
 
-  open(address: string): void {
+  /**
+   * Opens the window. `address` holds the secret: it reaches a browser we start only over its
+   * control pipe, never on its command line, which every local user can read. Where a command line
+   * must carry an address (the default browser, a browser that was already running), it is
+   * `launchAddress()`, with a one-time, short-lived token instead.
+   */
+  open(address: string, launchAddress: () => string = () => address): void {
     this.address = address;
+    this.launchAddress = launchAddress;
     this.origin = new URL(address).origin;
     const { choice, log } = this.deps;
     if (choice.kind === 'none') return;
     if (choice.kind === 'default') {
       this.deps
-        .openDefault(address)
+        .openDefault(launchAddress())
         .catch((err: Error) => log(`shell: could not open the default browser (${err.message})`));
       return;
     }
-    this.launch(choice.path, address);
+    this.launch(choice.path);
   }
 
   /** Brings the window forward (restored when minimized); opens it again when it is gone. */
@@ -199,7 +209,7 @@ export class BrowserWindow {
       }
     }
     // The browser runs but shows no window of ours: the same command line opens one in it.
-    if (this.deps.choice.kind === 'chromium') this.launchAgain(this.deps.choice.path, this.address);
+    if (this.deps.choice.kind === 'chromium') this.launchAgain(this.deps.choice.path, this.launchAddress());
     return 'reopened';
   }
 
@@ -223,22 +233,24 @@ export class BrowserWindow {
     await exitWithin(2000);
   }
 
-  private launch(program: string, address: string): void {
+  private launch(program: string): void {
     const { log } = this.deps;
-    const args = chromiumArgs(address, this.deps.profileDir, this.deps.asRoot);
+    // A blank window first; the address follows over the pipe.
+    const args = chromiumArgs(BLANK_PAGE, this.deps.profileDir, this.deps.asRoot);
+    this.awaitingFirstPage = true;
     let child: ChildProcess;
     try {
       child = this.deps.spawn(program, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     } catch (err) {
       log(`shell: could not start the browser ${program} (${(err as Error).message})`);
-      void this.deps.openDefault(address).catch(() => undefined);
+      void this.deps.openDefault(this.launchAddress()).catch(() => undefined);
       return;
     }
     this.child = child;
     child.once('error', (err) => {
       log(`shell: could not start the browser ${program} (${err.message}); opening the default browser`);
       if (this.child === child) this.child = null;
-      void this.deps.openDefault(address).catch(() => undefined);
+      void this.deps.openDefault(this.launchAddress()).catch(() => undefined);
     });
     child.once('exit', (code, signal) => {
       log(`shell: the browser exited (${signal ?? `code ${String(code)}`})`);
@@ -274,10 +286,28 @@ export class BrowserWindow {
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       this.deps.log(`shell: window opened in ${about.product ?? 'the browser'}`);
     } catch {
-      // A browser already running on this profile took the command line over and our child exited.
+      // A browser already running on this profile took the command line over and our child exited:
+      // it shows a blank window we cannot steer, so it is given the address with a launch token.
+      this.awaitingFirstPage = false;
       this.deps.log(
         'shell: the window opened in a browser that was already running; it is not under our control',
       );
+      if (this.deps.choice.kind === 'chromium') this.launchAgain(this.deps.choice.path, this.launchAddress());
+    }
+  }
+
+  /** Sends our blank first page to the window's address. */
+  private async navigate(targetId: string): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || !this.address) return;
+    try {
+      const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as {
+        sessionId: string;
+      };
+      await cdp.send('Page.navigate', { url: this.address }, sessionId);
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    } catch (err) {
+      this.deps.log(`shell: could not open the page in the window (${(err as Error).message})`);
     }
   }
 
@@ -292,6 +322,12 @@ export class BrowserWindow {
     if (!info || info.type !== 'page') return;
     if (event.method !== 'Target.targetCreated' && event.method !== 'Target.targetInfoChanged') return;
     if (info.targetId === this.appTarget || info.url.startsWith('devtools://')) return;
+    if (this.appTarget === null && this.awaitingFirstPage && !info.openerId && isBlank(info.url)) {
+      this.awaitingFirstPage = false;
+      this.appTarget = info.targetId;
+      void this.navigate(info.targetId);
+      return;
+    }
     if (this.appTarget === null && !info.openerId && this.origin && info.url.startsWith(this.origin)) {
       this.appTarget = info.targetId;
       return;
@@ -303,7 +339,7 @@ export class BrowserWindow {
   private refuse(info: Target): void {
     const state = this.refused.get(info.targetId);
     if (state === 'done') return;
-    if (info.url === '' || info.url === 'about:blank') {
+    if (isBlank(info.url)) {
       // The address arrives with the next change; the window is closed then, or after a moment regardless.
       if (!state) {
         this.refused.set(info.targetId, 'waiting');
@@ -319,6 +355,13 @@ export class BrowserWindow {
   private closeTarget(targetId: string): void {
     this.cdp?.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
+}
+
+/** The page a launched window starts on; it carries nothing. */
+const BLANK_PAGE = 'data:text/html,';
+
+function isBlank(url: string): boolean {
+  return url === '' || url === BLANK_PAGE;
 }
 
 function delay(ms: number): Promise<void> {

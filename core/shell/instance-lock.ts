@@ -25,8 +25,15 @@ export interface ProcessProbe {
 
 export type AcquireResult = { acquired: true; record: LockRecord } | { acquired: false; holder: LockRecord };
 
-/** A guard left by a taker that died is ignored after this long. */
-const TAKEOVER_STALE_MS = 10_000;
+/**
+ * A taker holds the guard for a moment only: one older than this (or dated in the future) was left
+ * by a taker that died, and is removed.
+ */
+const TAKEOVER_STALE_MS = 1000;
+/** How long `acquire` keeps trying while a guard or a changing lock stands in its way. */
+const ACQUIRE_TRY_MS = 2 * TAKEOVER_STALE_MS + 500;
+/** A holder advertises its port soon after taking the lock; one that has not by then is gone. */
+export const START_GRACE_MS = 15_000;
 
 export const systemProbe: ProcessProbe = {
   pid: process.pid,
@@ -110,7 +117,8 @@ export class InstanceLockFile {
       token: randomBytes(24).toString('base64url'),
       port: null,
     };
-    for (let attempt = 0; attempt < 5; attempt++) {
+    const until = this.now() + ACQUIRE_TRY_MS;
+    for (let attempt = 0; attempt < 5 || this.now() < until; attempt++) {
       if (this.createExclusive(record)) {
         this.held = record;
         return { acquired: true, record };
@@ -123,6 +131,26 @@ export class InstanceLockFile {
     const holder = this.read();
     if (holder) return { acquired: false, holder };
     throw new Error(`could not take the single-instance lock ${this.file}`);
+  }
+
+  /**
+   * Whether a holder without a port may still be starting: its process runs and is the one that
+   * took the lock (same start time), or, where the system tells no start time, the lock is young.
+   */
+  mayBeStarting(record: LockRecord): boolean {
+    if (this.isStale(record)) return false;
+    if (record.startTime !== null && this.probe.startTimeOf(record.pid) === record.startTime) return true;
+    try {
+      const age = this.now() - fs.statSync(this.file).mtimeMs;
+      return age >= 0 && age < START_GRACE_MS;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Removes a lock whose holder did not answer, unless it changed since it was read. */
+  discard(seen: LockRecord): void {
+    this.removeStale(seen, true);
   }
 
   /** Records the port of our server in the lock, so a second start can reach us. */
@@ -165,13 +193,14 @@ export class InstanceLockFile {
    * Removes a stale lock under a guard file, re-reading it first: two starts that both found it
    * stale must not remove the lock that one of them has just taken.
    */
-  private removeStale(seen: LockRecord | null): boolean {
+  private removeStale(seen: LockRecord | null, holderSilent = false): boolean {
     const guard = `${this.file}.takeover`;
     try {
       fs.writeFileSync(guard, String(this.probe.pid), { flag: 'wx', mode: 0o600 });
     } catch {
       try {
-        if (this.now() - fs.statSync(guard).mtimeMs > TAKEOVER_STALE_MS) fs.rmSync(guard, { force: true });
+        const age = this.now() - fs.statSync(guard).mtimeMs;
+        if (age > TAKEOVER_STALE_MS || age < -TAKEOVER_STALE_MS) fs.rmSync(guard, { force: true });
       } catch {
         // The guard went away meanwhile; the next attempt tries again.
       }
@@ -180,7 +209,7 @@ export class InstanceLockFile {
     try {
       const current = this.read();
       const unchanged = JSON.stringify(current) === JSON.stringify(seen);
-      if (unchanged && this.isStale(current)) fs.rmSync(this.file, { force: true });
+      if (unchanged && (holderSilent || this.isStale(current))) fs.rmSync(this.file, { force: true });
       return true;
     } finally {
       fs.rmSync(guard, { force: true });

@@ -113,18 +113,28 @@ export class LocalPlatform implements Platform {
     return systemLanguages(this.env, runtime);
   }
 
+  /**
+   * A lock that names a running process is not believed on the process id alone (ids are reused):
+   * its holder is asked, with the lock's token, to bring its window forward. A holder that does
+   * not answer is gone, and its lock is taken over.
+   */
   async acquireInstanceLock(): Promise<InstanceLock> {
     const lock = new InstanceLockFile(this.paths.userData, this.probe);
-    const result = lock.acquire();
-    if (result.acquired) {
-      return {
-        acquired: true,
-        token: result.record.token,
-        release: () => lock.release(),
-        advertise: (port) => lock.advertise(port),
-      };
+    for (let round = 0; round < 3; round++) {
+      const result = lock.acquire();
+      if (result.acquired) {
+        return {
+          acquired: true,
+          token: result.record.token,
+          release: () => lock.release(),
+          advertise: (port) => lock.advertise(port),
+        };
+      }
+      if (await this.knock(lock)) return { acquired: false, notifyRunning: async () => undefined };
+      this.log(`shell: the lock's holder (pid ${result.holder.pid}) did not answer; taking the lock over`);
+      lock.discard(result.holder);
     }
-    return { acquired: false, notifyRunning: () => this.knock(lock) };
+    return { acquired: false, notifyRunning: () => this.knock(lock).then(() => undefined) };
   }
 
   async pickFolder(options: FolderDialogOptions, owner: PageRef | null): Promise<string | null> {
@@ -165,8 +175,8 @@ export class LocalPlatform implements Platform {
     return fetch(url, init);
   }
 
-  openWindow(address: string): void {
-    this.browser.open(address);
+  openWindow(address: string, launchAddress: () => string): void {
+    this.browser.open(address, launchAddress);
   }
 
   async focusWindow(): Promise<boolean> {
@@ -199,17 +209,20 @@ export class LocalPlatform implements Platform {
   // The page follows the theme setting and the system's scheme itself (prefers-color-scheme).
   setColorScheme(): void {}
 
-  /** A second start: wait for the running instance to announce its port, then ask it to come forward. */
-  private async knock(lock: InstanceLockFile): Promise<void> {
+  /**
+   * Waits while the lock's holder may still be starting and has no port yet, then asks it to come
+   * forward; true when it answered as the holder.
+   */
+  private async knock(lock: InstanceLockFile): Promise<boolean> {
     const deadline = Date.now() + this.knockWaitMs;
     let holder = lock.read();
-    while (holder && holder.port === null && !lock.isStale(holder) && Date.now() < deadline) {
+    while (holder && holder.port === null && lock.mayBeStarting(holder) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       holder = lock.read();
     }
-    if (!holder || holder.port === null) return;
+    if (!holder || holder.port === null) return false;
     const { port, token } = holder;
-    await new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       const req = http.request(
         {
           host: '127.0.0.1',
@@ -221,11 +234,18 @@ export class LocalPlatform implements Platform {
         },
         (res) => {
           res.resume();
-          res.on('end', () => resolve());
+          // Only the holder knows the token: anything else on the port is not our program.
+          res.on('end', () => resolve(res.statusCode === 204));
+          res.on('error', () => resolve(false));
         },
       );
-      req.on('timeout', () => req.destroy());
-      req.on('error', () => resolve());
+      // A listener that takes the connection but is slow to answer is a busy holder, not a stranger
+      // (one of those answers at once or refuses): two instances on one data folder would be worse.
+      req.on('timeout', () => {
+        resolve(true);
+        req.destroy();
+      });
+      req.on('error', () => resolve(false));
       req.end();
     });
   }

@@ -13,6 +13,7 @@ import { PagePresence } from './page-presence.js';
 import { newSecret } from './access.js';
 import { fixedPort, readStoredPort, storePort } from './port-store.js';
 import type { InstanceLock } from './platform.js';
+import { careForDataFolder } from './data-folder-care.js';
 
 const log = (line: string): void => console.log(line);
 
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     await lock.notifyRunning();
     process.exit(0);
   }
+  careForDataFolder(platform.paths.userData, log);
 
   let server: WindowServer | null = null;
   const chooser = new InWindowFolderChooser((owner, request) => {
@@ -111,6 +113,8 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(staticRoot, 'index.html')))
     log(`shell: the window's page is not built (${staticRoot})`);
   let address = '';
+  const openWindow = (on: WindowServer): void =>
+    platform.openWindow(on.address(core.uiLanguage()), () => on.launchAddress(core.uiLanguage()));
   const focus = async (): Promise<void> => {
     log('shell: a second start asked for the window');
     if (await platform.focusWindow()) {
@@ -118,7 +122,7 @@ async function main(): Promise<void> {
       return;
     }
     if (server && server.pageCount > 0) server.control('focus');
-    else if (server) platform.openWindow(server.launchAddress(core.uiLanguage()));
+    else if (server) openWindow(server);
   };
 
   try {
@@ -143,7 +147,7 @@ async function main(): Promise<void> {
   lock.advertise(server.port);
   address = server.address(core.uiLanguage());
   process.stdout.write(`window: ${address}\n`);
-  platform.openWindow(server.launchAddress(core.uiLanguage()));
+  openWindow(server);
 }
 
 /** `VELUNDO_PORT` exactly; else the stored port while it is free; else a new one, stored. */

@@ -89,8 +89,11 @@ export interface Platform {
   openUrl(url: string): Promise<void>;
   /** The web client for downloads. */
   download(url: string, init?: RequestInit): Promise<Response>;
-  /** Opens the window on the page's address (nothing when the user asked for no window). */
-  openWindow(address: string): void;
+  /**
+   * Opens the window on the page's address (nothing when the user asked for no window); an address
+   * that must go on a program's command line is `launchAddress()`, never `address`.
+   */
+  openWindow(address: string, launchAddress: () => string): void;
   /** Brings the window forward, restored when minimized; false when only the page itself can try. */
   focusWindow(): Promise<boolean>;
   /** Closes the window at the program's end. */

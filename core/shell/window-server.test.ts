@@ -98,6 +98,8 @@ describe('the page files', () => {
     const page = await get('/?lang=hu');
     expect(page.status).toBe(200);
     expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect((await get('/assets/main.js')).headers['content-type']).toBe('text/javascript; charset=utf-8');
     for (const escape of [

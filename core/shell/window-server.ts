@@ -25,13 +25,16 @@ import { contentType, resolveStatic } from './static-files.js';
 import type { ChannelEndpoint, PageRef, WindowHandle } from './platform.js';
 
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:; frame-ancestors 'none'";
 
 /** The path a second start posts to, with the lock's token in `INSTANCE_HEADER`. */
 export const FOCUS_PATH = '/instance/focus';
 export const INSTANCE_HEADER = 'x-velundo-instance';
-/** How long a launch token stays good: a cold browser start can take a while. */
-export const BOOT_TOKEN_MS = 5 * 60_000;
+/**
+ * How long a launch token stays good. It goes on a command line that other local users can read,
+ * so it is short: enough for a cold start of the default browser.
+ */
+export const BOOT_TOKEN_MS = 60_000;
 
 /** Large enough for a recorder's chunk of several seconds of screen video. */
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -210,6 +213,8 @@ export class WindowServer {
     const headers = {
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,
       'X-Content-Type-Options': 'nosniff',
+      // No page of another origin may frame ours (older engines read only the second header).
+      'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-cache',
     };

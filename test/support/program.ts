@@ -1,6 +1,7 @@
 // Starts the program as a user does (`npm start`'s script) in temporary folders, with no window
 // of its own, reads the address it prints, and opens that address in Debian's Chromium.
 import type { VelundoApi } from '../../core/shared/contract.js';
+import { LEGAL_VERSION } from '../../core/shared/records.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,4 +232,13 @@ export function channelAddress(address: string): { ws: string; origin: string; s
   const url = new URL(address);
   const secret = new URLSearchParams(url.hash.slice(1)).get('k')!;
   return { ws: `ws://${url.host}/channel?k=${secret}`, origin: url.origin, secret };
+}
+
+/** The terms as a user who accepted them has them in the settings. */
+export const ACCEPTED_LEGAL = { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' };
+
+/** Writes the settings file the program finds at its start. */
+export function writeSettings(folders: ProgramFolders, settings: Record<string, unknown>): void {
+  fs.mkdirSync(folders.userData, { recursive: true });
+  fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify(settings));
 }

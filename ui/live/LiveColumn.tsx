@@ -9,9 +9,12 @@ import { useStickToBottom } from './useStickToBottom.js';
 export function LiveColumn({
   segments,
   superseded,
+  echoDropped = 0,
 }: {
   segments: readonly TranscriptSegment[];
   superseded: ReadonlySet<string>;
+  /** Lines left out as the microphone's copy of the other side. */
+  echoDropped?: number;
 }) {
   const { lang } = useUi();
   const t = useT(live);
@@ -20,7 +23,15 @@ export function LiveColumn({
     <section className="transcript-column live-column" aria-label={t('liveTranscript')}>
       <div className="column-head">
         <h3>{t('liveTranscript')}</h3>
-        <span className="column-count">{t('segments', { n: segments.length })}</span>
+        <span className="column-count">
+          {t('segments', { n: segments.length })}
+          {echoDropped > 0 ? (
+            <span className="echo-dropped" title={t('echoDroppedTitle')}>
+              {' · '}
+              {t('echoDropped', { n: echoDropped })}
+            </span>
+          ) : null}
+        </span>
       </div>
       <div className="column-body" ref={ref} onScroll={onScroll}>
         {segments.length === 0 ? (

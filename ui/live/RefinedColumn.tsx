@@ -34,9 +34,12 @@ function TurnLine({ turn, numbers }: { turn: SpeakerTurn; numbers: ReadonlyMap<s
 export function RefinedColumn({
   blocks,
   numbers,
+  engineReady = true,
 }: {
   blocks: readonly RefinedBlock[];
   numbers: ReadonlyMap<string, number>;
+  /** Without a speech engine no block can come; the column says so instead of promising text. */
+  engineReady?: boolean;
 }) {
   const { lang } = useUi();
   const t = useT(live);
@@ -53,30 +56,32 @@ export function RefinedColumn({
       </div>
       <div className="column-body" ref={ref} onScroll={onScroll}>
         {blocks.length === 0 ? (
-          <p className="column-empty">{t('refinedEmpty')}</p>
+          <p className="column-empty">{t(engineReady ? 'refinedEmpty' : 'refinedNoEngine')}</p>
         ) : (
-          blocks.map((block) => (
-            <div
-              key={block.id}
-              className="refined-block"
-              data-block-id={block.id}
-              title={t('blockTitle', { s: blockSeconds(block), stt: Math.round(block.sttMs) })}
-            >
-              <div className="refined-head">
-                <span className="line-time">{time(block.startedAt)}</span>
-                <span className={`source-label source-${block.source}`}>
-                  {speakerLabel(block.source, lang)}
-                </span>
+          blocks
+            .filter((block) => block.text.trim() !== '' || Boolean(block.turns?.length))
+            .map((block) => (
+              <div
+                key={block.id}
+                className="refined-block"
+                data-block-id={block.id}
+                title={t('blockTitle', { s: blockSeconds(block), stt: Math.round(block.sttMs) })}
+              >
+                <div className="refined-head">
+                  <span className="line-time">{time(block.startedAt)}</span>
+                  <span className={`source-label source-${block.source}`}>
+                    {speakerLabel(block.source, lang)}
+                  </span>
+                </div>
+                {block.turns && block.turns.length > 0
+                  ? block.turns.map((turn, i) => <TurnLine key={i} turn={turn} numbers={numbers} />)
+                  : sentences(block.text).map((sentence, i) => (
+                      <div key={i} className="sentence-line">
+                        {sentence}
+                      </div>
+                    ))}
               </div>
-              {block.turns && block.turns.length > 0
-                ? block.turns.map((turn, i) => <TurnLine key={i} turn={turn} numbers={numbers} />)
-                : sentences(block.text).map((sentence, i) => (
-                    <div key={i} className="sentence-line">
-                      {sentence}
-                    </div>
-                  ))}
-            </div>
-          ))
+            ))
         )}
       </div>
     </section>

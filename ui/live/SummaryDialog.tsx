@@ -1,6 +1,8 @@
 // The stopped meeting's summary: loading, the failure's message, or the text drawn as Markdown.
-import type { SummaryResult } from '../../core/shared/records.js';
+import type { SummaryProgress, SummaryResult } from '../../core/shared/records.js';
 import { Icon } from '../shell/icons.js';
+import { elapsedLabel } from '../shell/statusLabels.js';
+import { useNow } from '../shell/useNow.js';
 import { Modal, useTitleId } from '../shell/Modal.js';
 import { useT } from '../shell/UiContext.js';
 import { Markdown } from '../markdown/Markdown.js';
@@ -13,12 +15,16 @@ export interface SummaryDialogProps {
   loading: boolean;
   error: string | null;
   result: SummaryResult | null;
+  /** The summary the core is writing now, from the status; null when none. */
+  progress: SummaryProgress | null;
   onClose(): void;
 }
 
-export function SummaryDialog({ open, loading, error, result, onClose }: SummaryDialogProps) {
+export function SummaryDialog({ open, loading, error, result, progress, onClose }: SummaryDialogProps) {
   const t = useT(live);
   const titleId = useTitleId();
+  const working = open && loading && progress !== null;
+  const now = useNow(1000, working);
   if (!open) return null;
   return (
     <Modal onClose={onClose} labelledBy={titleId} className="summary-modal">
@@ -38,11 +44,24 @@ export function SummaryDialog({ open, loading, error, result, onClose }: Summary
       </div>
       <div className="modal-body summary-body">
         {loading ? (
-          <p className="summary-working">{t('summaryWorking')}</p>
+          <div className="summary-working" role="status">
+            <p>{t('summaryWorking')}</p>
+            {working ? (
+              <p className="summary-elapsed">
+                {[progress.model, t('summaryElapsed', { elapsed: elapsedLabel(now - progress.startedAt) })]
+                  .filter(Boolean)
+                  .join(' · ')}
+              </p>
+            ) : null}
+          </div>
         ) : error ? (
-          <p className="summary-error" role="alert">
-            {error}
-          </p>
+          <div className="summary-error" role="alert">
+            <Icon name="alert" size={16} />
+            <div>
+              <p className="summary-error-lead">{t('summaryFailedLead')}</p>
+              <p className="summary-error-reason">{error}</p>
+            </div>
+          </div>
         ) : result ? (
           <Markdown text={result.text} />
         ) : null}

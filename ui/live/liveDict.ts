@@ -11,7 +11,11 @@ const hu = {
   blocks: '{n} blokk',
   blockTitle: '{s} mp-es ablak · whisper {stt} ms',
   refinedEmpty:
-    'A javított szöveg 20–30 másodperces ablakokban érkezik, nagyjából fél perccel lemaradva, a nagy modellel újra átírva.',
+    'A javított szöveg hosszabb ablakokban érkezik, nagyjából fél perccel lemaradva: egy lassabb, gondosabb második átírásból.',
+  refinedNoEngine: 'Nincs még beszédfelismerő modell, ezért javított szöveg sem készül.',
+  echoDropped: '{n} visszhang kihagyva',
+  echoDroppedTitle:
+    'A mikrofon a hangszórót is hallja: amit a másik fél mondott, az a mikrofonon át nem kerül be még egyszer, „én” néven.',
   speakerTitle: 'Hang alapján megkülönböztetett beszélő',
   uncertainTitle: 'Bizonytalan: a legközelebbi ismert hang alapján',
   overlap: 'többen beszélnek',
@@ -35,7 +39,10 @@ const hu = {
   summaryStatsTitle: 'modell · generálási idő · feldolgozott átirat',
   summaryStats: '{model} · {s} mp · {k}e karakter',
   close: 'bezár',
-  summaryWorking: 'Az összefoglaló készül a helyi modellel… az átírás közben folytatódik.',
+  summaryWorking:
+    'Az összefoglaló készül a helyi modellel… Ez eltarthat néhány percig. A párbeszédablakot bezárhatod: az összefoglaló a meetinggel együtt mentődik.',
+  summaryElapsed: 'eltelt idő: {elapsed}',
+  summaryFailedLead: 'Az összefoglaló nem készült el.',
 };
 
 export type LiveKey = keyof typeof hu;
@@ -50,7 +57,11 @@ const en: Record<LiveKey, string> = {
   blocks: '{n} {n|block|blocks}',
   blockTitle: '{s} s window · whisper {stt} ms',
   refinedEmpty:
-    'The refined text arrives in 20–30 second windows, about half a minute behind, re-transcribed with the large model.',
+    'The refined text arrives in longer windows, about half a minute behind, from a slower and more careful second pass.',
+  refinedNoEngine: 'There is no speech model yet, so no refined text is made either.',
+  echoDropped: '{n} {n|echo|echoes} left out',
+  echoDroppedTitle:
+    'The microphone hears the loudspeakers too: what the other side said is not added a second time through it, as “me”.',
   speakerTitle: 'Speaker told apart by voice',
   uncertainTitle: 'Uncertain: based on the closest known voice',
   overlap: 'overlapping speech',
@@ -74,7 +85,10 @@ const en: Record<LiveKey, string> = {
   summaryStatsTitle: 'model · generation time · transcript processed',
   summaryStats: '{model} · {s} s · {k}k characters',
   close: 'Close',
-  summaryWorking: 'Writing the summary with the local model… transcription carries on meanwhile.',
+  summaryWorking:
+    'Writing the summary with the local model… This can take a few minutes. You can close this dialog: the summary is saved with the meeting.',
+  summaryElapsed: 'elapsed: {elapsed}',
+  summaryFailedLead: 'The summary was not made.',
 };
 
 export const live = defineDict<LiveKey>(hu, en);

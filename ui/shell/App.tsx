@@ -87,6 +87,7 @@ export function App(props: AppProps) {
         loading={state.summaryLoading}
         error={state.summaryError}
         result={state.summary}
+        progress={status?.summary?.id === status?.session.id ? (status?.summary ?? null) : null}
         onClose={actions.closeSummary}
       />
       {state.legalViewOpen && legal.loaded && legal.acceptance ? (

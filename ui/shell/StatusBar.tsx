@@ -14,6 +14,7 @@ import {
   sttSpeed,
   type Badge,
 } from './statusLabels.js';
+import { summaryProgressBadge } from './summaryProgress.js';
 import type { Shell } from './useShell.js';
 import { useNow } from './useNow.js';
 import { useT, useUi } from './UiContext.js';
@@ -45,6 +46,7 @@ export function StatusBar({ shell }: { shell: Shell }) {
   const planned =
     running && session?.plannedEndAt != null ? plannedLabel(session.plannedEndAt, now, t, lang) : null;
   const rec = session ? recordingBadge(session.recording, t, lang) : null;
+  const summary = summaryProgressBadge(status?.summary, session?.finalizing ?? false, now, t, lang);
   const acceptance = state.legal.loaded ? state.legal.acceptance : null;
 
   return (
@@ -105,6 +107,11 @@ export function StatusBar({ shell }: { shell: Shell }) {
             ) : null}
           </>
         ) : null}
+        {session?.writeWarning ? (
+          <span className="sb-item tone-bad sb-warning truncate" role="alert" title={session.writeWarning}>
+            <Icon name="alert" size={13} /> {session.writeWarning}
+          </span>
+        ) : null}
         {rec ? (
           <span className="sb-item sb-rec" title={rec.title}>
             <span className="rec-tag">{rec.label}</span> {rec.detail}
@@ -125,7 +132,7 @@ export function StatusBar({ shell }: { shell: Shell }) {
             {t('sessionSaved')}
           </span>
         ) : null}
-        {session?.finalizing ? <span className="sb-item tone-caution">{t('summaryFinalizing')}</span> : null}
+        {summary ? <BadgeView badge={summary} className="sb-summary truncate" /> : null}
       </div>
       <div className="sb-right">
         <button

@@ -8,8 +8,8 @@ import { common } from './commonDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 86],
-  ['startDict', startDict, 90],
+  ['app', app, 93],
+  ['startDict', startDict, 92],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
 ];

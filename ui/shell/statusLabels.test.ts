@@ -230,6 +230,7 @@ describe('knowledge-base badge', () => {
     ['indexing', { ...kb, indexing: true }, 'KB indexing… · BM25', 'caution'],
     ['empty', { ...kb, files: 0, chunks: 0 }, 'KB 0 files / 0 chunks · BM25', 'plain'],
     ['error', { ...kb, error: 'folder gone' }, 'KB 3 files / 40 chunks · BM25', 'bad'],
+    ['notes left out', { ...kb, skipped: 2 }, 'KB 3 files / 40 chunks · 2 skipped · BM25', 'good'],
   ])('%s', (_case, k, text, tone) => {
     expect(kbBadge(k, en)).toMatchObject({ text, tone });
   });

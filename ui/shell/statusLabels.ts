@@ -57,6 +57,9 @@ export function modelName(model: string): string {
 export function sttBadge(stt: SttStatus, t: T): Badge {
   let detail: string;
   if (stt.testing) detail = t('sttTesting');
+  // Stopped on purpose for the summary: neither broken nor on the processor.
+  else if (stt.suspended && stt.available)
+    return { text: `STT ${t('sttSuspended')}`, tone: 'caution', title: t('sttSuspendedTitle') };
   else if (stt.available) {
     detail = [
       stt.model ? modelName(stt.model) : null,
@@ -118,7 +121,10 @@ export function sttSpeed(
 }
 
 export function kbBadge(kb: KbStatus, t: T): Badge {
-  const body = kb.indexing ? t('kbIndexing') : t('kbStats', { files: kb.files, chunks: kb.chunks });
+  const stats = t('kbStats', { files: kb.files, chunks: kb.chunks });
+  // Notes the run left out (too large, not text, linked from outside): the log names each one.
+  const skipped = kb.skipped ? t('kbSkipped', { skipped: kb.skipped }) : '';
+  const body = kb.indexing ? t('kbIndexing') : `${stats}${skipped}`;
   const model = kb.embeddingModel ? ` · ${kb.embeddingModel}` : ' · BM25';
   const tone: Tone = kb.error ? 'bad' : kb.indexing ? 'caution' : kb.chunks > 0 ? 'good' : 'plain';
   return { text: `KB ${body}${model}`, tone, title: kb.error ?? kb.folder ?? '' };

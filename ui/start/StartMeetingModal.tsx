@@ -258,6 +258,16 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
                   />
                   <span>{t('micProcessing')}</span>
                 </label>
+                {setup.inputMode === 'both' ? (
+                  <label className="check" title={t('echoFilterTitle')}>
+                    <input
+                      type="checkbox"
+                      checked={setup.echoFilter}
+                      onChange={(e) => patch({ echoFilter: e.target.checked })}
+                    />
+                    <span>{t('echoFilter')}</span>
+                  </label>
+                ) : null}
               </Row>
             ) : null}
             <Row label={t('language')} htmlFor="start-language">

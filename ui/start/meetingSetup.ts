@@ -1,5 +1,5 @@
 // The sound and length choices of the next meeting: the start dialog's starting values and the
-// capture's parameters. The same eight fields are settings of the same names.
+// capture's parameters. The same fields are settings of the same names.
 import type { InputMode, ScreenPreset, SpeechLanguage } from '../../core/shared/records.js';
 
 export interface MeetingSetup {
@@ -11,6 +11,8 @@ export interface MeetingSetup {
   screenPreset: ScreenPreset;
   plannedMinutes: number | null;
   endDetection: boolean;
+  /** With both sources: what the microphone hears of the loudspeakers is left out. */
+  echoFilter: boolean;
 }
 
 /** The window's copy until the settings arrive. */
@@ -23,9 +25,10 @@ export const SETUP_BEFORE_SETTINGS: Readonly<MeetingSetup> = Object.freeze({
   screenPreset: 'share',
   plannedMinutes: 60,
   endDetection: true,
+  echoFilter: true,
 });
 
-/** Takes the eight fields out of a settings record (any extra fields are left behind). */
+/** Takes the setup's fields out of a settings record (any extra fields are left behind). */
 export function setupFromSettings(settings: MeetingSetup): MeetingSetup {
   return {
     inputMode: settings.inputMode,
@@ -36,5 +39,6 @@ export function setupFromSettings(settings: MeetingSetup): MeetingSetup {
     screenPreset: settings.screenPreset,
     plannedMinutes: settings.plannedMinutes,
     endDetection: settings.endDetection,
+    echoFilter: settings.echoFilter ?? true,
   };
 }

@@ -39,8 +39,11 @@ const hu = {
   diarizeTitle:
     'Szétválasztja a beszélőket a javított átirat rendszerhang- és teremcsatornáján. A hang jellemzői biometrikus adatnak minősülhetnek: lásd a felhasználási feltételek 4. pontját.',
   diarizeMissing:
-    'A beszélők szétválasztása nincs telepítve (telepítés: a diarize.py és a két ONNX-modellje a sidecars/diarization mappába kerüljön)',
+    'A beszélők szétválasztása most nem érhető el: a programja nem indult el (részletek a naplóban)',
   diarize: 'beszélők szétválasztása',
+  echoFilter: 'hangszóró visszhangjának kiszűrése',
+  echoFilterTitle:
+    'Ha a hívást hangszórón hallgatod, a mikrofon is hallja a másik felet. Ez kihagyja a mikrofon másolatát, hogy minden mondat egyszer, a másik félnél szerepeljen; amit te mondasz, megmarad.',
   diarizeHint:
     'A beszélők szétválasztása a GDPR 9. cikke szerint biometrikus adatok kezelésének minősülhet: előbb egyeztesd jogásszal, és tájékoztasd a résztvevőket.',
   soundFixed: 'A meeting közben nem változik; a következőhöz megjegyzi.',
@@ -147,8 +150,11 @@ const en: Record<StartKey, string> = {
   diarizeTitle:
     'Separates the speakers on the system-audio and room channels of the refined transcript. Voice characteristics may count as biometric data: see section 4 of the terms of use.',
   diarizeMissing:
-    'Speaker separation is not installed (set-up: put diarize.py and its two ONNX models into the sidecars/diarization folder)',
+    'Speaker separation is not available now: its program did not start (see the log for details)',
   diarize: 'speaker separation',
+  echoFilter: 'leave out the loudspeakers’ echo',
+  echoFilterTitle:
+    'When the call plays through loudspeakers, the microphone hears the other side too. This leaves out the microphone’s copy, so each sentence appears once, as the other side; what you say is kept.',
   diarizeHint:
     'Speaker separation may count as processing of biometric data under GDPR Article 9: discuss it with a lawyer first, and inform the participants.',
   soundFixed: 'It does not change during the meeting; it is remembered for the next one.',

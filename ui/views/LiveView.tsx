@@ -34,8 +34,16 @@ export function LiveView({ shell }: { shell: Shell }) {
       />
       <SearchBox onSearch={actions.search} onAddText={actions.addText} />
       <div className="transcript-columns">
-        <LiveColumn segments={state.segments} superseded={superseded} />
-        <RefinedColumn blocks={state.refined} numbers={numbers} />
+        <LiveColumn
+          segments={state.segments}
+          superseded={superseded}
+          echoDropped={state.status?.session.echoDropped ?? 0}
+        />
+        <RefinedColumn
+          blocks={state.refined}
+          numbers={numbers}
+          engineReady={state.status?.stt.available !== false}
+        />
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
-// The part of an HTTP client the Ollama requests need, fetch-shaped; the composition root gives the
-// program's client (one fresh connection per request), tests their own.
+// The part of an HTTP client that the Ollama requests need, fetch-shaped so that the platform's
+// `fetch` fits as it is and tests can give their own.
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

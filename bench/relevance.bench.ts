@@ -1,0 +1,379 @@
+// Relevance benchmark on a real bilingual vault: the Obsidian help vault's Hungarian and English notes.
+// Each spoken-style question (bench/relevance-questions.ts) is heard as one utterance of the other side
+// in a fresh meeting; the live cards and the manual search are scored by whether the answering note is
+// the first card (recall@1) or among the first four (recall@4). Off-topic meeting talk is heard the same
+// way; the false-card rate is the share of those utterances that bring up any card. Keyword search only,
+// as without an embedding server, on a fixed clock.
+//
+// The "before" column runs the same measurements with the knowledge modules of another revision
+// (BASELINE_REF, default "main"), taken from this repository's history into a temporary folder.
+//
+// The vault: HELP_VAULT names either a folder holding the help vault's `hu/` and `en/` folders, or a git
+// directory of its repository. To get it:
+//   git clone --depth 1 https://github.com/obsidianmd/obsidian-help.git <somewhere outside the checkout>
+//   HELP_VAULT=<that folder> npx tsx bench/relevance.bench.ts
+import { execFileSync } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { randomUUID } from 'node:crypto';
+import type {
+  Card,
+  CardsLogEntry,
+  CardsUpdate,
+  SearchInput,
+  TranscriptSegment,
+} from '../core/shared/records.js';
+import type { SessionRecord } from '../meetings/session-record.js';
+import { summaryMarkdown } from '../meetings/summary-markdown.js';
+import { transcriptMarkdown } from '../meetings/transcript-markdown.js';
+import {
+  ENGLISH_QUESTIONS,
+  HUNGARIAN_QUESTIONS,
+  OFF_TOPIC,
+  type RelevanceQuestion,
+} from './relevance-questions.js';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const LANGUAGES = ['hu', 'en'] as const;
+const NOW = Date.UTC(2026, 2, 5, 13, 0, 0);
+const WINDOW_SECONDS = 75;
+const MAX_CARDS = 4;
+/** How many past meetings the "after meetings" figures have in the vault. */
+const MEETINGS = 2;
+
+/** What the benchmark uses of a revision's knowledge modules. */
+interface Modules {
+  KbIndex: new (options: { log: (line: string) => void }) => {
+    load(folder: string, options: { useEmbeddings: boolean; cacheFile: null }): Promise<void>;
+    readonly chunks: readonly unknown[];
+    readonly error: string | null;
+    search: unknown;
+    obsidianUrl: unknown;
+  };
+  LiveRetriever: new (deps: {
+    index: unknown;
+    options: () => { windowSeconds: number; maxCards: number };
+    onUpdate: (update: CardsUpdate) => void;
+    clock: { now(): number };
+    timers: { setTimeout: () => unknown; clearTimeout: () => void };
+    log: (line: string) => void;
+  }) => {
+    reset(): void;
+    onSegment(segment: TranscriptSegment): void;
+    run(): Promise<void>;
+    manualSearch(input: SearchInput): Promise<Card[]>;
+  };
+}
+
+async function loadModules(dir: string): Promise<Modules> {
+  const kb = (await import(pathToFileURL(path.join(dir, 'knowledge/kb-index.ts')).href)) as Pick<
+    Modules,
+    'KbIndex'
+  >;
+  const live = (await import(pathToFileURL(path.join(dir, 'knowledge/live-retriever.ts')).href)) as Pick<
+    Modules,
+    'LiveRetriever'
+  >;
+  return { KbIndex: kb.KbIndex, LiveRetriever: live.LiveRetriever };
+}
+
+/** The knowledge and core modules of `ref`, unpacked beside a link to this checkout's packages. */
+async function baselineDir(ref: string): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-baseline-'));
+  const archive = execFileSync('git', ['-C', ROOT, 'archive', ref, 'knowledge', 'core'], {
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  await fs.writeFile(path.join(dir, 'package.json'), '{ "type": "module" }\n');
+  await fs.symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** The vault's `hu/` and `en/` Markdown notes copied (or taken out of git) into a fresh folder. */
+async function vaultCopy(source: string): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-vault-'));
+  await fs.mkdir(path.join(dir, '.obsidian'));
+  const isGitDir = existsSync(path.join(source, 'HEAD')) && existsSync(path.join(source, 'objects'));
+  if (isGitDir) {
+    const listing = execFileSync(
+      'git',
+      ['--git-dir', source, 'ls-tree', '-r', '-z', '--name-only', 'HEAD', '--', ...LANGUAGES],
+      {
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    ).toString('utf8');
+    for (const file of listing.split('\0').filter((name) => name.toLowerCase().endsWith('.md'))) {
+      const text = execFileSync('git', ['--git-dir', source, 'show', `HEAD:${file}`], {
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      await fs.mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+      await fs.writeFile(path.join(dir, file), text);
+    }
+  } else {
+    for (const language of LANGUAGES) {
+      await fs.cp(path.join(source, language), path.join(dir, language), {
+        recursive: true,
+        filter: (file) => !path.basename(file).startsWith('.'),
+      });
+    }
+  }
+  return dir;
+}
+
+/**
+ * The vault after `count` meetings saved into its `Meetingek` folder, as the program saves them: in each,
+ * every question of the set was asked and the cards the revision's retriever showed were logged.
+ */
+async function afterMeetings(modules: Modules, vault: string, count: number): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-meetings-'));
+  await fs.cp(vault, dir, { recursive: true });
+  const questions = [...HUNGARIAN_QUESTIONS, ...ENGLISH_QUESTIONS];
+  for (let meeting = 1; meeting <= count; meeting++) {
+    const kb = new modules.KbIndex({ log: () => undefined });
+    await kb.load(dir, { useEmbeddings: false, cacheFile: null });
+    let last: CardsUpdate | null = null;
+    const retriever = new modules.LiveRetriever({
+      index: kb,
+      options: () => ({ windowSeconds: WINDOW_SECONDS, maxCards: MAX_CARDS }),
+      onUpdate: (update) => (last = update),
+      clock: { now: () => NOW },
+      timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+      log: () => undefined,
+    });
+    const startedAt = NOW - 86_400_000 * (count - meeting + 1);
+    const segments: TranscriptSegment[] = [];
+    const cardsLog: CardsLogEntry[] = [];
+    for (const [i, question] of questions.entries()) {
+      const segment = {
+        ...utterance(question.text, i),
+        startedAt: startedAt + i * 10_000,
+        endedAt: startedAt + i * 10_000 + 4_000,
+      };
+      segments.push(segment);
+      retriever.reset();
+      retriever.onSegment(utterance(question.text, i));
+      last = null;
+      await retriever.run();
+      const cards = (last as CardsUpdate | null)?.cards ?? [];
+      if (cards.length > 0) cardsLog.push({ at: segment.endedAt, cards });
+    }
+    const title = `Súgó átnézése ${meeting}`;
+    const folder = path.join(dir, 'Meetingek', title);
+    const record: SessionRecord = {
+      id: randomUUID(),
+      startedAt,
+      endedAt: startedAt + questions.length * 10_000,
+      kbFolder: dir,
+      title,
+      context: '',
+      folder,
+      written: {},
+      segments,
+      cardsLog,
+    };
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(
+      path.join(folder, `${title} - atirat.md`),
+      transcriptMarkdown(record, 'hu', record.endedAt!),
+    );
+    await fs.writeFile(
+      path.join(folder, `${title} - osszefoglalo.md`),
+      summaryMarkdown(
+        record,
+        'Átnéztük a súgó kérdéseit, a részletek az átiratban.',
+        'bench',
+        'hu',
+        record.endedAt!,
+      ),
+    );
+  }
+  return dir;
+}
+
+function utterance(text: string, serial: number): TranscriptSegment {
+  return {
+    id: `u-${serial}`,
+    source: 'system',
+    text,
+    startedAt: NOW - 4_000,
+    endedAt: NOW,
+    latencyMs: 900,
+    sttMs: 400,
+  };
+}
+
+interface Figures {
+  liveAt1: Record<string, number>;
+  liveAt4: Record<string, number>;
+  manualAt1: Record<string, number>;
+  manualAt4: Record<string, number>;
+  falseCards: number;
+  runP50: number;
+  runP95: number;
+  liveMisses: string[];
+  /** Live misses whose note was not among the search's hits at all (the keyword ranking's, not the evidence's). */
+  searchMisses: Record<string, number>;
+}
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+async function measure(modules: Modules, vault: string): Promise<Figures> {
+  const kb = new modules.KbIndex({ log: () => undefined });
+  await kb.load(vault, { useEmbeddings: false, cacheFile: null });
+  if (kb.error) throw new Error(`indexing failed: ${kb.error}`);
+  let last: CardsUpdate | null = null;
+  // The hits each live run got from the index, to tell a miss of the evidence test from one of the search.
+  let searched: { chunk: { file: string } }[] = [];
+  const index = {
+    search: async (...args: unknown[]): Promise<unknown> =>
+      (searched = await (kb.search as (...a: unknown[]) => Promise<{ chunk: { file: string } }[]>)(...args)),
+    obsidianUrl: (chunk: unknown): string => (kb.obsidianUrl as (c: unknown) => string)(chunk),
+  };
+  const retriever = new modules.LiveRetriever({
+    index,
+    options: () => ({ windowSeconds: WINDOW_SECONDS, maxCards: MAX_CARDS }),
+    onUpdate: (update) => (last = update),
+    clock: { now: () => NOW },
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    log: () => undefined,
+  });
+  const times: number[] = [];
+  let serial = 0;
+  const live = async (text: string): Promise<Card[]> => {
+    retriever.reset();
+    retriever.onSegment(utterance(text, serial++));
+    last = null;
+    const start = performance.now();
+    await retriever.run();
+    times.push(performance.now() - start);
+    return (last as CardsUpdate | null)?.cards ?? [];
+  };
+
+  const figures: Figures = {
+    liveAt1: {},
+    liveAt4: {},
+    manualAt1: {},
+    manualAt4: {},
+    falseCards: 0,
+    runP50: 0,
+    runP95: 0,
+    liveMisses: [],
+    searchMisses: { hu: 0, en: 0 },
+  };
+  const sets: Record<string, readonly RelevanceQuestion[]> = {
+    hu: HUNGARIAN_QUESTIONS,
+    en: ENGLISH_QUESTIONS,
+  };
+  for (const [language, questions] of Object.entries(sets)) {
+    let liveAt1 = 0;
+    let liveAt4 = 0;
+    let manualAt1 = 0;
+    let manualAt4 = 0;
+    for (const question of questions) {
+      const cards = await live(question.text);
+      if (cards[0]?.file === question.note) liveAt1++;
+      if (cards.some((card) => card.file === question.note)) liveAt4++;
+      else {
+        figures.liveMisses.push(`${language}: ${question.text}`);
+        if (!searched.some((hit) => hit.chunk.file === question.note)) figures.searchMisses[language]!++;
+      }
+      const found = await retriever.manualSearch({ query: question.text, k: MAX_CARDS });
+      if (found[0]?.file === question.note) manualAt1++;
+      if (found.some((card) => card.file === question.note)) manualAt4++;
+    }
+    figures.liveAt1[language] = liveAt1 / questions.length;
+    figures.liveAt4[language] = liveAt4 / questions.length;
+    figures.manualAt1[language] = manualAt1 / questions.length;
+    figures.manualAt4[language] = manualAt4 / questions.length;
+  }
+  let withCards = 0;
+  for (const text of OFF_TOPIC) if ((await live(text)).length > 0) withCards++;
+  figures.falseCards = withCards / OFF_TOPIC.length;
+  figures.runP50 = percentile(times, 50);
+  figures.runP95 = percentile(times, 95);
+  return figures;
+}
+
+const pct = (value: number): string => `${(value * 100).toFixed(0)}%`.padStart(6);
+
+async function main(): Promise<void> {
+  const source = process.env['HELP_VAULT'];
+  if (!source || !existsSync(source)) {
+    console.log(
+      'relevance: no vault. Set HELP_VAULT to a copy of the Obsidian help vault kept outside the checkout:',
+    );
+    console.log('  git clone --depth 1 https://github.com/obsidianmd/obsidian-help.git ../obsidian-help');
+    console.log('  HELP_VAULT=../obsidian-help npm run bench');
+    return;
+  }
+  const ref = process.env['BASELINE_REF'] ?? 'main';
+  const vault = await vaultCopy(path.resolve(source));
+  const before = await baselineDir(ref);
+  const meetingVaults: string[] = [];
+  try {
+    const current = await loadModules(ROOT);
+    const previous = await loadModules(before);
+    const now = await measure(current, vault);
+    const then = await measure(previous, vault);
+    // Each revision's own meetings: the cards it showed are what its transcripts quote.
+    const nowMeetings = await afterMeetings(current, vault, MEETINGS);
+    const thenMeetings = await afterMeetings(previous, vault, MEETINGS);
+    const nowAfter = await measure(current, nowMeetings);
+    const thenAfter = await measure(previous, thenMeetings);
+    meetingVaults.push(nowMeetings, thenMeetings);
+    console.log(
+      `relevance on the help vault: ${HUNGARIAN_QUESTIONS.length} Hungarian and ${ENGLISH_QUESTIONS.length} English questions, ${OFF_TOPIC.length} off-topic utterances`,
+    );
+    console.log(`${''.padEnd(34)}${`before (${ref})`.padStart(16)}${'now'.padStart(12)}`);
+    const row = (label: string, a: string, b: string): void =>
+      console.log(`${label.padEnd(34)}${a.padStart(16)}${b.padStart(12)}`);
+    for (const language of LANGUAGES) {
+      row(`live cards recall@1 ${language}`, pct(then.liveAt1[language]!), pct(now.liveAt1[language]!));
+      row(`live cards recall@4 ${language}`, pct(then.liveAt4[language]!), pct(now.liveAt4[language]!));
+      row(
+        `manual search recall@1 ${language}`,
+        pct(then.manualAt1[language]!),
+        pct(now.manualAt1[language]!),
+      );
+      row(
+        `manual search recall@4 ${language}`,
+        pct(then.manualAt4[language]!),
+        pct(now.manualAt4[language]!),
+      );
+    }
+    for (const language of LANGUAGES) {
+      const questions = language === 'hu' ? HUNGARIAN_QUESTIONS : ENGLISH_QUESTIONS;
+      const misses = (figures: Figures): string =>
+        `${figures.searchMisses[language]} of ${Math.round((1 - figures.liveAt4[language]!) * questions.length)}`;
+      row(`live misses not searched up ${language}`, misses(then), misses(now));
+    }
+    for (const language of LANGUAGES) {
+      row(
+        `after ${MEETINGS} meetings, live @4 ${language}`,
+        pct(thenAfter.liveAt4[language]!),
+        pct(nowAfter.liveAt4[language]!),
+      );
+      row(
+        `after ${MEETINGS} meetings, manual @1 ${language}`,
+        pct(thenAfter.manualAt1[language]!),
+        pct(nowAfter.manualAt1[language]!),
+      );
+    }
+    row('off-topic false-card rate', pct(then.falseCards), pct(now.falseCards));
+    row('live run p50', `${then.runP50.toFixed(2)} ms`, `${now.runP50.toFixed(2)} ms`);
+    row('live run p95', `${then.runP95.toFixed(2)} ms`, `${now.runP95.toFixed(2)} ms`);
+    console.log(`  ratio now / before, run p95: ${(now.runP95 / Math.max(then.runP95, 1e-9)).toFixed(2)}×`);
+    if (process.env['SHOW_MISSES']) for (const miss of now.liveMisses) console.log(`  live miss ${miss}`);
+  } finally {
+    await fs.rm(vault, { recursive: true, force: true });
+    await fs.rm(before, { recursive: true, force: true });
+    for (const dir of meetingVaults) await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

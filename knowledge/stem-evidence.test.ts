@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { StemEvidence } from './stem-evidence.js';
+import { tokenize, weightedTerms } from './terms.js';
+
+/** Adds a passage as the index does: its distinct terms, then its heading. */
+function addText(evidence: StemEvidence, id: string, text: string, heading = '', counted = true): void {
+  evidence.add(id, [...new Set(tokenize(text))], '', heading, counted);
+}
+
+/** A vault of one passage holding `written` among unrelated ones, so that its words are rare. */
+function vaultWith(written: string): StemEvidence {
+  const evidence = new StemEvidence();
+  addText(evidence, 'note', written);
+  for (let i = 0; i < 20; i++)
+    addText(evidence, `other-${i}`, `unrelated passage number ${i} about gardening`);
+  return evidence;
+}
+
+function heardIn(evidence: StemEvidence, heard: string, id = 'note'): string[] {
+  return evidence.matches(weightedTerms([{ text: heard, weight: 1 }]), [id]).get(id)!.terms;
+}
+
+describe('evidence by shared stems', () => {
+  it.each([
+    // Hungarian inflections, with and without accents, as speech recognition may give them.
+    ['szinkronizálását', 'szinkronizálás', true],
+    ['jegyzeteket', 'jegyzetek', true],
+    ['mappában', 'mappák', true],
+    ['bovitmenyeket', 'bővítmény', true],
+    ['sablonokat', 'sablon', true],
+    ['fajlokat', 'fájlok', true],
+    ['beállításokat', 'beallitasok', true],
+    ['hivatkozásokat', 'hivatkozás', true],
+    // A Hungarian inflection of an English loanword meets the English note.
+    ['linkeket', 'links', true],
+    // English inflections.
+    ['syncing', 'synced', true],
+    ['plugins', 'plugin', true],
+    ['templates', 'templating', true],
+    ['published', 'publishing', true],
+    ['folders', 'folder', true],
+    // Words that only share a prefix or a beginning are no evidence.
+    ['publish', 'public', false],
+    ['kiadás', 'kiadó', false],
+    ['fizetés', 'fizikai', false],
+    ['számlák', 'számlázás', false],
+    ['mappa', 'map', false],
+    ['titkosítás', 'titkos', false],
+    ['kártyák', 'kartonok', false],
+  ])('heard %s, written %s: evidence %s', (heard, written, matched) => {
+    const evidence = vaultWith(`A passage about ${written} and nothing else`);
+    expect(heardIn(evidence, heard).length > 0).toBe(matched);
+  });
+
+  it('a word of a family common in the vault is no evidence, even in a form the vault lacks', () => {
+    const evidence = new StemEvidence();
+    for (let i = 0; i < 10; i++) addText(evidence, `n${i}`, `jegyzetek listája ${i}`);
+    addText(evidence, 'rare', 'kubernetes klaszter');
+    expect(heardIn(evidence, 'jegyzeteket', 'n0')).toEqual([]);
+    expect(heardIn(evidence, 'kubernetesben', 'rare')).toEqual(['kubernetesben']);
+  });
+
+  it('a word too short or a number is no evidence, a family counts once', () => {
+    const evidence = vaultWith('mappák mappa ab 2024 sablon');
+    expect(heardIn(evidence, 'ab 2024')).toEqual([]);
+    const [match] = [
+      ...evidence
+        .matches(weightedTerms([{ text: 'mappában mappák sablonokat', weight: 1 }]), ['note'])
+        .values(),
+    ];
+    expect(match!.terms).toEqual(['mappaban', 'sablonokat']);
+  });
+
+  it('a stem shared with the heading makes a heading term', () => {
+    const evidence = new StemEvidence();
+    addText(evidence, 'note', 'Sablonok\nA sablonok beszúrása parancsból történik.', 'Sablonok');
+    for (let i = 0; i < 20; i++) addText(evidence, `other-${i}`, `unrelated passage ${i}`);
+    const match = evidence
+      .matches(weightedTerms([{ text: 'sablont beszúrni parancsból', weight: 1 }]), ['note'])
+      .get('note')!;
+    expect(match.terms).toEqual(['sablont', 'parancsbol']);
+    expect(match.headingTerms).toEqual(['sablont']);
+    expect(match.matchIdf).toBeGreaterThan(2 * 1.3);
+  });
+
+  it('passages held without counting do not make the words of the notes common', () => {
+    const evidence = vaultWith('számlázás határideje');
+    for (let i = 0; i < 30; i++) addText(evidence, `meeting-${i}`, `a számlázás határideje ${i}`, '', false);
+    expect(heardIn(evidence, 'számlázás határideje')).toEqual(['szamlazas', 'hatarideje']);
+    expect(heardIn(evidence, 'számlázás', 'meeting-0')).toEqual(['szamlazas']);
+    evidence.remove('note');
+    expect(
+      evidence.matches(weightedTerms([{ text: 'számlázás', weight: 1 }]), ['note']).get('note')!.terms,
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,24 @@
+// Word stems for evidence: a heard word and a word of a passage belong to one family when they share a
+// Snowball stem, Hungarian or English (the vault mixes both, and a word's language is not known). Terms
+// are already folded, so both stemmers see accent-free text; that keeps "mappában" and "mappaban" together.
+import { newStemmer } from 'snowball-stemmers';
+
+const hungarian = newStemmer('hungarian');
+const english = newStemmer('english');
+
+// Stemming is pure and the vocabulary of a vault repeats; the memo is dropped whole when it grows too big.
+const MEMO_LIMIT = 400_000;
+let memo = new Map<string, readonly string[]>();
+
+/** The stems of a term (one or two, deduplicated): its Hungarian and its English Snowball stem. */
+export function stemsOf(term: string): readonly string[] {
+  let stems = memo.get(term);
+  if (stems === undefined) {
+    const hu = hungarian.stem(term);
+    const en = english.stem(term);
+    stems = hu === en ? [hu] : [hu, en];
+    if (memo.size >= MEMO_LIMIT) memo = new Map();
+    memo.set(term, stems);
+  }
+  return stems;
+}
