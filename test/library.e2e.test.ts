@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEGAL_VERSION, MEETING_SCHEMA, type MeetingMeta } from '../core/shared/records.js';
 import {
@@ -130,6 +130,18 @@ async function makeMeetings(page: Page): Promise<void> {
   }, MEETINGS);
 }
 
+/** Every summary the stops started has ended (no language model answers here, so each fails). */
+async function summariesSettled(page: Page): Promise<void> {
+  const busy = () =>
+    page.evaluate(() => (globalThis as unknown as { api: WindowApi }).api.summarizingMeetings());
+  await vi.waitFor(
+    async () => {
+      if ((await busy()).length > 0) throw new Error('summaries still running');
+    },
+    { timeout: 30_000, interval: 200 },
+  );
+}
+
 /** A meeting folder copied from another machine: meeting.json and its transcript file only. */
 function folderOnlyMeeting(meetingsRoot: string): string {
   const id = randomUUID();
@@ -204,6 +216,7 @@ describe.concurrent('the meeting library in the window', () => {
     await page.locator('.ml-empty').waitFor();
     folderOnlyMeeting(meetingsRoot);
     await makeMeetings(page);
+    await summariesSettled(page);
 
     // Newest first, in two month groups; the copied folder is marked as files only.
     await expect
@@ -220,7 +233,11 @@ describe.concurrent('the meeting library in the window', () => {
     expect(await copied.locator('.ml-row-meta').textContent()).toContain('42 min');
     const budget = page.locator('.ml-row', { hasText: 'Budget review' });
     expect(await budget.locator('.ml-row-meta').textContent()).toContain('6 words');
-    expect(await budget.locator('[data-badge]').count()).toBe(0);
+    // Without a language model each summary fails in the background, and the row says so.
+    const badges = (row: typeof budget) =>
+      row.locator('[data-badge]').evaluateAll((els) => els.map((e) => e.getAttribute('data-badge')));
+    await expect.poll(() => badges(budget), { timeout: 30_000 }).toEqual(['noSummary']);
+    await expect.poll(() => page.locator('[data-badge="summarizing"]').count(), { timeout: 30_000 }).toBe(0);
 
     // An accent-free word finds the transcript that has it with accents, marked as written.
     await page.locator('.ml-search-input').fill('arajanlat');
@@ -290,6 +307,7 @@ describe.concurrent('the meeting library in the window', () => {
     const { program } = start(onTestFinished);
     const page = await open(program, onTestFinished);
     await makeMeetings(page);
+    await summariesSettled(page);
     // A page follows the library: deleted elsewhere, it says the meeting is gone.
     await page.locator('.ml-row', { hasText: 'Budget review' }).click();
     await page.locator('.mp-title', { hasText: 'Budget review' }).waitFor();
@@ -325,6 +343,7 @@ describe.concurrent('the meeting library in the window', () => {
     const { program, folders, dialogCalls } = start(onTestFinished, { desktop: false });
     const page = await open(program, onTestFinished);
     await makeMeetings(page);
+    await summariesSettled(page);
     await page.locator('.ml-row', { hasText: 'Budget review' }).click();
     await page.getByRole('button', { name: 'Export .md' }).click();
     const dialog = page.getByRole('dialog');
@@ -368,7 +387,8 @@ describe.concurrent('the meeting library in the window', () => {
     const toast = page.locator('.toast');
     await toast.waitFor();
     const [folder] = fs.readdirSync(meetingsRoot);
-    expect(await toast.textContent()).toContain(folder);
+    // The stop's notice names the folder; the summary's outcome may follow it, with the same buttons.
+    expect(await toast.textContent()).toMatch(new RegExp(`${folder}|Transcript saved`));
     await shoot(page, 'library-stop-notice-en');
     await toast.getByRole('button', { name: 'Open' }).click();
     await page.locator('.mp-title', { hasText: 'Standup' }).waitFor();
@@ -400,6 +420,7 @@ describe.concurrent('the meeting library in the window', () => {
     }
     folderOnlyMeeting(meetingsRoot);
     await makeMeetings(page);
+    await summariesSettled(page);
     for (const [lang, theme] of looks) {
       for (const [sizeName, size] of [
         ['wide', wide],

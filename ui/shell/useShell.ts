@@ -22,7 +22,7 @@ import { app, type AppKey } from './appDict.js';
 import { meetings, type MeetingsKey } from '../library/meetingsDict.js';
 import { clockLabel, ipcMessage } from './format.js';
 import { needsQuietHint } from './level-math.js';
-import { INITIAL_SHELL, shellReducer, type ShellState } from './shellState.js';
+import { INITIAL_SHELL, shellReducer, type ShellState, type ToastAction } from './shellState.js';
 import {
   canStart,
   finalizedToast,
@@ -128,6 +128,15 @@ export function useShell(deps: ShellDeps): Shell {
   const recorder = useRef<MeetingRecorderPort | null>(null);
   const captureRef = useRef<AudioCapture | null>(null);
 
+  /** The buttons of a notice about the meeting just made: its page and its folder. */
+  const meetingActions = useCallback(
+    (id: string): ToastAction[] => [
+      { label: meetingsText('openPage'), run: () => dispatch({ type: 'openMeeting', id, search: '' }) },
+      { label: meetingsText('openFolder'), run: () => void api.openSessionFolder().catch(() => undefined) },
+    ],
+    [api],
+  );
+
   const toast = useCallback((message: string | ((lang: UiLanguage) => string)) => {
     dispatch({ type: 'toast', render: typeof message === 'string' ? () => message : message });
   }, []);
@@ -144,7 +153,12 @@ export function useShell(deps: ShellDeps): Shell {
       api.onSegment((segment) => dispatch({ type: 'segment', segment })),
       api.onRefined((block) => dispatch({ type: 'refinedBlock', block })),
       api.onCards((update) => dispatch({ type: 'cards', update })),
-      api.onFinalized((done) => toast((lang) => finalizedToast(done, translator(app, lang)))),
+      api.onFinalized((done) => {
+        const render = (lang: UiLanguage) => finalizedToast(done, translator(app, lang));
+        const id = latest.current.state.status?.session.id ?? null;
+        if (done.folder && id) dispatch({ type: 'toast', render, actions: meetingActions(id) });
+        else toast(render);
+      }),
     ];
     const warn = (what: string) => (err: unknown) => console.warn(`[ui] ${what} failed:`, err);
     const fetchLive = () => {
@@ -190,7 +204,7 @@ export function useShell(deps: ShellDeps): Shell {
       offReconnect?.();
       for (const off of unsubscribe) off();
     };
-  }, [api, toast]);
+  }, [api, toast, meetingActions]);
 
   // --- Toasts disappear 6 s after they were set -------------------------------------------------
   const toastSerial = state.toast?.serial;
@@ -354,17 +368,7 @@ export function useShell(deps: ShellDeps): Shell {
           return;
         }
         // Where the meeting went, with the way to its page and its folder.
-        dispatch({
-          type: 'toast',
-          render,
-          actions: [
-            { label: meetingsText('openPage'), run: () => dispatch({ type: 'openMeeting', id, search: '' }) },
-            {
-              label: meetingsText('openFolder'),
-              run: () => void api.openSessionFolder().catch(() => undefined),
-            },
-          ],
-        });
+        dispatch({ type: 'toast', render, actions: meetingActions(id) });
       },
       async extend() {
         try {
@@ -440,7 +444,7 @@ export function useShell(deps: ShellDeps): Shell {
       },
       toast,
     };
-  }, [api, toast]);
+  }, [api, toast, meetingActions]);
 
   const derived = useMemo<ShellDerived>(
     () => ({
