@@ -390,7 +390,7 @@ describe.concurrent('the meeting library in the window', () => {
     // The stop's notice names the folder; the summary's outcome may follow it, with the same buttons.
     expect(await toast.textContent()).toMatch(new RegExp(`${folder}|Transcript saved`));
     await shoot(page, 'library-stop-notice-en');
-    await toast.getByRole('button', { name: 'Open' }).click();
+    await page.locator('.toast-actions').getByRole('button', { name: 'Open' }).click();
     await page.locator('.mp-title', { hasText: 'Standup' }).waitFor();
   }, 120_000);
 

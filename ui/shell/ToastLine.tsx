@@ -6,14 +6,21 @@ export function ToastLine({ toast }: { toast: Toast | null }) {
   const { lang } = useUi();
   return (
     <div className="toast-slot" role="status" aria-live="polite">
-      {toast ? (
+      {toast && toast.actions ? (
+        // The buttons sit beside the message, so the message itself stays one text.
+        <div className="toast-row" key={toast.serial}>
+          <div className="toast">{toast.render(lang)}</div>
+          <div className="toast-actions">
+            {toast.actions.map((action, i) => (
+              <button key={i} type="button" className="btn btn-small toast-action" onClick={action.run}>
+                {action.label(lang)}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : toast ? (
         <div className="toast" key={toast.serial}>
-          <span>{toast.render(lang)}</span>
-          {toast.actions?.map((action, i) => (
-            <button key={i} type="button" className="btn btn-small toast-action" onClick={action.run}>
-              {action.label(lang)}
-            </button>
-          ))}
+          {toast.render(lang)}
         </div>
       ) : null}
     </div>
