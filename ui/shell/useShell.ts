@@ -131,6 +131,7 @@ export function useShell(deps: ShellDeps): Shell {
   useEffect(() => {
     let live = true;
     let pushedStatus = false;
+    let pushedCards = false;
     const unsubscribe = [
       api.onStatus((status) => {
         pushedStatus = true;
@@ -138,11 +139,21 @@ export function useShell(deps: ShellDeps): Shell {
       }),
       api.onSegment((segment) => dispatch({ type: 'segment', segment })),
       api.onRefined((block) => dispatch({ type: 'refinedBlock', block })),
-      api.onCards((update) => dispatch({ type: 'cards', update })),
+      api.onCards((update) => {
+        pushedCards = true;
+        dispatch({ type: 'cards', update });
+      }),
       api.onFinalized((done) => toast((lang) => finalizedToast(done, translator(app, lang)))),
     ];
     const warn = (what: string) => (err: unknown) => console.warn(`[ui] ${what} failed:`, err);
     const fetchLive = () => {
+      pushedCards = false;
+      // The core keeps the shown and the pinned cards, so a reloaded window shows the same ones.
+      api.getCards().then(
+        ({ cards, pinned }) =>
+          live && dispatch({ type: 'cardsLoaded', cards: pushedCards ? null : cards, pinned }),
+        warn('reading the cards'),
+      );
       api
         .getSegments()
         .then(
@@ -399,8 +410,14 @@ export function useShell(deps: ShellDeps): Shell {
           .catch((err: unknown) => console.warn('[ui] adding text failed:', err));
       },
       clearManualSearch: () => dispatch({ type: 'manualSearchCleared' }),
-      pin: (card) => dispatch({ type: 'pin', card }),
-      unpin: (id) => dispatch({ type: 'unpin', id }),
+      pin(card) {
+        dispatch({ type: 'pin', card });
+        api.pinCard(card).catch((err: unknown) => console.warn('[ui] pinning failed:', err));
+      },
+      unpin(id) {
+        dispatch({ type: 'unpin', id });
+        api.unpinCard(id).catch((err: unknown) => console.warn('[ui] unpinning failed:', err));
+      },
       async acceptLegal() {
         const acceptance = await api.acceptLegal();
         dispatch({ type: 'legalAccepted', acceptance });
