@@ -66,17 +66,19 @@ export function CardItem({
   return (
     <article className={pinned ? 'kb-card pinned' : 'kb-card'} data-card-id={card.id} data-origin={chip.kind}>
       <div className="kb-card-head">
-        {chip.kind === 'meeting' ? (
-          <span className="chip chip-meeting" title={t('pastMeetingTitle', { date: chip.date })}>
-            {t('pastMeeting', { date: chip.date })}
+        <span className="kb-card-source">
+          {chip.kind === 'meeting' ? (
+            <span className="chip chip-meeting" title={t('pastMeetingTitle', { date: chip.date })}>
+              {t('pastMeeting', { date: chip.date })}
+            </span>
+          ) : (
+            <span className={chip.kind === 'search' ? 'chip chip-search' : 'chip'}>
+              {chip.kind === 'search' ? t('searchResult') : c('prompt')}
+            </span>
+          )}
+          <span className="kb-card-note" title={card.file}>
+            {fileLabel(card.file)}
           </span>
-        ) : (
-          <span className={chip.kind === 'search' ? 'chip chip-search' : 'chip'}>
-            {chip.kind === 'search' ? t('searchResult') : c('prompt')}
-          </span>
-        )}
-        <span className="kb-card-note" title={card.file}>
-          {fileLabel(card.file)}
         </span>
         <button
           type="button"
