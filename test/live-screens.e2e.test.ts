@@ -57,6 +57,9 @@ const known = {
     data.summaryFailure ? Promise.reject(new Error(data.summaryFailure))
     : data.summaryPending ? new Promise(() => {})
     : Promise.resolve(data.summary),
+  getCards: async () => ({ cards: [], pinned: [] }),
+  pinCard: async (card) => [card],
+  unpinCard: async () => [],
   listMeetings: async () => [],
   summarizingMeetings: async () => [],
   getMeetingsFolder: async () => '/home/user/Vault/Meetingek',
@@ -530,7 +533,14 @@ describe('the live view in the window', () => {
         ? `heard: “${WORDING.en.cards[0].matched}”`
         : `elhangzott: „${WORDING.hu.cards[0].matched}”`,
     );
-    expect(await page.locator('.kb-card-score').nth(1).textContent()).toBe(lang === 'en' ? '15.96' : '15,96');
+    // The score is a plain hint on the card; the figure itself is in the tooltip.
+    const score = page.locator('.kb-card-score').nth(1);
+    expect(await score.textContent()).toBe(lang === 'en' ? 'strong match' : 'erős egyezés');
+    expect(await score.getAttribute('title')).toBe(
+      lang === 'en'
+        ? `score: 15.96 · matched: ${WORDING.en.cards[0].reason}`
+        : `pontszám: 15,96 · egyezés: ${WORDING.hu.cards[0].reason}`,
+    );
     expect(await page.locator('.segment-line').count()).toBe(data.segments.length);
     expect(await page.locator('.segment-line.superseded').count()).toBe(4);
     const word = lang === 'en' ? 'Speaker' : 'Beszélő';
@@ -750,6 +760,107 @@ describe('the live view in the window', () => {
     if (state === 'done') await dialog.locator('.md-h1').waitFor();
     if (state === 'failed') expect(await dialog.locator('.summary-error-reason').textContent()).toBe(failure);
     await shoot(page, `summary-${state}-${lang}-${theme}-${size.width}`);
+    await page.close();
+  });
+
+  const READABLE = {
+    hu: {
+      note: 'Ügyfélkapcsolatok/Szerződéskötés lépései nagyvállalati ügyfeleknél.md',
+      question: 'A szerződéskötés lépései',
+      answer:
+        'A szerződés _három_ lépésben készül:\n\n- **ajánlat** a kereskedelmi csapattól\n- jogi átnézés, legfeljebb öt munkanap\n- aláírás a [[Jog/Aláírási rend|aláírási rend]] szerint',
+      meetingFile: 'Meetingek/2026-12-03 Szállítói egyeztetés/Szállítói egyeztetés - atirat.md',
+      meetingQuestion: 'Mekkora a késedelmi kamat?',
+      meetingAnswer: 'A késedelmi kamatról a jogi csapat összefoglalója szól.',
+      chip: 'Meeting · 2026. dec. 3.',
+      search: 'Találat',
+      more: /^\+(\d+) további kártya↓$/,
+    },
+    en: {
+      note: 'Client relations/Steps of signing a contract with enterprise clients.md',
+      question: 'Signing a contract',
+      answer:
+        'A contract is made in _three_ steps:\n\n- **offer** from the sales team\n- legal review, at most five working days\n- signature following the [[Legal/Signing rules|signing rules]]',
+      meetingFile: 'Meetings/2026-12-03 Supplier call/Supplier call - transcript.md',
+      meetingQuestion: 'What is the late payment interest?',
+      meetingAnswer: 'The legal team’s overview covers the late payment interest.',
+      chip: 'Meeting · 3 Dec 2026',
+      search: 'Search result',
+      more: /^\+(\d+) more cards?↓$/,
+    },
+  } as const;
+
+  it.each([
+    ['hu', 'dark', 820, 900],
+    ['hu', 'light', 820, 900],
+    ['en', 'dark', 820, 900],
+    ['en', 'light', 820, 900],
+    ['hu', 'dark', 400, 700],
+    ['hu', 'light', 400, 700],
+    ['en', 'dark', 400, 700],
+    ['en', 'light', 400, 700],
+  ] as const)('draws cards that read well (%s, %s, %i×%i)', async (lang, theme, width, height) => {
+    const { page } = await openLive(lang, theme, { width, height });
+    const w = READABLE[lang];
+    const markdownCard = card('md-0', { file: w.note, question: w.question, answer: w.answer, score: 8.4 });
+    const meetingCard = card('meeting-0', {
+      file: w.meetingFile,
+      question: w.meetingQuestion,
+      answer: w.meetingAnswer,
+      score: 4.6,
+      meetingDate: '2026-12-03',
+    });
+    await push(page, 'cards:update', cardsUpdate([markdownCard, meetingCard, ...liveCards(lang)]));
+    await expect.poll(() => page.locator('.kb-card').count()).toBe(5);
+
+    // The passage is drawn as Markdown: a list and emphasis, no raw marks.
+    const answer = page.locator('.kb-card[data-card-id="md-0"] .kb-card-answer');
+    expect(await answer.locator('.md-bullet').count()).toBe(3);
+    expect(await answer.locator('em').first().textContent()).toBe(lang === 'en' ? 'three' : 'három');
+    const text = (await answer.textContent()) ?? '';
+    expect(text).not.toMatch(/(^|\s)- |_|\*\*|\[\[/);
+    // The note's whole name is there, at most wrapped, with its folders in the tooltip.
+    const note = page.locator('.kb-card[data-card-id="md-0"] .kb-card-note');
+    expect(await note.textContent()).toBe(w.note.replace(/^.*\//, '').replace(/\.md$/, ''));
+    expect(await note.getAttribute('title')).toBe(w.note);
+    const noteBox = await note.boundingBox();
+    expect(noteBox!.width).toBeGreaterThan(width < 600 ? 150 : 100);
+    // A past meeting's passage carries the meeting's date, not the prompt chip.
+    expect(await page.locator('.kb-card[data-card-id="meeting-0"] .chip').textContent()).toBe(w.chip);
+    // Cards that lie below the visible part of the list are announced, with their number.
+    const hiddenBelow = Number(
+      await page.evaluate(`(() => {
+        const list = document.querySelector('.card-list');
+        const bottom = list.getBoundingClientRect().bottom;
+        return [...list.querySelectorAll('.kb-card')].filter((c) => c.getBoundingClientRect().top > bottom - 16).length;
+      })()`),
+    );
+    const more = page.locator('.more-cards');
+    if (hiddenBelow === 0) expect(await more.count()).toBe(0);
+    else expect(Number(w.more.exec((await more.textContent()) ?? '')?.[1])).toBe(hiddenBelow);
+    if (width < 600) expect(hiddenBelow).toBeGreaterThan(0);
+    await shoot(page, `cards-${lang}-${theme}-${width}x${height}`);
+
+    // Manual results are labelled as search results; a past meeting's result keeps its date.
+    await page.evaluate(
+      (results) => {
+        (globalThis as unknown as { __liveData: { search: unknown } }).__liveData.search = results;
+      },
+      [
+        card('search-1', {
+          file: 'IT/Laptopok.md',
+          question: 'Laptop',
+          answer: 'A laptopokat négyévente cseréljük.',
+        }),
+        meetingCard,
+      ],
+    );
+    const field = page.locator('.search-field');
+    await field.fill('laptop');
+    await field.press('Enter');
+    await page.locator('.kb-card[data-card-id="search-1"]').waitFor();
+    expect(await page.locator('.kb-card .chip').allTextContents()).toEqual([w.search, w.chip]);
+    await shoot(page, `cards-${lang}-${theme}-${width}x${height}-search`);
     await page.close();
   });
 

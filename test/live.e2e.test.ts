@@ -146,6 +146,13 @@ async function startMeeting(page: Page): Promise<void> {
   await page.locator('.card-area-empty', { hasText: 'Listening…' }).waitFor();
 }
 
+/** Puts a text into the search box in one of its modes (search, or a side's typed note) and sends it. */
+async function enter(page: Page, mode: 'search' | 'system' | 'mic', text: string): Promise<void> {
+  await page.locator('.search-mode').selectOption(mode);
+  await page.locator('.search-field').fill(text);
+  await page.locator('.search-field').press('Enter');
+}
+
 const answerCard = (page: Page) =>
   page.locator('.kb-card', { hasText: 'Mekkora a késedelmi kamat a szállítói szerződésekben?' });
 
@@ -185,9 +192,7 @@ describe('live cards in a running meeting', () => {
     await startMeeting(page);
 
     // A typed note of the other side becomes a "them" line like spoken text, and brings up its card.
-    await page.locator('.search-mode').selectOption('system');
-    await page.locator('.search-field').fill(QUESTION);
-    await page.locator('.search-field').press('Enter');
+    await enter(page, 'system', QUESTION);
     const typed = page.locator('.live-column .segment-line').last();
     await expect.poll(() => typed.locator('.line-text').textContent()).toBe(QUESTION);
     expect(await typed.locator('.source-label').textContent()).toBe('them');
@@ -223,6 +228,50 @@ describe('live cards in a running meeting', () => {
     await expect.poll(() => palette(page)).toBe(second);
     expect(await card.locator('.kb-card-heard').textContent()).toBe(`elhangzott: „${QUESTION}”`);
     await shoot(page, `live-e2e-hu-${second}`);
+    passed = true;
+  }, 240_000);
+
+  it('shows the same cards and pins after a reload of the window mid-meeting', async () => {
+    const { program } = await start([]);
+    const page = await open(program);
+    await startMeeting(page);
+    await enter(page, 'system', QUESTION);
+    const card = answerCard(page);
+    await card.waitFor({ timeout: 30_000 });
+    await card.locator('.pin-button').click();
+    await page.locator('.kb-card.pinned', { hasText: QUESTION }).waitFor();
+    // A search result pinned too: pins are copies, whatever the live prompts do next.
+    await enter(page, 'search', 'laptop csere');
+    const laptop = page.locator('.kb-card', { hasText: 'Laptop csere' });
+    await laptop.waitFor();
+    await laptop.locator('.pin-button').click();
+    await page.getByRole('button', { name: 'Back to live prompts' }).click();
+    const shownIds = () =>
+      page.locator('.kb-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-card-id')));
+    const pinnedIds = () =>
+      page
+        .locator('.kb-card.pinned')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-card-id')));
+    await expect.poll(() => pinnedIds()).toHaveLength(2);
+    const before = { shown: await shownIds(), pinned: await pinnedIds() };
+    expect(before.shown.slice(0, 2)).toEqual(before.pinned);
+
+    await page.reload();
+    await page.locator('.live-view').waitFor();
+    await expect.poll(() => shownIds()).toEqual(before.shown);
+    expect(await pinnedIds()).toEqual(before.pinned);
+    expect(await page.locator('.kb-card.pinned .kb-card-question').allTextContents()).toEqual([
+      QUESTION,
+      'Laptop csere',
+    ]);
+
+    // An unpin is the core's too: the next reload no longer shows it pinned.
+    await page.locator('.kb-card.pinned', { hasText: 'Laptop csere' }).locator('.pin-button').click();
+    await expect.poll(() => pinnedIds()).toHaveLength(1);
+    await page.reload();
+    await page.locator('.live-view').waitFor();
+    await expect.poll(() => pinnedIds()).toEqual([before.pinned[0]]);
+    expect(await page.locator('.kb-card', { hasText: 'Laptop csere' }).count()).toBe(0);
     passed = true;
   }, 240_000);
 });

@@ -1,7 +1,7 @@
 // The knowledge base: the indexed vault folder, its watcher, and the live cards drawn from it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Card, CardsUpdate, RefinedBlock, SearchInput, TranscriptSegment } from '../shared/records.js';
+import type { Card, CardsUpdate, CurrentCards, RefinedBlock, SearchInput, TranscriptSegment } from '../shared/records.js';
 import { tm } from '../shared/messages.js';
 import type { Clock, IntervalTimers } from '../base/timers.js';
 import type { SettingsStore } from '../settings.js';
@@ -39,6 +39,11 @@ export class KnowledgeFeature {
   readonly retriever: LiveRetriever;
   private readonly watcher: KbWatcher;
   private closed = false;
+  /**
+   * The cards the user pinned, in pin order: kept here rather than only in the window, so a reload of the
+   * window shows them again. Like the window, they stay across meetings until the program ends.
+   */
+  private pinned: Card[] = [];
 
   constructor(private readonly deps: KnowledgeFeatureDeps) {
     this.kb = deps.kb ?? new KbIndex({ onChange: () => deps.pusher.pushStatus() });
@@ -150,6 +155,22 @@ export class KnowledgeFeature {
     this.retriever.replace(block);
   }
 
+  /** The live cards and the pinned ones, for a window that opens (or reloads) mid-meeting. */
+  currentCards(): CurrentCards {
+    return { cards: [...this.retriever.cards()], pinned: [...this.pinned] };
+  }
+
+  /** Pins a copy of the card at the end of the pins; a card already pinned stays where it is. */
+  pin(card: Card): Card[] {
+    if (!this.pinned.some((held) => held.id === card.id)) this.pinned = [...this.pinned, { ...card }];
+    return [...this.pinned];
+  }
+
+  unpin(id: string): Card[] {
+    this.pinned = this.pinned.filter((held) => held.id !== id);
+    return [...this.pinned];
+  }
+
   routes() {
     const { settings, platform } = this.deps;
     return routes({
@@ -167,6 +188,9 @@ export class KnowledgeFeature {
         return this.kb.status(settings.get().kbFolder);
       },
       'kb:search': (input) => this.searchKb(input),
+      'cards:current': () => this.currentCards(),
+      'cards:pin': (card) => this.pin(card),
+      'cards:unpin': (id) => this.unpin(id),
     });
   }
 }

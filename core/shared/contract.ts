@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import {
   AudioChunkMeta,
+  Card,
   ManualSegmentInput,
   MeetingId,
   MeetingInfo,
@@ -17,8 +18,8 @@ import {
   type AppStatus,
   type AudioSource,
   type CaptureSource,
-  type Card,
   type CardsUpdate,
+  type CurrentCards,
   type KbStatus,
   type LegalAcceptance,
   type MachineTest,
@@ -54,6 +55,7 @@ const RecordingFileName = z.string().max(300, { message: 'must be at most 300 ch
 const EndedBy = z.unknown().transform((value): 'user' | 'auto' => (value === 'auto' ? 'auto' : 'user'));
 const OptionalRecording = RecordingRequest.optional().transform((request) => request ?? NO_RECORDING);
 const FolderListRequest = z.object({ token: z.string().min(1), path: z.string().min(1) });
+const CardId = z.string().min(1).max(200, { message: 'must be at most 200 characters' });
 const FolderAnswer = z.object({ token: z.string().min(1), path: z.string().nullable() });
 
 // ---------------------------------------------------------------------------------------------
@@ -85,6 +87,9 @@ export const REQUESTS = {
     answer: of<Card[]>(),
     pack: (query: string, k?: number) => [k === undefined ? { query } : { query, k }],
   }),
+  'cards:current': request({ op: 'getCards', args: [], answer: of<CurrentCards>() }),
+  'cards:pin': request({ op: 'pinCard', args: [Card], answer: of<Card[]>() }),
+  'cards:unpin': request({ op: 'unpinCard', args: [CardId], answer: of<Card[]>() }),
   'status:get': request({ op: 'getStatus', args: [], answer: of<AppStatus>() }),
   'stt:upgrade': request({ op: 'downloadModelUpgrade', args: [], answer: of<void>() }),
   'stt:upgradeCancel': request({ op: 'cancelModelUpgrade', args: [], answer: of<void>() }),

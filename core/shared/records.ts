@@ -139,6 +139,12 @@ export const CardsUpdate = z.object({
 });
 export type CardsUpdate = z.infer<typeof CardsUpdate>;
 
+/** What the live view shows on opening: the current live cards and the pinned ones, in pin order. */
+export interface CurrentCards {
+  cards: Card[];
+  pinned: Card[];
+}
+
 /** The update that clears the cards (a new meeting, or the current one deleted). */
 export function cardsReset(at: number): CardsUpdate {
   return { cards: [], query: '', changed: true, at };

@@ -1,5 +1,6 @@
 // The cards above the transcript: the pinned ones first, then the live prompts or the results of a
-// manual search, with a title line and a text for when there is nothing to show.
+// manual search, with a title line and a text for when there is nothing to show. The list scrolls
+// within its share of the view; when cards lie below, a line under it says how many.
 import { useState } from 'react';
 import type { Card } from '../../core/shared/records.js';
 import { Icon } from '../shell/icons.js';
@@ -8,6 +9,7 @@ import { useT } from '../shell/UiContext.js';
 import { live } from './liveDict.js';
 import { shownCards } from './live-logic.js';
 import { CardItem } from './CardItem.js';
+import { useHiddenBelow } from './useHiddenBelow.js';
 
 export interface CardAreaProps {
   cards: readonly Card[];
@@ -36,6 +38,7 @@ export function CardArea({
   const t = useT(live);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const shown = shownCards(pinned, manual ? manual.cards : cards);
+  const below = useHiddenBelow('.kb-card', [shown, expanded]);
   const empty = manual
     ? a('noHits')
     : !kbFolder
@@ -71,11 +74,12 @@ export function CardArea({
       {shown.length === 0 ? (
         <p className="card-area-empty">{empty}</p>
       ) : (
-        <div className="card-list">
+        <div className="card-list" ref={below.ref}>
           {shown.map(({ card, pinned: isPinned }) => (
             <CardItem
               key={card.id}
               card={card}
+              origin={manual && !isPinned ? 'search' : 'prompt'}
               pinned={isPinned}
               expanded={expanded.has(card.id)}
               onToggleExpanded={() => toggle(card.id)}
@@ -85,6 +89,17 @@ export function CardArea({
           ))}
         </div>
       )}
+      {below.hidden > 0 ? (
+        <button
+          type="button"
+          className="more-cards"
+          title={t('moreCardsTitle')}
+          onClick={below.revealNext}
+        >
+          <span>{t('moreCards', { n: below.hidden })}</span>
+          <span aria-hidden="true">↓</span>
+        </button>
+      ) : null}
     </section>
   );
 }

@@ -1,15 +1,26 @@
-// One knowledge-base card: where it comes from, the question it answers, the heard question it
-// matched, the answer (collapsed until clicked), its links and its score.
+// One knowledge-base card: where it comes from (a live prompt, a search result or a past meeting), the
+// note, the question it answers, the heard question it matched, the answer drawn as Markdown (collapsed
+// until clicked), its links and how strong the match is, with the exact score in the tooltip.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Card } from '../../core/shared/records.js';
 import { Icon } from '../shell/icons.js';
 import { common } from '../shell/commonDict.js';
 import { decimal, fileLabel } from '../shell/format.js';
 import { useT, useUi } from '../shell/UiContext.js';
-import { live } from './liveDict.js';
+import { Markdown } from '../markdown/Markdown.js';
+import { cardChip, relevanceBars, relevanceOf, type CardOrigin } from './card-labels.js';
+import { live, type LiveKey } from './liveDict.js';
+
+const RELEVANCE_KEY = {
+  strong: 'relevanceStrong',
+  good: 'relevanceGood',
+  fair: 'relevanceFair',
+} as const satisfies Record<string, LiveKey>;
 
 export interface CardItemProps {
   card: Card;
+  /** How the card was found: pushed by the live retriever, or answered by the manual search. */
+  origin: CardOrigin;
   pinned: boolean;
   expanded: boolean;
   onToggleExpanded(): void;
@@ -35,17 +46,39 @@ function useClipped(text: string) {
   return { ref, value };
 }
 
-export function CardItem({ card, pinned, expanded, onToggleExpanded, onTogglePin, onOpen }: CardItemProps) {
+export function CardItem({
+  card,
+  origin,
+  pinned,
+  expanded,
+  onToggleExpanded,
+  onTogglePin,
+  onOpen,
+}: CardItemProps) {
   const { lang } = useUi();
   const t = useT(live);
   const c = useT(common);
   const clipped = useClipped(card.answer);
+  const chip = cardChip(card, origin, lang);
+  const relevance = relevanceOf(card.score);
+  const bars = relevanceBars(relevance);
+  const scoreTitle = `${t('scoreValue', { score: decimal(card.score, lang, 2) })} · ${t('scoreTitle', { reason: card.reason })}`;
   return (
-    <article className={pinned ? 'kb-card pinned' : 'kb-card'} data-card-id={card.id}>
+    <article className={pinned ? 'kb-card pinned' : 'kb-card'} data-card-id={card.id} data-origin={chip.kind}>
       <div className="kb-card-head">
-        <span className="chip">{c('prompt')}</span>
-        <span className="kb-card-note" title={card.file}>
-          {fileLabel(card.file)}
+        <span className="kb-card-source">
+          {chip.kind === 'meeting' ? (
+            <span className="chip chip-meeting" title={t('pastMeetingTitle', { date: chip.date })}>
+              {t('pastMeeting', { date: chip.date })}
+            </span>
+          ) : (
+            <span className={chip.kind === 'search' ? 'chip chip-search' : 'chip'}>
+              {chip.kind === 'search' ? t('searchResult') : c('prompt')}
+            </span>
+          )}
+          <span className="kb-card-note" title={card.file}>
+            {fileLabel(card.file)}
+          </span>
         </span>
         <button
           type="button"
@@ -77,7 +110,7 @@ export function CardItem({ card, pinned, expanded, onToggleExpanded, onTogglePin
           }
         }}
       >
-        {card.answer}
+        <Markdown text={card.answer} />
       </div>
       <div className="kb-card-foot">
         <button type="button" className="link-button" onClick={() => onOpen(card.obsidianUrl)}>
@@ -95,8 +128,13 @@ export function CardItem({ card, pinned, expanded, onToggleExpanded, onTogglePin
             <span>{source.title}</span>
           </button>
         ))}
-        <span className="kb-card-score" title={t('scoreTitle', { reason: card.reason })}>
-          {decimal(card.score, lang, 2)}
+        <span className={`kb-card-score relevance-${relevance}`} title={scoreTitle}>
+          <span className="relevance-bars" aria-hidden="true">
+            {[1, 2, 3].map((bar) => (
+              <span key={bar} className={bar <= bars ? 'relevance-bar on' : 'relevance-bar'} />
+            ))}
+          </span>
+          <span className="relevance-word">{t(RELEVANCE_KEY[relevance])}</span>
         </span>
       </div>
     </article>

@@ -93,6 +93,22 @@ describe('shell state', () => {
     expect(run([{ type: 'recordingForgotten' }], state).recordingRequest).toEqual(NO_RECORDING);
   });
 
+  it.each([
+    ['no push came first', false, ['a']],
+    ['a push came first', true, ['p']],
+  ])('takes the core’s cards and pins on opening when %s', (_case, pushedFirst, shown) => {
+    const pushed: ShellAction = {
+      type: 'cards',
+      update: { cards: [card('p')], query: '', changed: true, at: 1 },
+    };
+    const state = run([
+      ...(pushedFirst ? [pushed] : []),
+      { type: 'cardsLoaded', cards: pushedFirst ? null : [card('a')], pinned: [card('x'), card('y')] },
+    ]);
+    expect(state.cards.map((c) => c.id)).toEqual(shown);
+    expect(state.pinned.map((c) => c.id)).toEqual(['x', 'y']);
+  });
+
   it('pins a card once', () => {
     const state = run([
       { type: 'pin', card: card('a') },

@@ -100,6 +100,8 @@ export type ShellAction =
   | { type: 'segment'; segment: TranscriptSegment }
   | { type: 'refinedBlock'; block: RefinedBlock }
   | { type: 'cards'; update: CardsUpdate }
+  /** The core's cards at opening; `cards` null when a push already brought newer ones. */
+  | { type: 'cardsLoaded'; cards: Card[] | null; pinned: Card[] }
   | { type: 'settingsLoaded'; settings: StoredSettings }
   | { type: 'toast'; render: (lang: UiLanguage) => string; actions?: ToastAction[] }
   | { type: 'toastExpired'; serial: number }
@@ -152,6 +154,8 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'cards':
       // Replaced whether or not the retriever marked the set as changed.
       return { ...state, cards: action.update.cards };
+    case 'cardsLoaded':
+      return { ...state, cards: action.cards ?? state.cards, pinned: action.pinned };
     case 'settingsLoaded': {
       const stored = action.settings.legal;
       return {

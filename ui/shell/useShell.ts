@@ -145,6 +145,7 @@ export function useShell(deps: ShellDeps): Shell {
   useEffect(() => {
     let live = true;
     let pushedStatus = false;
+    let pushedCards = false;
     const unsubscribe = [
       api.onStatus((status) => {
         pushedStatus = true;
@@ -152,7 +153,10 @@ export function useShell(deps: ShellDeps): Shell {
       }),
       api.onSegment((segment) => dispatch({ type: 'segment', segment })),
       api.onRefined((block) => dispatch({ type: 'refinedBlock', block })),
-      api.onCards((update) => dispatch({ type: 'cards', update })),
+      api.onCards((update) => {
+        pushedCards = true;
+        dispatch({ type: 'cards', update });
+      }),
       api.onFinalized((done) => {
         const render = (lang: UiLanguage) => finalizedToast(done, translator(app, lang));
         const id = latest.current.state.status?.session.id ?? null;
@@ -162,6 +166,15 @@ export function useShell(deps: ShellDeps): Shell {
     ];
     const warn = (what: string) => (err: unknown) => console.warn(`[ui] ${what} failed:`, err);
     const fetchLive = () => {
+      pushedCards = false;
+      // The core keeps the shown and the pinned cards, so a reloaded window shows the same ones.
+      api
+        .getCards()
+        .then(
+          ({ cards, pinned }) =>
+            live && dispatch({ type: 'cardsLoaded', cards: pushedCards ? null : cards, pinned }),
+          warn('reading the cards'),
+        );
       api
         .getSegments()
         .then(
@@ -425,8 +438,14 @@ export function useShell(deps: ShellDeps): Shell {
           .catch((err: unknown) => console.warn('[ui] adding text failed:', err));
       },
       clearManualSearch: () => dispatch({ type: 'manualSearchCleared' }),
-      pin: (card) => dispatch({ type: 'pin', card }),
-      unpin: (id) => dispatch({ type: 'unpin', id }),
+      pin(card) {
+        dispatch({ type: 'pin', card });
+        api.pinCard(card).catch((err: unknown) => console.warn('[ui] pinning failed:', err));
+      },
+      unpin(id) {
+        dispatch({ type: 'unpin', id });
+        api.unpinCard(id).catch((err: unknown) => console.warn('[ui] unpinning failed:', err));
+      },
       async acceptLegal() {
         const acceptance = await api.acceptLegal();
         dispatch({ type: 'legalAccepted', acceptance });
