@@ -42,15 +42,23 @@ let now: number;
 interface CoreOptions {
   languages?: string[];
   sidecars?: string;
+  /** The per-user local data folder; null: the machine has none, so nothing is downloaded. */
+  localData?: string | null;
 }
 
 function makeCore({
   languages = ['en-GB'],
   sidecars = path.join(root, 'sidecars'),
+  localData = path.join(root, 'local'),
 }: CoreOptions = {}): AppCore {
   return new AppCore({
     platform: fakeCorePlatform(root, {
-      paths: { ...fakeCorePlatform(root).paths, documents: path.join(root, 'Documents'), sidecars },
+      paths: {
+        ...fakeCorePlatform(root).paths,
+        documents: path.join(root, 'Documents'),
+        sidecars,
+        localData,
+      },
       systemLanguages: () => languages,
       setColorScheme: (theme) => void schemes.push(theme),
     }),
@@ -61,6 +69,8 @@ function makeCore({
     clock: { now: () => now },
     timers,
     log: (line) => logs.push(line),
+    // A first-start download never reaches the internet from a test.
+    env: { ...process.env, VELUNDO_MODEL_SOURCE: 'http://127.0.0.1:9/' },
   });
 }
 
@@ -348,7 +358,8 @@ describe('speech models', () => {
   it('switches to a model copied in by hand, after the running meeting when one runs', async () => {
     const standin = installStandin({});
     try {
-      const core = makeCore({ sidecars: standin.sidecars });
+      // Without a models folder nothing downloads, so a meeting may start before any model is there.
+      const core = makeCore({ sidecars: standin.sidecars, localData: null });
       core.prefs.acceptLegal();
       await core.speech.stt.start();
       expect(core.status().stt.available).toBe(false);
@@ -368,4 +379,22 @@ describe('speech models', () => {
       standin.remove();
     }
   }, 40_000);
+
+  it('refuses a meeting while the first model downloads and none is in use', async () => {
+    const standin = installStandin({});
+    try {
+      setMainLang('en');
+      const core = makeCore({ sidecars: standin.sidecars });
+      core.prefs.acceptLegal();
+      await core.speech.stt.start();
+      await expect.poll(() => core.status().stt.provisioning?.status, { timeout: 10_000 }).toBe('error');
+      expect(() => core.meeting.startSession({ title: 'Too early', context: '' })).toThrow(
+        'The speech recognition model is not on this computer yet',
+      );
+      expect(core.sessions.running).toBe(false);
+      core.shutdown();
+    } finally {
+      standin.remove();
+    }
+  }, 20_000);
 });

@@ -16,6 +16,8 @@ import type { Log, Pusher } from './features/feature-kit.js';
 import { SettingsFeature } from './features/settings-feature.js';
 import { KnowledgeFeature } from './features/knowledge-feature.js';
 import { SpeechFeature } from './features/speech-feature.js';
+import { ModelsFeature } from './features/models-feature.js';
+import { userModelsDir } from '../speech/model-places.js';
 import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
@@ -62,6 +64,7 @@ export class AppCore {
   readonly library: MeetingLibrary;
   readonly prefs: SettingsFeature;
   readonly speech: SpeechFeature;
+  readonly models: ModelsFeature;
   readonly knowledge: KnowledgeFeature;
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
@@ -93,12 +96,11 @@ export class AppCore {
       log,
       appRoot: platform.paths.appRoot,
       appVersion: deps.appVersion,
+      onLegalAccepted: () => this.models.termsAccepted(),
     });
     // The models folder and the speech engine.
     const env = deps.env ?? process.env;
-    const localData = platform.paths.localData;
-    this.userModels =
-      env.VELUNDO_MODELS_DIR || (localData ? path.join(localData, 'Velundo', 'models') : null);
+    this.userModels = userModelsDir(env, platform.paths.localData);
     this.speech = new SpeechFeature({
       settings: this.settings,
       pusher,
@@ -107,7 +109,22 @@ export class AppCore {
       userModels: this.userModels,
       env,
       meetingRunning: () => this.sessions.running,
+      onModelFound: (model) => this.models.modelFound(model),
       engine: deps.engine,
+    });
+    // The first start's model download, the upgrade for the card, and models found on disk.
+    this.models = new ModelsFeature({
+      stt: this.speech.stt,
+      platform,
+      pusher,
+      log,
+      clock,
+      timers,
+      env,
+      sidecars: platform.paths.sidecars,
+      userModels: this.userModels,
+      legalAccepted: () => this.prefs.legalAccepted(),
+      meetingRunning: () => this.sessions.running,
     });
     // The session store closes meetings a crash left running.
     this.sessions = new SessionStore(path.join(userData, 'sessions'), { now: () => clock.now(), log });
@@ -144,6 +161,7 @@ export class AppCore {
       log,
       appVersion: deps.appVersion,
       legalAccepted: () => this.prefs.legalAccepted(),
+      refuseWithoutModel: () => this.models.refuseStartWithoutModel(),
       meetingsFolder: () => this.meetingsFolder(),
       modelName: () => this.speech.modelName(),
       ending: () => this.shutDown,
@@ -175,7 +193,7 @@ export class AppCore {
       this.knowledge.segmentAdded(segment);
     });
     events.on('refined', (block) => this.knowledge.blockAdded(block));
-    events.on('stopped', () => this.speech.meetingStopped());
+    events.on('stopped', () => this.models.meetingStopped());
   }
 
   /** Every channel of the contract, served or declared as not built yet. */
@@ -184,15 +202,12 @@ export class AppCore {
       ...this.prefs.routes(),
       ...this.knowledge.routes(),
       ...this.speech.routes(),
+      ...this.models.routes(),
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
       ...notBuilt(
-        'stt:upgrade',
-        'stt:upgradeCancel',
-        'stt:provision',
-        'stt:openModelsFolder',
         'summary:generate',
         'recording:sources',
         'recording:begin',
@@ -226,6 +241,7 @@ export class AppCore {
   init(): void {
     this.knowledge.init();
     this.speech.init();
+    this.models.init();
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -235,6 +251,7 @@ export class AppCore {
     this.endChecks.shutdown();
     this.meeting.shutdown();
     this.knowledge.shutdown();
+    this.models.shutdown();
     this.speech.shutdown();
   }
 
@@ -254,7 +271,7 @@ export class AppCore {
   status(): AppStatus {
     return {
       kb: this.knowledge.kb.status(this.settings.get().kbFolder),
-      stt: this.speech.status(),
+      stt: { ...this.speech.status(), ...this.models.status() },
       session: this.sessionState(),
     };
   }
