@@ -125,8 +125,12 @@ export class ModelsFeature {
   }
 
   /** The `upgrade` and `provisioning` fields of the speech status. */
-  status(): { upgrade: UpgradeOffer; provisioning: ProvisioningState | null } {
-    return { upgrade: this.upgrade.offer(), provisioning: this.provisioning.state() };
+  status(): { upgrade: UpgradeOffer; provisioning: ProvisioningState | null; modelsDir: string | null } {
+    return {
+      upgrade: this.upgrade.offer(),
+      provisioning: this.provisioning.state(),
+      modelsDir: this.deps.userModels,
+    };
   }
 
   private provisionIfAccepted(): void {

@@ -231,6 +231,8 @@ export const SttStatus = z.object({
   provisioning: ProvisioningState.nullable(),
   lastLatencyMs: finite().nullable(),
   error: nullableString(),
+  /** The per-user models folder, for the about box's hint; null when the machine has none. */
+  modelsDir: nullableString().optional(),
 });
 export type SttStatus = z.infer<typeof SttStatus>;
 
