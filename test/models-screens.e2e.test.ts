@@ -114,8 +114,22 @@ function stt(lang: UiLanguage, over: Partial<SttStatus> = {}): SttStatus {
       cpu: 'AMD Ryzen 7 7700X 8-Core Processor',
       ramGiB: 31.6,
       results: [
-        { model: 'large-v3-q5_0', encodeMs: 412.6, decodeMs: 4.1, estimateMs: 1260, ok: true, estimated: false },
-        { model: 'large-v3-turbo-q5_0', encodeMs: 398.2, decodeMs: 1.6, estimateMs: 850.4, ok: true, estimated: true },
+        {
+          model: 'large-v3-q5_0',
+          encodeMs: 412.6,
+          decodeMs: 4.1,
+          estimateMs: 1260,
+          ok: true,
+          estimated: false,
+        },
+        {
+          model: 'large-v3-turbo-q5_0',
+          encodeMs: 398.2,
+          decodeMs: 1.6,
+          estimateMs: 850.4,
+          ok: true,
+          estimated: true,
+        },
         { model: 'large-v3', encodeMs: 2480, decodeMs: 12.2, estimateMs: 7300, ok: false, estimated: true },
       ],
       tooSlow: ['large-v3'],
@@ -152,7 +166,10 @@ function stt(lang: UiLanguage, over: Partial<SttStatus> = {}): SttStatus {
 }
 
 /** The engine while the first start downloads the small model. */
-function downloading(lang: UiLanguage, over: Partial<NonNullable<SttStatus['provisioning']>> = {}): SttStatus {
+function downloading(
+  lang: UiLanguage,
+  over: Partial<NonNullable<SttStatus['provisioning']>> = {},
+): SttStatus {
   return stt(lang, {
     available: false,
     model: null,
@@ -237,7 +254,9 @@ const setStt = (page: Page, next: SttStatus): Promise<void> =>
   );
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+  await page.evaluate(
+    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
+  );
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
@@ -249,43 +268,71 @@ const LOOKS: [UiLanguage, 'dark' | 'light'][] = [
 ];
 
 describe('screenshots', () => {
-  it.each(LOOKS)('the about dialog in %s, %s', async (lang, theme) => {
-    for (const [size, tag] of [
-      [{ width: 820, height: 900 }, 'wide'],
-      [{ width: 400, height: 700 }, 'narrow'],
-    ] as const) {
-      const page = await open(lang, { screen: 'about', theme, running: false, stt: stt(lang), about: ABOUT }, size);
-      await page.locator('.about-versions').waitFor();
-      await shoot(page, `models-about-${lang}-${theme}-${tag}`);
-      await page.locator('.modal-body').evaluate((body) => body.scrollTo(0, body.scrollHeight / 2.5));
-      await shoot(page, `models-about-panels-${lang}-${theme}-${tag}`);
-      await page.locator('.modal-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
-      await shoot(page, `models-about-end-${lang}-${theme}-${tag}`);
-    }
-  }, 60_000);
+  it.each(LOOKS)(
+    'the about dialog in %s, %s',
+    async (lang, theme) => {
+      for (const [size, tag] of [
+        [{ width: 820, height: 900 }, 'wide'],
+        [{ width: 400, height: 700 }, 'narrow'],
+      ] as const) {
+        const page = await open(
+          lang,
+          { screen: 'about', theme, running: false, stt: stt(lang), about: ABOUT },
+          size,
+        );
+        await page.locator('.about-versions').waitFor();
+        await shoot(page, `models-about-${lang}-${theme}-${tag}`);
+        await page.locator('.modal-body').evaluate((body) => body.scrollTo(0, body.scrollHeight / 2.5));
+        await shoot(page, `models-about-panels-${lang}-${theme}-${tag}`);
+        await page.locator('.modal-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+        await shoot(page, `models-about-end-${lang}-${theme}-${tag}`);
+      }
+    },
+    60_000,
+  );
 
-  it.each(LOOKS)('the download banner in %s, %s', async (lang, theme) => {
-    const page = await open(lang, { screen: 'banner', theme, running: false, stt: downloading(lang), about: ABOUT });
-    await page.locator('.banner').waitFor();
-    await shoot(page, `models-banner-${lang}-${theme}-wide`);
-    const failed = downloading(lang, {
-      status: 'error',
-      error: LABELS[lang].error,
-      retryAt: T0 + 9_200,
-    });
-    const narrow = await open(lang, { screen: 'banner', theme, running: false, stt: failed, about: ABOUT }, {
-      width: 400,
-      height: 700,
-    });
-    await narrow.locator('.banner-error').waitFor();
-    await shoot(narrow, `models-banner-error-${lang}-${theme}-narrow`);
-  }, 60_000);
+  it.each(LOOKS)(
+    'the download banner in %s, %s',
+    async (lang, theme) => {
+      const page = await open(lang, {
+        screen: 'banner',
+        theme,
+        running: false,
+        stt: downloading(lang),
+        about: ABOUT,
+      });
+      await page.locator('.banner').waitFor();
+      await shoot(page, `models-banner-${lang}-${theme}-wide`);
+      const failed = downloading(lang, {
+        status: 'error',
+        error: LABELS[lang].error,
+        retryAt: T0 + 9_200,
+      });
+      const narrow = await open(
+        lang,
+        { screen: 'banner', theme, running: false, stt: failed, about: ABOUT },
+        {
+          width: 400,
+          height: 700,
+        },
+      );
+      await narrow.locator('.banner-error').waitFor();
+      await shoot(narrow, `models-banner-error-${lang}-${theme}-narrow`);
+    },
+    60_000,
+  );
 });
 
 describe('the download banner', () => {
   it('shows the time left only after 3 s of watching, at the rate it saw', async () => {
     const start = downloading('en', { received: 0, total: 650_000_000 });
-    const page = await open('en', { screen: 'banner', theme: 'dark', running: false, stt: start, about: ABOUT });
+    const page = await open('en', {
+      screen: 'banner',
+      theme: 'dark',
+      running: false,
+      stt: start,
+      about: ABOUT,
+    });
     const line = page.locator('.banner-text');
     await expect.poll(() => line.textContent()).toContain('0 MB of 650 MB');
     await page.clock.runFor(3_000);
@@ -294,9 +341,11 @@ describe('the download banner', () => {
     await page.clock.runFor(2_000);
     await setStt(page, downloading('en', { received: 50_000_000, total: 650_000_000 }));
     // 50 MB in 5 s is 10 MB/s; 600 MB are left.
-    await expect.poll(() => line.textContent()).toBe(
-      'Downloading the speech recognition model (Whisper small (q5_1), for the processor and small video memory): 50 MB of 650 MB · about 1 min left',
-    );
+    await expect
+      .poll(() => line.textContent())
+      .toBe(
+        'Downloading the speech recognition model (Whisper small (q5_1), for the processor and small video memory): 50 MB of 650 MB · about 1 min left',
+      );
     expect(await page.locator('.banner-pct').textContent()).toBe('7%');
   });
 
@@ -311,9 +360,9 @@ describe('the download banner', () => {
       failures: { openModelsFolder: 'There is no local application data folder.' },
     });
     const text = page.locator('.banner-text');
-    await expect.poll(() => text.textContent()).toBe(
-      `The speech recognition model could not be downloaded: ${LABELS.en.error}. Retrying in 10 s.`,
-    );
+    await expect
+      .poll(() => text.textContent())
+      .toBe(`The speech recognition model could not be downloaded: ${LABELS.en.error}. Retrying in 10 s.`);
     await page.clock.runFor(3_000);
     await expect.poll(() => text.textContent()).toContain('Retrying in 7 s.');
     expect(await page.locator('.banner-small').first().textContent()).toBe(
@@ -323,9 +372,9 @@ describe('the download banner', () => {
     await page.getByRole('button', { name: 'ggml-small-q5_1.bin ↗' }).click();
     expect(await calls(page, 'openExternal')).toEqual([[SMALL_URL]]);
     await page.getByRole('button', { name: 'Models folder' }).click();
-    await expect.poll(() => page.locator('.banner-warn').textContent()).toBe(
-      'There is no local application data folder.',
-    );
+    await expect
+      .poll(() => page.locator('.banner-warn').textContent())
+      .toBe('There is no local application data folder.');
     // The next action clears the last one's error.
     await page.getByRole('button', { name: 'Retry' }).click();
     expect(await calls(page, 'retryModelDownload')).toHaveLength(1);
@@ -341,18 +390,29 @@ describe('the download banner', () => {
     [true, false, 'It switches over after the meeting.'],
     [false, true, 'Machine test: measuring which model keeps up'],
     [false, false, 'Starting speech recognition…'],
-  ])('a finished download during a meeting %s, testing %s says what comes next', async (running, testing, next) => {
-    const done = { ...downloading('en', { status: 'done', received: 190_085_487 }), testing };
-    const page = await open('en', { screen: 'banner', theme: 'dark', running, stt: done, about: ABOUT });
-    await expect
-      .poll(() => page.locator('.banner-text').textContent())
-      .toContain(`${LABELS.en.small} downloaded. ${next}`);
-  });
+  ])(
+    'a finished download during a meeting %s, testing %s says what comes next',
+    async (running, testing, next) => {
+      const done = { ...downloading('en', { status: 'done', received: 190_085_487 }), testing };
+      const page = await open('en', { screen: 'banner', theme: 'dark', running, stt: done, about: ABOUT });
+      await expect
+        .poll(() => page.locator('.banner-text').textContent())
+        .toContain(`${LABELS.en.small} downloaded. ${next}`);
+    },
+  );
 
   it('is gone once the provisioning ends, and the note about the missing model with it', async () => {
-    const page = await open('en', { screen: 'banner', theme: 'dark', running: false, stt: downloading('en'), about: ABOUT });
+    const page = await open('en', {
+      screen: 'banner',
+      theme: 'dark',
+      running: false,
+      stt: downloading('en'),
+      about: ABOUT,
+    });
     await page.locator('.banner').waitFor();
-    expect(await page.locator('.no-transcript').textContent()).toContain('so this meeting would get no transcript');
+    expect(await page.locator('.no-transcript').textContent()).toContain(
+      'so this meeting would get no transcript',
+    );
     await setStt(page, stt('en'));
     await expect.poll(() => page.locator('.banner, .no-transcript').count()).toBe(0);
   });
@@ -360,28 +420,43 @@ describe('the download banner', () => {
 
 describe('the about dialog', () => {
   it('switches the language and the theme at once and stores both', async () => {
-    const page = await open('hu', { screen: 'about', theme: 'dark', running: false, stt: stt('hu'), about: ABOUT }, undefined, 'light');
-    await expect.poll(() => page.locator('.about-versions').textContent()).toBe(
-      'Chromium 131.0.6778.85 · Node.js 20.19.0',
+    const page = await open(
+      'hu',
+      { screen: 'about', theme: 'dark', running: false, stt: stt('hu'), about: ABOUT },
+      undefined,
+      'light',
     );
+    await expect
+      .poll(() => page.locator('.about-versions').textContent())
+      .toBe('Chromium 131.0.6778.85 · Node.js 20.19.0');
     expect(await page.locator('.about-title > span').textContent()).toBe('Velundo 0.1.0');
     await page.getByRole('button', { name: 'English' }).click();
     await expect.poll(() => page.locator('#about-appearance').textContent()).toBe('Appearance and language');
     expect(await page.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
     // "System" follows the system's scheme, here light, and later dark.
     await page.getByRole('button', { name: 'System' }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe('light');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    const saved = await page.evaluate(() => (globalThis as unknown as { harness: { saved: unknown[] } }).harness.saved);
+    await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe('dark');
+    const saved = await page.evaluate(
+      () => (globalThis as unknown as { harness: { saved: unknown[] } }).harness.saved,
+    );
     expect(saved).toEqual([{ uiLanguage: 'en' }, { theme: 'system' }]);
   });
 
   it('shows the engine, the measurements and their verdict', async () => {
-    const page = await open('en', { screen: 'about', theme: 'dark', running: false, stt: stt('en'), about: ABOUT });
-    await expect.poll(() => page.locator('.about-panel').nth(1).locator('.about-line').first().textContent()).toBe(
-      'Graphics card: NVIDIA GeForce RTX 4070, 12 GB · model: large-v3-q5_0 · voice activity detection (VAD)',
-    );
+    const page = await open('en', {
+      screen: 'about',
+      theme: 'dark',
+      running: false,
+      stt: stt('en'),
+      about: ABOUT,
+    });
+    await expect
+      .poll(() => page.locator('.about-panel').nth(1).locator('.about-line').first().textContent())
+      .toBe(
+        'Graphics card: NVIDIA GeForce RTX 4070, 12 GB · model: large-v3-q5_0 · voice activity detection (VAD)',
+      );
     const rows = await page.locator('.test-table tbody tr').allTextContents();
     expect(rows).toEqual([
       'large-v3-q5_0413 ms4 ms~1.3 s keeps up',
@@ -391,7 +466,9 @@ describe('the about dialog', () => {
     expect(await page.locator('.about-panel').nth(2).locator('.hint').textContent()).toBe(
       'For the live transcript: large-v3-q5_0. For summaries, qwen3 30B-A3B also runs (18 GB, in RAM): more accurate, 2–3 min.',
     );
-    expect(await page.getByText('The license texts are in the THIRD-PARTY-LICENSES.txt file').count()).toBe(1);
+    expect(await page.getByText('The license texts are in the THIRD-PARTY-LICENSES.txt file').count()).toBe(
+      1,
+    );
   });
 
   it('offers the upgrade, follows its download and shows a failure below the offer', async () => {
@@ -404,24 +481,35 @@ describe('the about dialog', () => {
       failures: { downloadModelUpgrade: 'The first start’s model download has to finish first.' },
     });
     const block = page.locator('.upgrade-block');
-    await expect.poll(() => block.textContent()).toContain('This model suits your card: Whisper large-v3, uncompressed (f16), 3.1 GB.');
+    await expect
+      .poll(() => block.textContent())
+      .toContain('This model suits your card: Whisper large-v3, uncompressed (f16), 3.1 GB.');
     await block.getByRole('button', { name: 'Download' }).click();
-    await expect.poll(() => page.locator('.about-panel .hint-warn').textContent()).toBe(
-      'The first start’s model download has to finish first.',
-    );
+    await expect
+      .poll(() => page.locator('.about-panel .hint-warn').textContent())
+      .toBe('The first start’s model download has to finish first.');
     const up = stt('en').upgrade;
     await setStt(page, stt('en', { upgrade: { ...up, status: 'downloading', received: 1_200_000_000 } }));
     await expect.poll(() => block.textContent()).toContain('Downloading: 1.2 GB of 3.1 GB');
     await block.getByRole('button', { name: 'Cancel' }).click();
     expect(await calls(page, 'cancelModelUpgrade')).toHaveLength(1);
     const aborted = 'The model download failed: interrupted (the downloaded part is kept; it can resume)';
-    await setStt(page, stt('en', { upgrade: { ...up, status: 'error', received: 1_200_000_000, error: aborted } }));
+    await setStt(
+      page,
+      stt('en', { upgrade: { ...up, status: 'error', received: 1_200_000_000, error: aborted } }),
+    );
     await expect.poll(() => block.getByRole('button', { name: 'Download' }).count()).toBe(1);
     expect(await page.locator('.about-panel .hint-warn').textContent()).toBe(aborted);
   });
 
   it('keeps the machine test for outside meetings and closes with Escape', async () => {
-    const page = await open('en', { screen: 'about', theme: 'dark', running: true, stt: stt('en', { model: null }), about: ABOUT });
+    const page = await open('en', {
+      screen: 'about',
+      theme: 'dark',
+      running: true,
+      stt: stt('en', { model: null }),
+      about: ABOUT,
+    });
     const rerun = page.getByRole('button', { name: 'Run machine test again' });
     await rerun.waitFor();
     expect(await rerun.isDisabled()).toBe(true);

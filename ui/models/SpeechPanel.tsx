@@ -49,7 +49,10 @@ export function SpeechPanel({ stt }: { stt: SttStatus }) {
               <p className="about-line">
                 {up.status === 'verifying'
                   ? t('verifying')
-                  : t('downloadProgress', { received: gbLabel(up.received, lang), total: gbLabel(up.total, lang) })}
+                  : t('downloadProgress', {
+                      received: gbLabel(up.received, lang),
+                      total: gbLabel(up.total, lang),
+                    })}
               </p>
               <div className="upgrade-row">
                 <progress className="upgrade-progress" max={up.total || 1} value={up.received} />

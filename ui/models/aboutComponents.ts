@@ -74,7 +74,11 @@ export function componentRows(lang: UiLanguage): { name: string; license: string
 }
 
 /** The runtime the program is built on, named: "Chromium 131.0 · Node.js 20.19.0". */
-export function versionsLine(about: { shellVersion: string; engineVersion: string; runtimeVersion: string }): string {
+export function versionsLine(about: {
+  shellVersion: string;
+  engineVersion: string;
+  runtimeVersion: string;
+}): string {
   const named = (name: string, version: string): string | null => {
     const v = version.trim();
     if (!v) return null;

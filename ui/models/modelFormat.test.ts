@@ -100,7 +100,11 @@ describe('the engine in words', () => {
 });
 
 describe('time left of a download', () => {
-  const downloading = (received: number) => ({ file: 'ggml-large-v3-turbo-q5_0.bin', status: 'downloading', received });
+  const downloading = (received: number) => ({
+    file: 'ggml-large-v3-turbo-q5_0.bin',
+    status: 'downloading',
+    received,
+  });
 
   it('is unknown for the first 3 s, then follows the observed rate', () => {
     const watch = nextWatch(null, downloading(0), 0);
@@ -146,8 +150,14 @@ describe('the about facts', () => {
   });
 
   it.each([
-    [{ shellVersion: '', engineVersion: '131.0.6778.85', runtimeVersion: '20.19.0' }, 'Chromium 131.0.6778.85 · Node.js 20.19.0'],
-    [{ shellVersion: '', engineVersion: 'HeadlessChrome/131.0', runtimeVersion: 'v20.1.0' }, 'HeadlessChrome 131.0 · Node.js 20.1.0'],
+    [
+      { shellVersion: '', engineVersion: '131.0.6778.85', runtimeVersion: '20.19.0' },
+      'Chromium 131.0.6778.85 · Node.js 20.19.0',
+    ],
+    [
+      { shellVersion: '', engineVersion: 'HeadlessChrome/131.0', runtimeVersion: 'v20.1.0' },
+      'HeadlessChrome 131.0 · Node.js 20.1.0',
+    ],
     [{ shellVersion: '', engineVersion: '', runtimeVersion: '20.19.0' }, 'Node.js 20.19.0'],
   ])('versionsLine(%o)', (about, line) => {
     expect(versionsLine(about)).toBe(line);

@@ -90,7 +90,12 @@ export function nextWatch(
 export const WATCH_MIN_MS = 3000;
 
 /** Seconds left at the rate seen since the watch began; null while no rate is known. */
-export function secondsLeft(watch: DownloadWatch | null, received: number, total: number, now: number): number | null {
+export function secondsLeft(
+  watch: DownloadWatch | null,
+  received: number,
+  total: number,
+  now: number,
+): number | null {
   if (!watch) return null;
   const elapsed = now - watch.at;
   if (elapsed <= WATCH_MIN_MS) return null;

@@ -19,8 +19,7 @@ const hu = {
     'fájlt (a whisper.cpp hivatalos modelltára, Hugging Face), másold a modellmappába{dir}, majd kattints az Újra gombra.',
   done: '{label} letöltve.',
   afterMeeting: 'A meeting után vált rá.',
-  testing:
-    'Gépteszt: lemérem, melyik modell bírja az élő átiratot ezen a gépen (modellenként 10–30 s)…',
+  testing: 'Gépteszt: lemérem, melyik modell bírja az élő átiratot ezen a gépen (modellenként 10–30 s)…',
   starting: 'Indul a beszédfelismerés…',
 };
 

@@ -59,9 +59,7 @@ export function AboutDialog({ stt, running, onClose }: AboutDialogProps) {
       <div className="modal-head">
         <h2 id={titleId} className="modal-title about-title">
           <Logo size={26} />
-          <span>
-            Velundo{about ? ` ${about.version}` : ''}
-          </span>
+          <span>Velundo{about ? ` ${about.version}` : ''}</span>
         </h2>
         <button type="button" className="btn btn-ghost btn-close" onClick={onClose}>
           <Icon name="close" />

@@ -48,7 +48,15 @@ function useDownloadClock(p: ProvisioningState): { now: number; left: number | n
   return { now: tick.now, left: secondsLeft(tick.watch, p.received, p.total, tick.now) };
 }
 
-function ProvisionBanner({ p, testing, running }: { p: ProvisioningState; testing: boolean; running: boolean }) {
+function ProvisionBanner({
+  p,
+  testing,
+  running,
+}: {
+  p: ProvisioningState;
+  testing: boolean;
+  running: boolean;
+}) {
   const t = useT(provisionDict);
   const c = useT(common);
   const { lang } = useUi();
