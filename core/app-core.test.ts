@@ -44,12 +44,14 @@ interface CoreOptions {
   sidecars?: string;
   /** The per-user local data folder; null: the machine has none, so nothing is downloaded. */
   localData?: string | null;
+  openPath?: (target: string) => Promise<void>;
 }
 
 function makeCore({
   languages = ['en-GB'],
   sidecars = path.join(root, 'sidecars'),
   localData = path.join(root, 'local'),
+  openPath,
 }: CoreOptions = {}): AppCore {
   return new AppCore({
     platform: fakeCorePlatform(root, {
@@ -61,6 +63,7 @@ function makeCore({
       },
       systemLanguages: () => languages,
       setColorScheme: (theme) => void schemes.push(theme),
+      ...(openPath ? { openPath } : {}),
     }),
     window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     quit: () => undefined,
@@ -397,4 +400,35 @@ describe('speech models', () => {
       standin.remove();
     }
   }, 20_000);
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ['opens the user models folder, created first', 'local', null, null],
+    [
+      'reports the opener failure as it is',
+      'local',
+      'xdg-open: no application for folders',
+      'xdg-open: no application for folders',
+    ],
+    ['refuses without a local data folder', null, null, 'There is no local application data folder.'],
+  ])('%s', async (_name, local, openerError, expected) => {
+    setMainLang('en');
+    const opened: string[] = [];
+    const core = makeCore({
+      localData: local === null ? null : path.join(root, local),
+      openPath: async (target) => {
+        opened.push(target);
+        if (openerError) throw new Error(openerError);
+      },
+    });
+    const answer = (core.routes()['stt:openModelsFolder'] as () => Promise<void>)();
+    if (expected) await expect(answer).rejects.toThrow(expected);
+    else await expect(answer).resolves.toBeUndefined();
+    if (local === null) expect(opened).toEqual([]);
+    else {
+      const folder = path.join(root, local, 'Velundo', 'models');
+      expect(opened).toEqual([folder]);
+      expect(fs.statSync(folder).isDirectory()).toBe(true);
+    }
+    core.shutdown();
+  });
 });
