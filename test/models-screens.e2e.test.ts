@@ -254,9 +254,9 @@ const setStt = (page: Page, next: SttStatus): Promise<void> =>
   );
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
-  );
+  // The page's clock stands still, animation frames with it: moving it on a few frames lets the
+  // page paint what the test just changed.
+  await page.clock.runFor(100);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
@@ -369,14 +369,14 @@ describe('the download banner', () => {
       `Without internet, or if downloads are blocked: download the ggml-small-q5_1.bin ↗ file in a browser (the official whisper.cpp model repository, Hugging Face), copy it to the models folder (${MODELS_DIR}), then click Retry.`,
     );
 
-    await page.getByRole('button', { name: 'ggml-small-q5_1.bin ↗' }).click();
+    await page.locator('.banner').getByRole('button', { name: 'ggml-small-q5_1.bin ↗' }).click();
     expect(await calls(page, 'openExternal')).toEqual([[SMALL_URL]]);
-    await page.getByRole('button', { name: 'Models folder' }).click();
+    await page.locator('.banner').getByRole('button', { name: 'Models folder' }).click();
     await expect
       .poll(() => page.locator('.banner-warn').textContent())
       .toBe('There is no local application data folder.');
     // The next action clears the last one's error.
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('.banner').getByRole('button', { name: 'Retry' }).click();
     expect(await calls(page, 'retryModelDownload')).toHaveLength(1);
     await expect.poll(() => page.locator('.banner-warn').count()).toBe(0);
 
