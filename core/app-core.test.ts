@@ -42,17 +42,28 @@ let now: number;
 interface CoreOptions {
   languages?: string[];
   sidecars?: string;
+  /** The per-user local data folder; null: the machine has none, so nothing is downloaded. */
+  localData?: string | null;
+  openPath?: (target: string) => Promise<void>;
 }
 
 function makeCore({
   languages = ['en-GB'],
   sidecars = path.join(root, 'sidecars'),
+  localData = path.join(root, 'local'),
+  openPath,
 }: CoreOptions = {}): AppCore {
   return new AppCore({
     platform: fakeCorePlatform(root, {
-      paths: { ...fakeCorePlatform(root).paths, documents: path.join(root, 'Documents'), sidecars },
+      paths: {
+        ...fakeCorePlatform(root).paths,
+        documents: path.join(root, 'Documents'),
+        sidecars,
+        localData,
+      },
       systemLanguages: () => languages,
       setColorScheme: (theme) => void schemes.push(theme),
+      ...(openPath ? { openPath } : {}),
     }),
     window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     quit: () => undefined,
@@ -61,6 +72,8 @@ function makeCore({
     clock: { now: () => now },
     timers,
     log: (line) => logs.push(line),
+    // A first-start download never reaches the internet from a test.
+    env: { ...process.env, VELUNDO_MODEL_SOURCE: 'http://127.0.0.1:9/' },
   });
 }
 
@@ -353,7 +366,8 @@ describe('speech models', () => {
   it('switches to a model copied in by hand, after the running meeting when one runs', async () => {
     const standin = installStandin({});
     try {
-      const core = makeCore({ sidecars: standin.sidecars });
+      // Without a models folder nothing downloads, so a meeting may start before any model is there.
+      const core = makeCore({ sidecars: standin.sidecars, localData: null });
       core.prefs.acceptLegal();
       await core.speech.stt.start();
       expect(core.status().stt.available).toBe(false);
@@ -373,4 +387,53 @@ describe('speech models', () => {
       standin.remove();
     }
   }, 40_000);
+
+  it('refuses a meeting while the first model downloads and none is in use', async () => {
+    const standin = installStandin({});
+    try {
+      setMainLang('en');
+      const core = makeCore({ sidecars: standin.sidecars });
+      core.prefs.acceptLegal();
+      await core.speech.stt.start();
+      await expect.poll(() => core.status().stt.provisioning?.status, { timeout: 10_000 }).toBe('error');
+      expect(() => core.meeting.startSession({ title: 'Too early', context: '' })).toThrow(
+        'The speech recognition model is not on this computer yet',
+      );
+      expect(core.sessions.running).toBe(false);
+      core.shutdown();
+    } finally {
+      standin.remove();
+    }
+  }, 20_000);
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ['opens the user models folder, created first', 'local', null, null],
+    [
+      'reports the opener failure as it is',
+      'local',
+      'xdg-open: no application for folders',
+      'xdg-open: no application for folders',
+    ],
+    ['refuses without a local data folder', null, null, 'There is no local application data folder.'],
+  ])('%s', async (_name, local, openerError, expected) => {
+    setMainLang('en');
+    const opened: string[] = [];
+    const core = makeCore({
+      localData: local === null ? null : path.join(root, local),
+      openPath: async (target) => {
+        opened.push(target);
+        if (openerError) throw new Error(openerError);
+      },
+    });
+    const answer = (core.routes()['stt:openModelsFolder'] as () => Promise<void>)();
+    if (expected) await expect(answer).rejects.toThrow(expected);
+    else await expect(answer).resolves.toBeUndefined();
+    if (local === null) expect(opened).toEqual([]);
+    else {
+      const folder = path.join(root, local, 'Velundo', 'models');
+      expect(opened).toEqual([folder]);
+      expect(fs.statSync(folder).isDirectory()).toBe(true);
+    }
+    core.shutdown();
+  });
 });

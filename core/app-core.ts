@@ -18,6 +18,8 @@ import type { Log, Pusher } from './features/feature-kit.js';
 import { SettingsFeature } from './features/settings-feature.js';
 import { KnowledgeFeature } from './features/knowledge-feature.js';
 import { SpeechFeature } from './features/speech-feature.js';
+import { ModelsFeature } from './features/models-feature.js';
+import { userModelsDir } from '../speech/model-places.js';
 import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
 import { SecondPassFeature } from './features/second-pass-feature.js';
@@ -70,6 +72,7 @@ export class AppCore {
   readonly library: MeetingLibrary;
   readonly prefs: SettingsFeature;
   readonly speech: SpeechFeature;
+  readonly models: ModelsFeature;
   readonly knowledge: KnowledgeFeature;
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
@@ -104,12 +107,11 @@ export class AppCore {
       log,
       appRoot: platform.paths.appRoot,
       appVersion: deps.appVersion,
+      onLegalAccepted: () => this.models.termsAccepted(),
     });
     // The models folder and the speech engine.
     const env = deps.env ?? process.env;
-    const localData = platform.paths.localData;
-    this.userModels =
-      env.VELUNDO_MODELS_DIR || (localData ? path.join(localData, 'Velundo', 'models') : null);
+    this.userModels = userModelsDir(env, platform.paths.localData);
     this.speech = new SpeechFeature({
       settings: this.settings,
       pusher,
@@ -118,7 +120,22 @@ export class AppCore {
       userModels: this.userModels,
       env,
       meetingRunning: () => this.sessions.running,
+      onModelFound: (model) => this.models.modelFound(model),
       engine: deps.engine,
+    });
+    // The first start's model download, the upgrade for the card, and models found on disk.
+    this.models = new ModelsFeature({
+      stt: this.speech.stt,
+      platform,
+      pusher,
+      log,
+      clock,
+      timers,
+      env,
+      sidecars: platform.paths.sidecars,
+      userModels: this.userModels,
+      legalAccepted: () => this.prefs.legalAccepted(),
+      meetingRunning: () => this.sessions.running,
     });
     // The session store closes meetings a crash left running.
     this.sessions = new SessionStore(path.join(userData, 'sessions'), {
@@ -160,6 +177,7 @@ export class AppCore {
       log,
       appVersion: deps.appVersion,
       legalAccepted: () => this.prefs.legalAccepted(),
+      refuseWithoutModel: () => this.models.refuseStartWithoutModel(),
       meetingsFolder: () => this.meetingsFolder(),
       modelName: () => this.speech.modelName(),
       ending: () => this.shutDown,
@@ -240,9 +258,9 @@ export class AppCore {
     events.on('stopped', (state) => {
       this.knowledge.meetingStopped(state.folder);
       this.secondPass.meetingStopped();
-      this.speech.meetingStopped();
     });
     events.on('stopped', (state, transcript) => this.summaries.meetingStopped(state.id, transcript));
+    events.on('stopped', () => this.models.meetingStopped());
   }
 
   /** Every channel of the contract, served or declared as not built yet. */
@@ -251,22 +269,14 @@ export class AppCore {
       ...this.prefs.routes(),
       ...this.knowledge.routes(),
       ...this.speech.routes(),
+      ...this.models.routes(),
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
       ...this.libraryFeature.routes(),
       ...this.summaries.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
-      ...notBuilt(
-        'stt:upgrade',
-        'stt:upgradeCancel',
-        'stt:provision',
-        'stt:openModelsFolder',
-        'recording:sources',
-        'recording:begin',
-        'recording:end',
-        'meetings:openRecording',
-      ),
+      ...notBuilt('recording:sources', 'recording:begin', 'recording:end', 'meetings:openRecording'),
     } satisfies RouteTable;
   }
 
@@ -286,6 +296,7 @@ export class AppCore {
     this.knowledge.init();
     this.speech.init();
     this.secondPass.init();
+    this.models.init();
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -297,6 +308,7 @@ export class AppCore {
     this.secondPass.shutdown();
     this.summaries.shutdown();
     this.knowledge.shutdown();
+    this.models.shutdown();
     this.speech.shutdown();
   }
 
@@ -316,7 +328,7 @@ export class AppCore {
   status(): AppStatus {
     return {
       kb: this.knowledge.kb.status(this.settings.get().kbFolder),
-      stt: { ...this.speech.status(), ...this.secondPass.status() },
+      stt: { ...this.speech.status(), ...this.secondPass.status(), ...this.models.status() },
       session: this.sessionState(),
       notice: this.prefs.notice(),
       summary: this.summaries.progress(),

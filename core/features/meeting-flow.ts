@@ -71,6 +71,8 @@ export interface MeetingFlowDeps {
   log: Log;
   appVersion: string;
   legalAccepted(): boolean;
+  /** Throws, in the user's words, when no transcript could come yet (no speech model). */
+  refuseWithoutModel?: () => void;
   /** The parent of the meeting folders, resolved anew on every call. */
   meetingsFolder(): string;
   /** The file name of the speech model in use. */
@@ -142,6 +144,7 @@ export class MeetingFlow {
     if (!this.deps.legalAccepted()) throw userError('acceptTermsFirst');
     // A second start never drops the running meeting.
     if (sessions.running || this.stopping) throw userError('meetingAlreadyRunning');
+    this.deps.refuseWithoutModel?.();
     this.events.emit('starting');
 
     const current = settings.get();

@@ -21,6 +21,8 @@ export interface SettingsFeatureDeps {
   /** The application's own folder (holds package.json and the "build" folder). */
   appRoot: string;
   appVersion: string;
+  /** Called once the terms have been accepted and stored. */
+  onLegalAccepted?: () => void;
 }
 
 export class SettingsFeature {
@@ -80,6 +82,7 @@ export class SettingsFeature {
     };
     this.deps.store.set({ legal });
     this.deps.log(`legal: accepted version ${legal.version} at ${legal.acceptedAt}`);
+    this.deps.onLegalAccepted?.();
     return legal;
   }
 

@@ -16,6 +16,8 @@ export interface SpeechFeatureDeps {
   userModels: string | null;
   env: NodeJS.ProcessEnv;
   meetingRunning(): boolean;
+  /** The engine's rescan found a model while it had none; the models feature takes it into use. */
+  onModelFound(model: string): void;
   /** Extra options of the engine (tests give a spawner, clock and timers). */
   engine?: Partial<WhisperSidecarOptions>;
 }
@@ -47,8 +49,6 @@ export function absentStt(): SttStatus {
 
 export class SpeechFeature {
   readonly stt: WhisperSidecar;
-  /** A model arrived during a meeting; the engine switches to it after the stop. */
-  private reloadAfterMeeting = false;
 
   constructor(private readonly deps: SpeechFeatureDeps) {
     const { settings, log, pusher } = deps;
@@ -61,7 +61,7 @@ export class SpeechFeature {
       machineTest: settings.get().machineTest,
       onChange: () => pusher.pushStatus(),
       onMachineTest: (test) => this.saveMachineTest(test),
-      onModelFound: (model) => this.modelFound(model),
+      onModelFound: (model) => deps.onModelFound(model),
       env: deps.env,
       ...deps.engine,
     });
@@ -90,32 +90,6 @@ export class SpeechFeature {
   /** A meeting starts: a server suspended meanwhile comes back. */
   meetingStarting(): void {
     if (this.stt.suspended) void this.stt.resume().finally(() => this.deps.pusher.pushStatus());
-  }
-
-  /** The meeting stopped: a model that arrived during it is taken into use now. */
-  meetingStopped(): void {
-    if (!this.reloadAfterMeeting) return;
-    this.reloadAfterMeeting = false;
-    this.refreshModels();
-  }
-
-  /** A model appeared on disk while none was in use: used at once, or after the running meeting. */
-  private modelFound(model: string): void {
-    if (this.deps.meetingRunning()) {
-      if (!this.reloadAfterMeeting)
-        this.deps.log(`models: found ${path.basename(model)}; used after this meeting`);
-      this.reloadAfterMeeting = true;
-      return;
-    }
-    this.deps.log(`models: found ${path.basename(model)}`);
-    this.refreshModels();
-  }
-
-  private refreshModels(): void {
-    this.stt
-      .refreshModels()
-      .catch((err: unknown) => this.deps.log(`stt: model refresh failed (${(err as Error).message})`))
-      .finally(() => this.deps.pusher.pushStatus());
   }
 
   /** Runs the machine test again; refused during a meeting. */

@@ -243,6 +243,8 @@ export const SttStatus = z.object({
   error: nullableString(),
   /** Stopped on purpose while a summary holds the graphics card: not a fault. */
   suspended: z.boolean().optional(),
+  /** The per-user models folder, for the about box's hint; null when the machine has none. */
+  modelsDir: nullableString().optional(),
 });
 export type SttStatus = z.infer<typeof SttStatus>;
 

@@ -67,6 +67,7 @@ export function App(props: AppProps) {
           folder={state.meetingsFolder}
           defaults={state.defaults}
           diarizerReady={status?.stt.diarizer === 'ready'}
+          stt={status?.stt ?? null}
           listSources={() => props.api.listCaptureSources()}
           onPickFolder={() => void actions.pickMeetingsFolder()}
           onStart={(info, setup, request) => void actions.startMeeting(info, setup, request)}

@@ -54,7 +54,7 @@ export function StatusBar({ shell }: { shell: Shell }) {
       <div className="sb-left">
         {stt ? (
           <>
-            <BadgeView badge={sttBadge(stt, t)} className="sb-stt" />
+            <BadgeView badge={sttBadge(stt, t, acceptance !== null)} className="sb-stt" />
             {stt.available && stt.diarizer === 'ready' ? (
               <span className="sb-icon" title={t('sttDiarizerTitle')}>
                 <Icon name="users" size={13} title={t('sttDiarizerTitle')} />

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Dict } from '../../core/shared/messages.js';
 import { legalDict } from '../legal/legalDict.js';
+import { aboutDict } from '../models/aboutDict.js';
+import { noTranscriptDict } from '../models/noTranscriptDict.js';
+import { provisionDict } from '../models/provisionDict.js';
 import { recordingDict } from '../recording/recordingDict.js';
 import { startDict } from '../start/startDict.js';
 import { app } from './appDict.js';
@@ -8,10 +11,13 @@ import { common } from './commonDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 93],
+  ['app', app, 94],
   ['startDict', startDict, 92],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
+  ['aboutDict', aboutDict, 48],
+  ['provisionDict', provisionDict, 17],
+  ['noTranscriptDict', noTranscriptDict, 5],
 ];
 
 /** Parameter names a template uses, in any of its two forms. */

@@ -170,6 +170,13 @@ describe('speech engine badge', () => {
     expect(sttBadge(s, en)).toMatchObject({ text, tone });
   });
 
+  it('does not wait for the terms once they are accepted', () => {
+    expect(sttBadge(stt({ available: false, model: null }), en, true)).toMatchObject({
+      text: 'STT model: none in the models folder',
+      tone: 'bad',
+    });
+  });
+
   it('explains the engine: its error, else device, VAD and program', () => {
     expect(sttBadge(stt({ error: 'boom' }), en).title).toBe('boom');
     expect(sttBadge(stt(), en).title).toBe(

@@ -54,7 +54,8 @@ export function modelName(model: string): string {
     .replace(/\.bin$/, '');
 }
 
-export function sttBadge(stt: SttStatus, t: T): Badge {
+/** The engine's badge; once the terms are accepted a missing model is no longer awaiting them. */
+export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
   let detail: string;
   if (stt.testing) detail = t('sttTesting');
   // Stopped on purpose for the summary: neither broken nor on the processor.
@@ -75,7 +76,7 @@ export function sttBadge(stt: SttStatus, t: T): Badge {
       p.status === 'error'
         ? t('sttModelFailed')
         : t('sttModelDownloading', { pct: p.total > 0 ? Math.floor((p.received / p.total) * 100) : 0 });
-  } else if (stt.binary && !stt.model) detail = t('sttModelAfterTerms');
+  } else if (stt.binary && !stt.model) detail = t(termsAccepted ? 'sttModelNone' : 'sttModelAfterTerms');
   else detail = t('sttMissing');
 
   let tone: Tone;

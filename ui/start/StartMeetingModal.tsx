@@ -7,8 +7,10 @@ import type {
   MeetingInfoInput,
   RecordingRequest,
   ScreenPreset,
+  SttStatus,
   SpeechLanguage,
 } from '../../core/shared/records.js';
+import { NoTranscriptNote } from '../models/NoTranscriptNote.js';
 import { recordingDict, type RecordingKey } from '../recording/recordingDict.js';
 import { common } from '../shell/commonDict.js';
 import { isCloudFolder, languageLabel } from '../shell/format.js';
@@ -39,6 +41,8 @@ export interface StartMeetingModalProps {
   folder: string;
   defaults: MeetingSetup;
   diarizerReady: boolean;
+  /** The speech status, to say beforehand when no transcript would come. */
+  stt?: SttStatus | null;
   listSources: () => Promise<CaptureSource[]>;
   onPickFolder: () => void;
   onStart: (info: MeetingInfoInput, setup: MeetingSetup, request: RecordingRequest) => void;
@@ -159,6 +163,7 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
         </div>
 
         <div className="modal-body">
+          <NoTranscriptNote stt={props.stt ?? null} during={false} />
           <div className="field">
             <label className="field-label" htmlFor="start-title">
               {t('titleLabel')}

@@ -8,7 +8,9 @@ import { SearchBox } from '../live/SearchBox.js';
 import { LiveColumn } from '../live/LiveColumn.js';
 import { RefinedColumn } from '../live/RefinedColumn.js';
 import { supersededIds } from '../live/live-logic.js';
+import { NoTranscriptNote } from '../models/NoTranscriptNote.js';
 import '../live/live.css';
+import '../models/models.css';
 
 /** Hands a card's link to the system; a refused link is not shown (the core allows only a few schemes). */
 function openLink(url: string): void {
@@ -21,6 +23,7 @@ export function LiveView({ shell }: { shell: Shell }) {
   const numbers = useMemo(() => speakerNumbers(state.refined), [state.refined]);
   return (
     <div className="live-view">
+      {derived.running ? <NoTranscriptNote stt={state.status?.stt ?? null} during /> : null}
       <CardArea
         cards={state.cards}
         manual={state.manualSearch}
