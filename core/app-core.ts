@@ -19,7 +19,7 @@ import { SpeechFeature } from './features/speech-feature.js';
 import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
-import { recordingReceiver } from './features/binary-inputs.js';
+import { createRecordingWriter, RecordingsFeature } from './features/recordings-feature.js';
 
 export { CHECKPOINT_MS } from './features/meeting-flow.js';
 
@@ -65,6 +65,7 @@ export class AppCore {
   readonly knowledge: KnowledgeFeature;
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
+  readonly recordings: RecordingsFeature;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -109,8 +110,17 @@ export class AppCore {
       meetingRunning: () => this.sessions.running,
       engine: deps.engine,
     });
-    // The session store closes meetings a crash left running.
-    this.sessions = new SessionStore(path.join(userData, 'sessions'), { now: () => clock.now(), log });
+    // The session store closes meetings a crash left running; recording files are the writer's.
+    const recordingParts = createRecordingWriter({
+      clock,
+      log,
+      journalFile: path.join(userData, 'open-recordings.json'),
+    });
+    this.sessions = new SessionStore(path.join(userData, 'sessions'), {
+      now: () => clock.now(),
+      log,
+      recordings: recordingParts.writer,
+    });
     // Every past and current meeting, from the session files and the meeting folders.
     this.library = new MeetingLibrary({
       store: this.sessions,
@@ -120,6 +130,12 @@ export class AppCore {
       vaultRoot: () => this.knowledge.vaultRoot,
       documentsFolder: () => platform.paths.documents,
     });
+    this.recordings = new RecordingsFeature(
+      { platform, pusher, clock, log, library: () => this.library },
+      this.sessions,
+      recordingParts.writer,
+      recordingParts.journal,
+    );
     // The knowledge base and the live cards; every card update is logged with the meeting.
     this.knowledge = new KnowledgeFeature({
       settings: this.settings,
@@ -148,6 +164,7 @@ export class AppCore {
       modelName: () => this.speech.modelName(),
       ending: () => this.shutDown,
       endState: () => this.endChecks.state(),
+      closeRecordings: () => this.recordings.meetingStopping(),
     });
     this.endChecks = new EndChecks({
       settings: this.settings,
@@ -186,6 +203,7 @@ export class AppCore {
       ...this.speech.routes(),
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
+      ...this.recordings.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
       ...notBuilt(
@@ -194,10 +212,6 @@ export class AppCore {
         'stt:provision',
         'stt:openModelsFolder',
         'summary:generate',
-        'recording:sources',
-        'recording:begin',
-        'recording:end',
-        'meetings:openRecording',
         'meetings:list',
         'meetings:get',
         'meetings:summarizing',
@@ -215,7 +229,7 @@ export class AppCore {
   sends(): SendTable {
     return {
       'audio:chunk': this.meeting.audioInput(),
-      'recording:chunk': recordingReceiver(null, this.log),
+      'recording:chunk': this.recordings.chunkInput(),
     };
   }
 
@@ -226,6 +240,7 @@ export class AppCore {
   init(): void {
     this.knowledge.init();
     this.speech.init();
+    this.recordings.init();
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -233,6 +248,8 @@ export class AppCore {
     if (this.shutDown) return;
     this.shutDown = true;
     this.endChecks.shutdown();
+    // The files stay as written; the next start gives them their duration and lists them.
+    this.recordings.shutdown();
     this.meeting.shutdown();
     this.knowledge.shutdown();
     this.speech.shutdown();

@@ -70,6 +70,8 @@ export interface MeetingFlowDeps {
   ending(): boolean;
   /** The planned end and the end suggestion of the running meeting. */
   endState(): Pick<SessionState, 'plannedEndAt' | 'endSuggestion'>;
+  /** Closes the recordings the window left open; awaited before the meeting's final files. */
+  closeRecordings?(): Promise<void>;
 }
 
 export class MeetingFlow {
@@ -179,6 +181,8 @@ export class MeetingFlow {
     sessions.setEndedBy(endedBy);
     await Promise.resolve();
     this.stopCheckpoints();
+    // Listed in meeting.json before it is written for the last time.
+    await this.deps.closeRecordings?.();
     try {
       const transcript = sessions.stop();
       log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
