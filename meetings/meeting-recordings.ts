@@ -1,6 +1,6 @@
 // The recordings of the running meeting: which kinds may be recorded (those asked for at the
 // start), where their files go, and each closed file listed with the meeting it belongs to.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, statSync, truncateSync } from 'node:fs';
 import type { RecordingFile, RecordingKind } from '../core/shared/records.js';
 import { userError } from '../core/shared/messages.js';
 import { isoLocal } from './local-time.js';
@@ -9,7 +9,7 @@ import type { RecordingJournal } from './recording-journal.js';
 import { closedLine, type ClosedRecording, type RecordingWriter } from './recording-writer.js';
 import type { SessionStore } from './session-store.js';
 import { writeWebmDuration } from './webm-duration.js';
-import { webmMediaLength } from './webm-length.js';
+import { scanWebm } from './webm-length.js';
 import { isWebm } from './recording-names.js';
 
 export class MeetingRecordings {
@@ -90,7 +90,10 @@ export class MeetingRecordings {
       let inFile = false;
       if (isWebm(entry.mimeType) && bytes > 0) {
         try {
-          durationMs = webmMediaLength(entry.path);
+          const scan = scanWebm(entry.path);
+          // A chunk cut off in the middle of a block would make players stop with an error there.
+          if (scan && scan.wholeUpTo < bytes) truncateSync(entry.path, scan.wholeUpTo);
+          durationMs = scan?.lengthMs ?? null;
           if (durationMs !== null) inFile = (await writeWebmDuration(entry.path, durationMs)) === null;
         } catch (err) {
           this.log(`recording: duration not written into ${entry.path} (${(err as Error).message})`);

@@ -8,8 +8,15 @@ const HEADER_BYTES = 16;
 // Elements whose children are walked; a live writer leaves Segment and Cluster with unknown sizes.
 const CONTAINERS = new Set<number>([EBML_IDS.segment, EBML_IDS.cluster, EBML_IDS.blockGroup]);
 
-/** The media length in ms of the blocks written whole; null when the file has no block or is not WebM. */
-export function webmMediaLength(file: string): number | null {
+export interface WebmScan {
+  /** The media length in ms of the blocks written whole; null when there is no block. */
+  lengthMs: number | null;
+  /** Where the last whole element ends: a write cut off by a kill leaves a broken tail after it. */
+  wholeUpTo: number;
+}
+
+/** What the file's blocks say; null when it is not WebM. */
+export function scanWebm(file: string): WebmScan | null {
   const fd = openSync(file, 'r');
   try {
     const size = fstatSync(fd).size;
@@ -25,10 +32,12 @@ export function webmMediaLength(file: string): number | null {
     let scale = DEFAULT_TIMESTAMP_SCALE;
     let clusterTime = 0;
     let latest: number | null = null;
-    for (let at = first.dataAt + first.size; at < size;) {
+    let wholeUpTo = first.dataAt + first.size;
+    for (let at = wholeUpTo; at < size;) {
       const element = readElement(readAt(at, HEADER_BYTES), 0);
       if (!element) break;
       const dataAt = at + element.dataAt;
+      if (dataAt > size) break;
       if (CONTAINERS.has(element.id) || element.size === null) {
         at = dataAt;
         continue;
@@ -56,9 +65,10 @@ export function webmMediaLength(file: string): number | null {
         }
       }
       at = end;
+      wholeUpTo = end;
     }
-    if (latest === null || scale <= 0) return null;
-    return Math.round((latest * scale) / 1_000_000);
+    const lengthMs = latest === null || scale <= 0 ? null : Math.round((latest * scale) / 1_000_000);
+    return { lengthMs, wholeUpTo };
   } finally {
     closeSync(fd);
   }
