@@ -9,7 +9,7 @@ import { common } from './commonDict.js';
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
   ['app', app, 86],
-  ['startDict', startDict, 90],
+  ['startDict', startDict, 91],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
 ];
