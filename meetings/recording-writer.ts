@@ -1,12 +1,13 @@
 // The recording files of the meeting: one open file per kind in the meeting folder, the chunks
 // appended as they come, and at the end the duration written into the file.
-import { closeSync, openSync, statSync, writeSync } from 'node:fs';
+import { closeSync, openSync, statSync, truncateSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type { RecordingFile, RecordingKind, ScreenPreset, SessionState } from '../core/shared/records.js';
 import { isoLocal } from './local-time.js';
 import { freeRecordingName, isAcceptedType, isWebm, recordingFileName } from './recording-names.js';
 import type { JournalEntry } from './recording-journal.js';
 import { writeWebmDuration } from './webm-duration.js';
+import { scanWebm } from './webm-length.js';
 
 /** The screen recording's window or screen and preset; null for audio. */
 export interface ScreenOrigin {
@@ -150,7 +151,7 @@ export class RecordingWriter {
     if (!rec) return null;
     this.open.delete(kind);
     closeSync(rec.fd);
-    const ms = Math.round(durationMs ?? this.now() - rec.openedAt);
+    const ms = Math.round(durationMs ?? this.unmeasuredLength(rec));
     let inFile = false;
     if (isWebm(rec.mimeType) && rec.bytes > 0) {
       try {
@@ -178,6 +179,23 @@ export class RecordingWriter {
         preset: rec.screen?.preset ?? null,
       },
     };
+  }
+
+  /**
+   * Without the window's measure (it did not close the file), the file's own blocks tell how much
+   * was recorded, and a chunk that stopped in the middle of a block (its rest never came) is cut
+   * off so players do not stop at it with an error. The time it was open serves otherwise.
+   */
+  private unmeasuredLength(rec: OpenRecording): number {
+    const open = this.now() - rec.openedAt;
+    if (!isWebm(rec.mimeType) || rec.bytes === 0) return open;
+    try {
+      const scan = scanWebm(rec.path);
+      if (scan && scan.wholeUpTo < rec.bytes) truncateSync(rec.path, scan.wholeUpTo);
+      return scan?.lengthMs ?? open;
+    } catch {
+      return open;
+    }
   }
 
   /**

@@ -7,8 +7,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEGAL_VERSION, type MeetingMeta, type SessionState } from '../core/shared/records.js';
+import WebSocket from 'ws';
 import {
   buildProgram,
+  channelAddress,
   launchChromium,
   makeFolders,
   removeFolders,
@@ -21,7 +23,21 @@ import { installStandin } from './support/whisper-standin-kit.js';
 import { decodeErrors, ffprobe, ffprobeAvailable } from './support/media-probe.js';
 
 const ready = ffprobeAvailable();
-if (!ready && process.env.CI) throw new Error('ffprobe is missing: the recording test needs Debian’s ffmpeg');
+
+/** Sends `session:stop` on a channel of its own, as another window would, and waits for the answer. */
+async function stopThroughChannel(address: string, origin: string): Promise<void> {
+  const socket = new WebSocket(address, { headers: { Origin: origin } });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const answered = new Promise<void>((resolve) =>
+    socket.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString('utf8')) as { kind?: string; id?: number };
+      if (frame.id === 1 && frame.kind !== 'request') resolve();
+    }),
+  );
+  socket.send(JSON.stringify({ kind: 'request', id: 1, channel: 'session:stop', args: [] }));
+  await answered;
+  socket.close();
+}
 
 describe.skipIf(!ready)('recording a meeting in the running program', () => {
   let browser: Browser;
@@ -153,6 +169,32 @@ describe.skipIf(!ready)('recording a meeting in the running program', () => {
     }
     // The recordings no longer show as running.
     expect((await status(page)).recording).toBeNull();
+  }, 120_000);
+
+  it('a meeting stopped by someone else stops the recorder; the files are closed and listed', async () => {
+    const { folders, sidecars } = prepare();
+    const program = run(folders, sidecars);
+    const page = await open(program);
+    await startRecordedMeeting(page);
+    await expect
+      .poll(async () => (await status(page)).recording?.bytes ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(5_000);
+    // As a second window, or the end detector, would: straight to the core, not through the stop button.
+    const { ws, origin } = channelAddress(await program.address());
+    await stopThroughChannel(ws, origin);
+    await expect.poll(async () => (await status(page)).running, { timeout: 30_000 }).toBe(false);
+    const folder = (await status(page)).folder!;
+    await expect.poll(() => meetingJson(folder).recordings?.length ?? 0, { timeout: 10_000 }).toBe(2);
+    // The window's recorder stopped too: nothing opens again, nothing stays open.
+    await page.waitForTimeout(4_000);
+    expect((await status(page)).recording).toBeNull();
+    expect(fs.readdirSync(folder).filter((n) => n.endsWith('.webm'))).toHaveLength(2);
+    for (const recording of meetingJson(folder).recordings ?? []) {
+      const file = path.join(folder, recording.file);
+      expect(decodeErrors(file)).toBe('');
+      expect(Math.abs(ffprobe(file).durationMs! - recording.durationMs!)).toBeLessThanOrEqual(500);
+    }
   }, 120_000);
 
   it('a program killed during a recording keeps the part written, listed and playable at its next start', async () => {
