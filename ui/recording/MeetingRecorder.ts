@@ -121,10 +121,10 @@ export class MeetingRecorder implements MeetingRecorderPort {
     const tracks = [video, ...(mix?.getAudioTracks() ?? [])];
     const mimeType = screenMimeType(preset, withSound, (type) => platform.isTypeSupported(type));
     if (!mimeType) throw new Error(t('noVideoCodec'));
-    const spec = SCREEN_PRESETS[preset];
+    const settings = SCREEN_PRESETS[preset];
     const options: MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number } = {
-      videoBitsPerSecond: spec.videoBitsPerSecond,
-      videoKeyFrameIntervalDuration: spec.keyFrameIntervalMs,
+      videoBitsPerSecond: settings.videoBitsPerSecond,
+      videoKeyFrameIntervalDuration: settings.keyFrameIntervalMs,
       ...(withSound ? { audioBitsPerSecond: audioBitRate(stereo) } : {}),
     };
     await this.record('screen', platform.createStream(tracks), mimeType, options);

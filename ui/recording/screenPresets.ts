@@ -2,7 +2,7 @@
 // video is encoded.
 import type { ScreenPreset } from '../../core/shared/records.js';
 
-export interface ScreenPresetSpec {
+export interface ScreenPresetSettings {
   fps: number;
   maxWidth: number;
   maxHeight: number;
@@ -12,7 +12,7 @@ export interface ScreenPresetSpec {
   codecs: readonly string[];
 }
 
-export const SCREEN_PRESETS: Readonly<Record<ScreenPreset, ScreenPresetSpec>> = {
+export const SCREEN_PRESETS: Readonly<Record<ScreenPreset, ScreenPresetSettings>> = {
   slides: {
     fps: 1,
     maxWidth: 1920,
@@ -63,13 +63,13 @@ export function screenMimeType(
 
 /** The display capture's request: video only, limited to the preset's size and frame rate. */
 export function displayConstraints(preset: ScreenPreset): DisplayMediaStreamOptions {
-  const spec = SCREEN_PRESETS[preset];
+  const settings = SCREEN_PRESETS[preset];
   return {
     audio: false,
     video: {
-      width: { max: spec.maxWidth },
-      height: { max: spec.maxHeight },
-      frameRate: { ideal: spec.fps, max: spec.fps },
+      width: { max: settings.maxWidth },
+      height: { max: settings.maxHeight },
+      frameRate: { ideal: settings.fps, max: settings.fps },
     },
   };
 }
