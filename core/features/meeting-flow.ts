@@ -136,7 +136,14 @@ export class MeetingFlow {
     });
     this.screenSourceId = request.screen?.sourceId ?? null;
     if (request.audio || request.screen) {
-      const what = [request.audio ? 'audio' : null, request.screen ? `screen "${request.screen.name}"` : null]
+      const what = [
+        request.audio ? 'audio' : null,
+        request.screen
+          ? request.screen.name
+            ? `screen "${request.screen.name}"`
+            : 'the screen the browser lets the user pick'
+          : null,
+      ]
         .filter(Boolean)
         .join(' and ');
       log(`session: recording ${what}; the participants notice was acknowledged`);
