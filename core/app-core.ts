@@ -6,7 +6,7 @@ import type { AppStatus, SessionState } from './shared/records.js';
 import type { PushChannel, PushPayload } from './shared/contract.js';
 import { realClock, realTimers, type Clock, type IntervalTimers } from './base/timers.js';
 import { SettingsStore } from './settings.js';
-import { notBuilt, type RouteTable, type SendTable } from './channel.js';
+import type { RouteTable, SendTable } from './channel.js';
 import type { Platform, WindowHandle } from './shell/platform.js';
 import { SessionStore } from '../meetings/session-store.js';
 import { MeetingLibrary } from '../meetings/meeting-library.js';
@@ -24,9 +24,9 @@ import { MeetingFlow } from './features/meeting-flow.js';
 import { EndChecks } from './features/end-checks.js';
 import { SecondPassFeature } from './features/second-pass-feature.js';
 import { shellRoutes, type FolderChooserPort } from './features/shell-routes.js';
-import { recordingReceiver } from './features/binary-inputs.js';
 import { LibraryFeature } from './features/library-feature.js';
 import { SummaryFeature } from './features/summary-feature.js';
+import { createRecordingWriter, RecordingsFeature } from './features/recordings-feature.js';
 
 export { CHECKPOINT_MS } from './features/meeting-flow.js';
 
@@ -79,6 +79,7 @@ export class AppCore {
   readonly libraryFeature: LibraryFeature;
   readonly secondPass: SecondPassFeature;
   readonly summaries: SummaryFeature;
+  readonly recordings: RecordingsFeature;
   /** The per-user models folder; null when the machine has none. */
   readonly userModels: string | null;
 
@@ -137,10 +138,16 @@ export class AppCore {
       legalAccepted: () => this.prefs.legalAccepted(),
       meetingRunning: () => this.sessions.running,
     });
-    // The session store closes meetings a crash left running.
+    // The session store closes meetings a crash left running; recording files are the writer's.
+    const recordingParts = createRecordingWriter({
+      clock,
+      log,
+      journalFile: path.join(userData, 'open-recordings.json'),
+    });
     this.sessions = new SessionStore(path.join(userData, 'sessions'), {
       now: () => clock.now(),
       log,
+      recordings: recordingParts.writer,
       timers,
       onWriteWarning: () => this.pushStatus(),
     });
@@ -153,6 +160,12 @@ export class AppCore {
       vaultRoot: () => this.knowledge.vaultRoot,
       documentsFolder: () => platform.paths.documents,
     });
+    this.recordings = new RecordingsFeature(
+      { platform, pusher, clock, log, library: () => this.library },
+      this.sessions,
+      recordingParts.writer,
+      recordingParts.journal,
+    );
     // The knowledge base and the live cards; every card update is logged with the meeting.
     this.knowledge = new KnowledgeFeature({
       settings: this.settings,
@@ -183,6 +196,7 @@ export class AppCore {
       ending: () => this.shutDown,
       endState: () => this.endChecks.state(),
       echo: new EchoGuard(log),
+      closeRecordings: () => this.recordings.meetingStopping(),
     });
     this.secondPass = new SecondPassFeature({
       settings: this.settings,
@@ -274,9 +288,9 @@ export class AppCore {
       ...this.endChecks.routes(),
       ...this.libraryFeature.routes(),
       ...this.summaries.routes(),
+      ...this.recordings.routes(),
       ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
       'status:get': () => this.status(),
-      ...notBuilt('recording:sources', 'recording:begin', 'recording:end', 'meetings:openRecording'),
     } satisfies RouteTable;
   }
 
@@ -284,7 +298,7 @@ export class AppCore {
   sends(): SendTable {
     return {
       'audio:chunk': this.meeting.audioInput(),
-      'recording:chunk': recordingReceiver(null, this.log),
+      'recording:chunk': this.recordings.chunkInput(),
     };
   }
 
@@ -297,6 +311,7 @@ export class AppCore {
     this.speech.init();
     this.secondPass.init();
     this.models.init();
+    this.recordings.init();
   }
 
   /** Stops timers and a running meeting (its files final, no summary). Harmless when repeated. */
@@ -304,6 +319,8 @@ export class AppCore {
     if (this.shutDown) return;
     this.shutDown = true;
     this.endChecks.shutdown();
+    // The files stay as written; the next start gives them their duration and lists them.
+    this.recordings.shutdown();
     this.meeting.shutdown();
     this.secondPass.shutdown();
     this.summaries.shutdown();

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type {
   CardsUpdate,
   MeetingInfo,
+  RecordingFile,
   RefinedBlock,
   SessionState,
   TranscriptSegment,
@@ -443,6 +444,22 @@ export class SessionStore {
     record.summaryError = message;
     this.rewriteMeetingJson(record);
     this.writeSessionFile(record);
+  }
+
+  /**
+   * Lists a closed recording file with its meeting (running, stopped or stored) and notes it as
+   * the program's own, so deleting the meeting deletes it unless the user changed it since.
+   * False when the meeting is gone.
+   */
+  listRecording(id: string, recording: RecordingFile, file: string): boolean {
+    const record = this.load(id);
+    if (!record) return false;
+    (record.recordings ??= []).push(recording);
+    const stats = statSync(file, { throwIfNoEntry: false });
+    if (stats) record.written[file] = stats.mtimeMs;
+    this.rewriteMeetingJson(record);
+    this.writeSessionFile(record);
+    return true;
   }
 
   /** Deletes a meeting's unedited files, meeting.json, its folder when empty and its session file. */

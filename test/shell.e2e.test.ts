@@ -129,7 +129,8 @@ describe('the program started as a user starts it', () => {
         pushedId,
         running,
         stopped,
-        missing: await failure(api.listCaptureSources()),
+        missing: await failure(api.openModelsFolder()),
+        sources: await api.listCaptureSources(),
         blocked: await failure(api.openExternal('file:///etc/passwd')),
         notUrl: await failure(api.openExternal('no url at all')),
       };
@@ -145,7 +146,9 @@ describe('the program started as a user starts it', () => {
     expect(outcome.pushedId).toBe(outcome.segment.id);
     expect(outcome.running).toMatchObject({ running: true, title: 'Typed note', segments: 1 });
     expect(outcome.stopped.running).toBe(false);
-    expect(outcome.missing).toBe('recording:sources is not available in this version');
+    expect(outcome.missing).toBe('stt:openModelsFolder is not available in this version');
+    // The window is a browser: its own picker chooses the recorded screen or window.
+    expect(outcome.sources).toEqual({ chooser: 'browser', sources: [] });
     expect(outcome.blocked).toBe('blocked url scheme: file:///etc/passwd');
     expect(outcome.notUrl).toBe('must be a valid absolute URL');
   });

@@ -4,6 +4,7 @@ import { connectionState, installApi, onConnectionState, tradeLaunchToken } from
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAudioCapture } from './audio/browser-capture.js';
+import { MeetingRecorder } from './recording/MeetingRecorder.js';
 import { App } from './shell/App.js';
 import { FolderChooserHost } from './shell/FolderChooser.js';
 import { langFromQuery, UiProvider, type UiSettingsPort } from './shell/UiContext.js';
@@ -40,6 +41,13 @@ function start(): void {
               opened = true;
             });
           }}
+          createRecorder={() =>
+            new MeetingRecorder({
+              beginRecording: (kind, mimeType) => api.beginRecording(kind, mimeType),
+              pushRecording: (kind, data) => api.pushRecording(kind, data),
+              endRecording: (kind, durationMs) => api.endRecording(kind, durationMs),
+            })
+          }
           createCapture={({ onStreams }) =>
             createAudioCapture({ sendChunk: (meta, pcm) => api.pushAudio(meta, pcm), onStreams })
           }

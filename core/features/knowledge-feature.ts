@@ -1,7 +1,14 @@
 // The knowledge base: the indexed vault folder, its watcher, and the live cards drawn from it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Card, CardsUpdate, CurrentCards, RefinedBlock, SearchInput, TranscriptSegment } from '../shared/records.js';
+import type {
+  Card,
+  CardsUpdate,
+  CurrentCards,
+  RefinedBlock,
+  SearchInput,
+  TranscriptSegment,
+} from '../shared/records.js';
 import { tm } from '../shared/messages.js';
 import type { Clock, IntervalTimers } from '../base/timers.js';
 import type { SettingsStore } from '../settings.js';

@@ -83,6 +83,8 @@ export interface MeetingFlowDeps {
   echo: EchoGuard;
   /** The planned end and the end suggestion of the running meeting. */
   endState(): Pick<SessionState, 'plannedEndAt' | 'endSuggestion'>;
+  /** Closes the recordings the window left open; awaited before the meeting's final files. */
+  closeRecordings?(): Promise<void>;
 }
 
 export class MeetingFlow {
@@ -164,7 +166,14 @@ export class MeetingFlow {
     this.screenSourceId = request.screen?.sourceId ?? null;
     this.deps.echo.reset(current.inputMode === 'both' && current.echoFilter);
     if (request.audio || request.screen) {
-      const what = [request.audio ? 'audio' : null, request.screen ? `screen "${request.screen.name}"` : null]
+      const what = [
+        request.audio ? 'audio' : null,
+        request.screen
+          ? request.screen.name
+            ? `screen "${request.screen.name}"`
+            : 'the screen the browser lets the user pick'
+          : null,
+      ]
         .filter(Boolean)
         .join(' and ');
       log(`session: recording ${what}; the participants notice was acknowledged`);
@@ -209,6 +218,8 @@ export class MeetingFlow {
     sessions.setEndedBy(endedBy);
     await Promise.resolve();
     this.stopCheckpoints();
+    // Listed in meeting.json before it is written for the last time.
+    await this.deps.closeRecordings?.();
     if (this.inFlight.size > 0) {
       const waited = Promise.allSettled([...this.inFlight]).then(() => true);
       const late = sleep(this.deps.timers, LAST_WORDS_WAIT_MS).then(() => false);

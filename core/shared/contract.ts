@@ -17,7 +17,7 @@ import {
   type AboutInfo,
   type AppStatus,
   type AudioSource,
-  type CaptureSource,
+  type CaptureChoice,
   type CardsUpdate,
   type CurrentCards,
   type KbStatus,
@@ -105,7 +105,7 @@ export const REQUESTS = {
     answer: of<SessionState>(),
     pack: (info: MeetingInfoInput, record?: RecordingRequest) => [info, record],
   }),
-  'recording:sources': request({ op: 'listCaptureSources', args: [], answer: of<CaptureSource[]>() }),
+  'recording:sources': request({ op: 'listCaptureSources', args: [], answer: of<CaptureChoice>() }),
   'recording:begin': request({
     op: 'beginRecording',
     args: [RecordingBegin],

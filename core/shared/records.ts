@@ -314,6 +314,18 @@ export const CaptureSource = z.object({
 });
 export type CaptureSource = z.infer<typeof CaptureSource>;
 
+/**
+ * What the shell offers for choosing the recorded window: its own list (`sources`), or, where the
+ * window is a plain browser, the browser's picker asks when the screen recording starts.
+ */
+export interface CaptureChoice {
+  chooser: 'list' | 'browser';
+  sources: CaptureSource[];
+}
+
+/** The source id of a screen recording whose window the browser's picker chooses. */
+export const BROWSER_PICKED_SOURCE = 'browser-picker';
+
 export const RecordingBegin = z.object({
   kind: RecordingKind,
   mimeType: z.string().max(100, { message: 'must be at most 100 characters' }),

@@ -114,7 +114,9 @@ export function StatusBar({ shell }: { shell: Shell }) {
         ) : null}
         {rec ? (
           <span className="sb-item sb-rec" title={rec.title}>
-            <span className="rec-tag">{rec.label}</span> {rec.detail}
+            <span className="rec-dot" aria-hidden="true" />
+            <span className="rec-tag">{rec.label}</span>
+            <span>{rec.detail}</span>
           </span>
         ) : null}
         {session?.folder ? (

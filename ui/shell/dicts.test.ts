@@ -12,7 +12,7 @@ import { common } from './commonDict.js';
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
   ['app', app, 94],
-  ['startDict', startDict, 92],
+  ['startDict', startDict, 93],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
   ['aboutDict', aboutDict, 48],

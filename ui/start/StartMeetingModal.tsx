@@ -1,7 +1,9 @@
 // The dialog in which a meeting is started: title, context, length, sound set-up, recording and
 // where the meeting's folder goes.
 import { useRef, useState, type ReactNode } from 'react';
+import { BROWSER_PICKED_SOURCE } from '../../core/shared/records.js';
 import type {
+  CaptureChoice,
   CaptureSource,
   InputMode,
   MeetingInfoInput,
@@ -43,7 +45,7 @@ export interface StartMeetingModalProps {
   diarizerReady: boolean;
   /** The speech status, to say beforehand when no transcript would come. */
   stt?: SttStatus | null;
-  listSources: () => Promise<CaptureSource[]>;
+  listSources: () => Promise<CaptureChoice>;
   onPickFolder: () => void;
   onStart: (info: MeetingInfoInput, setup: MeetingSetup, request: RecordingRequest) => void;
   onCancel: () => void;
@@ -85,6 +87,8 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
   const [acknowledged, setAcknowledged] = useState(false);
   const [notice, setNotice] = useState<'audio' | 'screen' | null>(null);
   const [sources, setSources] = useState<CaptureSource[] | null>(null);
+  // Where the window is a plain browser, its own picker chooses when the recording starts.
+  const [browserPicks, setBrowserPicks] = useState(false);
   const [picking, setPicking] = useState(false);
   const fetches = useRef(0);
 
@@ -97,8 +101,14 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
     const serial = ++fetches.current;
     setSources(null);
     props.listSources().then(
-      (list) => {
-        if (serial === fetches.current) setSources(list);
+      (choice) => {
+        if (serial !== fetches.current) return;
+        setSources(choice.sources);
+        if (choice.chooser === 'browser') {
+          setBrowserPicks(true);
+          setPicked({ id: BROWSER_PICKED_SOURCE, name: '' });
+          setPicking(false);
+        }
       },
       // The list keeps showing the loading text; Refresh asks again.
       (err: unknown) => console.warn('[recording] listing the capture sources failed', err),
@@ -329,7 +339,7 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
               <input type="checkbox" checked={listOpen} onChange={(e) => onScreenTick(e.target.checked)} />
               <span>
                 {t('recordScreen')}
-                {picked ? (
+                {picked && picked.name ? (
                   <strong className="picked-name"> {t('quoted', { text: picked.name })}</strong>
                 ) : null}
               </span>
@@ -354,47 +364,56 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
                   {r(presetKey(setup.screenPreset, 'Note'))}.{' '}
                   {recordAudio ? t('withSound') : t('withoutSound')}
                 </p>
-                <div className="sources-head">
-                  <span>{picked ? t('pickedWindow') : t('pickWindow')}</span>
-                  <button type="button" className="btn btn-small btn-ghost" onClick={fetchSources}>
-                    <Icon name="refresh" size={14} />
-                    <span>{t('refresh')}</span>
-                  </button>
-                </div>
-                {sources === null ? (
-                  <p className="hint">{t('loadingWindows')}</p>
-                ) : sources.length === 0 ? (
-                  <p className="hint">{t('noWindows')}</p>
+                {browserPicks ? (
+                  <p className="hint hint-info">
+                    <Icon name="screen" size={14} />
+                    <span>{t('browserPicks')}</span>
+                  </p>
                 ) : (
-                  <div className="sources">
-                    {sources.map((source) => (
-                      <button
-                        type="button"
-                        key={source.id}
-                        className={`source${picked?.id === source.id ? ' source-picked' : ''}`}
-                        title={source.name}
-                        aria-pressed={picked?.id === source.id}
-                        onClick={() => {
-                          setPicked({ id: source.id, name: source.name });
-                          setPicking(false);
-                        }}
-                      >
-                        <span className="source-thumb">
-                          {source.thumbnail ? (
-                            <img src={source.thumbnail} alt="" />
-                          ) : (
-                            <Icon name="screen" size={28} />
-                          )}
-                        </span>
-                        <span className="source-name">
-                          {source.kind === 'screen' ? <Icon name="screen" size={12} /> : null}
-                          <span className="truncate">{source.name}</span>
-                        </span>
+                  <>
+                    <div className="sources-head">
+                      <span>{picked ? t('pickedWindow') : t('pickWindow')}</span>
+                      <button type="button" className="btn btn-small btn-ghost" onClick={fetchSources}>
+                        <Icon name="refresh" size={14} />
+                        <span>{t('refresh')}</span>
                       </button>
-                    ))}
-                  </div>
+                    </div>
+                    {sources === null ? (
+                      <p className="hint">{t('loadingWindows')}</p>
+                    ) : sources.length === 0 ? (
+                      <p className="hint">{t('noWindows')}</p>
+                    ) : (
+                      <div className="sources">
+                        {sources.map((source) => (
+                          <button
+                            type="button"
+                            key={source.id}
+                            className={`source${picked?.id === source.id ? ' source-picked' : ''}`}
+                            title={source.name}
+                            aria-pressed={picked?.id === source.id}
+                            onClick={() => {
+                              setPicked({ id: source.id, name: source.name });
+                              setPicking(false);
+                            }}
+                          >
+                            <span className="source-thumb">
+                              {source.thumbnail ? (
+                                <img src={source.thumbnail} alt="" />
+                              ) : (
+                                <Icon name="screen" size={28} />
+                              )}
+                            </span>
+                            <span className="source-name">
+                              {source.kind === 'screen' ? <Icon name="screen" size={12} /> : null}
+                              <span className="truncate">{source.name}</span>
+                            </span>
+                          </button>
+                        ))}
+                      </div>
+                    )}
+                    <p className="hint">{t('minimizedHint')}</p>
+                  </>
                 )}
-                <p className="hint">{t('minimizedHint')}</p>
               </div>
             ) : null}
             {recordAudio || picked ? (

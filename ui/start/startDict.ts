@@ -62,6 +62,7 @@ const hu = {
   loadingWindows: 'Ablakok betöltése…',
   noWindows: 'Nem található rögzíthető ablak.',
   minimizedHint: 'A tálcára kicsinyített ablak nem rögzíthető, a más ablak mögötti igen.',
+  browserPicks: 'A meeting indulásakor a böngésző kérdezi meg, melyik ablakot vagy képernyőt rögzítse.',
   announceStrip: 'A meeting elején jelentsd be, hogy felvétel készül, és kérdezd meg, mindenki hozzájárul-e.',
   cloudStrip: 'A mentési hely a felhőbe szinkronizál: a felvétel oda is feltöltődik.',
   saveLocation: 'Mentési hely',
@@ -173,6 +174,7 @@ const en: Record<StartKey, string> = {
   loadingWindows: 'Loading windows…',
   noWindows: 'No window found that can be recorded.',
   minimizedHint: 'A window minimized to the taskbar cannot be recorded; one behind another window can.',
+  browserPicks: 'When the meeting starts, the browser asks which window or screen to record.',
   announceStrip:
     'At the start of the meeting, announce that a recording is being made, and ask whether everyone consents.',
   cloudStrip: 'The save location syncs to the cloud: the recording will be uploaded there too.',
