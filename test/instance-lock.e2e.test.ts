@@ -89,8 +89,9 @@ describe('a start against a lock that no Velundo holds', () => {
       const tookMs = Date.now() - began;
       expect(program.running).toBe(true);
       expect(JSON.parse(fs.readFileSync(lockFile, 'utf8')).pid).not.toBe(pid);
-      // Before, such a start waited for ten seconds and then exited without a window.
-      expect(tookMs).toBeLessThan(2000);
+      // Before, such a start waited for ten seconds and then exited without a window. The bound is
+      // loose on purpose: a loaded machine starts slowly, and the fault is ten seconds and an exit.
+      expect(tookMs).toBeLessThan(8000);
     },
     60_000,
   );

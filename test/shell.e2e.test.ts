@@ -129,7 +129,29 @@ describe('the program started as a user starts it', () => {
         pushedId,
         running,
         stopped,
-        missing: await failure(api.openModelsFolder()),
+        // Every channel of the contract is served; one it does not name is answered plainly.
+        missing: await new Promise<string>((resolve) => {
+          interface PageSocket {
+            onopen: () => void;
+            onmessage: (event: { data: unknown }) => void;
+            send(text: string): void;
+            close(): void;
+          }
+          const page = globalThis as unknown as {
+            location: { hash: string; host: string };
+            WebSocket: new (url: string) => PageSocket;
+          };
+          const key = new URLSearchParams(page.location.hash.slice(1)).get('k');
+          const socket = new page.WebSocket(`ws://${page.location.host}/channel?k=${key}`);
+          socket.onopen = () =>
+            socket.send(JSON.stringify({ kind: 'request', id: 1, channel: 'no:such', args: [] }));
+          socket.onmessage = (event) => {
+            const frame = JSON.parse(String(event.data)) as { kind: string; message?: string };
+            if (frame.kind !== 'error') return;
+            socket.close();
+            resolve(frame.message ?? '');
+          };
+        }),
         sources: await api.listCaptureSources(),
         blocked: await failure(api.openExternal('file:///etc/passwd')),
         notUrl: await failure(api.openExternal('no url at all')),
@@ -146,7 +168,7 @@ describe('the program started as a user starts it', () => {
     expect(outcome.pushedId).toBe(outcome.segment.id);
     expect(outcome.running).toMatchObject({ running: true, title: 'Typed note', segments: 1 });
     expect(outcome.stopped.running).toBe(false);
-    expect(outcome.missing).toBe('stt:openModelsFolder is not available in this version');
+    expect(outcome.missing).toBe('no:such is not available in this version');
     // The window is a browser: its own picker chooses the recorded screen or window.
     expect(outcome.sources).toEqual({ chooser: 'browser', sources: [] });
     expect(outcome.blocked).toBe('blocked url scheme: file:///etc/passwd');

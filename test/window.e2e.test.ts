@@ -251,12 +251,13 @@ describe('the start dialog', () => {
       await dialog.getByText(/announce that a recording is being made.*syncs to the cloud/).isVisible(),
     ).toBe(true);
 
-    // Confirmed once: the screen box opens its source list without asking again.
+    // Confirmed once: the screen box does not ask again. This window is a browser, so its own
+    // picker chooses the window when the meeting starts, and the dialog says so.
     await dialog.getByLabel('Screen recording of a window').click();
     expect(await notice.count()).toBe(0);
-    expect(await dialog.getByRole('button', { name: 'Start', exact: true }).getAttribute('title')).toBe(
-      'Choose the window to record',
-    );
+    await dialog
+      .getByText('When the meeting starts, the browser asks which window or screen to record.')
+      .waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
   });
