@@ -216,7 +216,7 @@ export class AppCore {
       ...this.speech.routes(),
       ...this.meeting.routes(),
       ...this.endChecks.routes(),
-      ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
+      ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser, this.log),
       'status:get': () => this.status(),
       ...notBuilt(
         'stt:upgrade',

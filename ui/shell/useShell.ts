@@ -22,6 +22,9 @@ import { app, type AppKey } from './appDict.js';
 import { clockLabel, ipcMessage } from './format.js';
 import { needsQuietHint } from './level-math.js';
 import { INITIAL_SHELL, shellReducer, type ShellState } from './shellState.js';
+import type { ConnectionPort } from './useWindowLink.js';
+import { connectionDict } from './connectionDict.js';
+import { CONNECTION_LOST } from '../api.js';
 import {
   canStart,
   finalizedToast,
@@ -55,6 +58,8 @@ export interface ShellDeps {
   confirm(text: string): Promise<boolean>;
   /** Calls back whenever the channel to the main process opens again after a break. */
   onReconnect?: (listener: () => void) => () => void;
+  /** The channel's state, for the notice of a window that cannot reach the program. */
+  connection?: ConnectionPort;
 }
 
 export const TOAST_MS = 6000;
@@ -97,6 +102,8 @@ export interface ShellActions {
   openAbout(): void;
   closeAbout(): void;
   openSessionFolder(): void;
+  /** Hands a link (a card's Obsidian link) to the system; a failure is told in a message line. */
+  openLink(url: string): void;
   /** Shows a message line; a text already in the interface language, or one drawn per language. */
   toast(message: string | ((lang: UiLanguage) => string)): void;
 }
@@ -264,7 +271,11 @@ export function useShell(deps: ShellDeps): Shell {
 
   // --- Actions ----------------------------------------------------------------------------------
   const actions = useMemo<ShellActions>(() => {
-    const fail = (err: unknown) => toast(ipcMessage(err));
+    // A request cut off by a lost channel is told in the window's language, not the channel's.
+    const fail = (err: unknown) =>
+      ipcMessage(err) === CONNECTION_LOST
+        ? toast((lang) => translator(connectionDict, lang)('actionLost'))
+        : toast(ipcMessage(err));
 
     const stopRecorder = async () => {
       const running = recorder.current;
@@ -414,7 +425,10 @@ export function useShell(deps: ShellDeps): Shell {
       openAbout: () => dispatch({ type: 'about', open: true }),
       closeAbout: () => dispatch({ type: 'about', open: false }),
       openSessionFolder() {
-        api.openSessionFolder().catch((err: unknown) => console.warn('[ui] opening the folder failed:', err));
+        api.openSessionFolder().catch(fail);
+      },
+      openLink(url) {
+        api.openExternal(url).catch(fail);
       },
       toast,
     };

@@ -10,11 +10,6 @@ import { RefinedColumn } from '../live/RefinedColumn.js';
 import { supersededIds } from '../live/live-logic.js';
 import '../live/live.css';
 
-/** Hands a card's link to the system; a refused link is not shown (the core allows only a few schemes). */
-function openLink(url: string): void {
-  window.api.openExternal(url).catch((err: unknown) => console.warn('[ui] opening a link failed:', err));
-}
-
 export function LiveView({ shell }: { shell: Shell }) {
   const { state, derived, actions } = shell;
   const superseded = useMemo(() => supersededIds(state.refined), [state.refined]);
@@ -30,7 +25,7 @@ export function LiveView({ shell }: { shell: Shell }) {
         onPin={actions.pin}
         onUnpin={actions.unpin}
         onBackToLive={actions.clearManualSearch}
-        onOpen={openLink}
+        onOpen={actions.openLink}
       />
       <SearchBox onSearch={actions.search} onAddText={actions.addText} />
       <div className="transcript-columns">
