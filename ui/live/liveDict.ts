@@ -3,6 +3,9 @@ import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   liveTranscript: 'Élő átirat',
+  jumpToNewest: 'Ugrás a legújabbra',
+  typed: 'beírva',
+  typedTitle: 'Kézzel beírt jegyzet, nem beszédből',
   segments: '{n} szegmens',
   segmentTitle: 'whisper {stt} ms · késés {latency} ms',
   liveEmpty:
@@ -46,6 +49,9 @@ export type LiveKey = keyof typeof hu;
 
 const en: Record<LiveKey, string> = {
   liveTranscript: 'Live transcript',
+  jumpToNewest: 'Jump to newest',
+  typed: 'typed',
+  typedTitle: 'A note typed by hand, not recognised speech',
   segments: '{n} {n|segment|segments}',
   segmentTitle: 'whisper {stt} ms · latency {latency} ms',
   liveEmpty:

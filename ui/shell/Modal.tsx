@@ -3,6 +3,7 @@
 // alone, and a second Escape then closes the dialog below it.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { focusHome } from './focusHome.js';
 
 const stack: symbol[] = [];
 
@@ -78,7 +79,8 @@ export function Modal({
       document.removeEventListener('keydown', onKey, true);
       const at = stack.indexOf(me);
       if (at >= 0) stack.splice(at, 1);
-      if (before?.isConnected) before.focus();
+      if (before?.isConnected && !before.hasAttribute('disabled')) before.focus();
+      else focusHome();
     };
   }, []);
 

@@ -94,12 +94,13 @@ export function Toolbar({ shell }: { shell: Shell }) {
         </>
       ) : null}
       {running ? (
-        <button type="button" className="btn btn-stop" onClick={() => void actions.stop('user')}>
+        <button key="stop" type="button" className="btn btn-stop" onClick={() => void actions.confirmStop()}>
           <Icon name="stop" />
           <span>{t('stop')}</span>
         </button>
       ) : (
         <button
+          key="start"
           type="button"
           className="btn btn-primary"
           disabled={startDisabled}

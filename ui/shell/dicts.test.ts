@@ -5,10 +5,12 @@ import { recordingDict } from '../recording/recordingDict.js';
 import { startDict } from '../start/startDict.js';
 import { app } from './appDict.js';
 import { common } from './commonDict.js';
+import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 86],
+  ['app', app, 88],
+  ['connectionDict', connectionDict, 9],
   ['startDict', startDict, 90],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],

@@ -23,6 +23,7 @@ import { clockLabel, ipcMessage } from './format.js';
 import { needsQuietHint } from './level-math.js';
 import { INITIAL_SHELL, shellReducer, type ShellState } from './shellState.js';
 import type { ConnectionPort } from './useWindowLink.js';
+import { focusHome } from './focusHome.js';
 import { connectionDict } from './connectionDict.js';
 import { CONNECTION_LOST } from '../api.js';
 import {
@@ -54,8 +55,8 @@ export interface ShellDeps {
   createCapture(handlers: { onStreams: (streams: CapturedStreams) => void }): AudioCapture;
   /** Builds a recorder for one meeting; absent where recording is not available. */
   createRecorder?: () => MeetingRecorderPort;
-  /** Asks the user to confirm a question; resolves true for yes. */
-  confirm(text: string): Promise<boolean>;
+  /** Asks the user to confirm a question; resolves true for yes (`yes` labels that button). */
+  confirm(text: string, yes?: string): Promise<boolean>;
   /** Calls back whenever the channel to the main process opens again after a break. */
   onReconnect?: (listener: () => void) => () => void;
   /** The channel's state, for the notice of a window that cannot reach the program. */
@@ -83,6 +84,8 @@ export interface ShellActions {
   pickMeetingsFolder(): Promise<string | null>;
   startMeeting(info: MeetingInfoInput, setup: MeetingSetup, request: RecordingRequest): Promise<void>;
   stop(ending: 'user' | 'auto'): Promise<void>;
+  /** The toolbar's Stop: asks first, since one stray key must not end a meeting. */
+  confirmStop(): Promise<void>;
   extend(): Promise<void>;
   exportLive(): Promise<void>;
   deleteLive(): Promise<void>;
@@ -289,6 +292,20 @@ export function useShell(deps: ShellDeps): Shell {
       }
     };
 
+    const stop = async (ending: 'user' | 'auto') => {
+      await stopRecorder();
+      let stopped;
+      try {
+        stopped = await api.stopSession(ending);
+      } catch (err) {
+        // The next status push shows the real state.
+        console.warn('[ui] stopping the meeting failed:', err);
+        return;
+      }
+      toast((lang) => stopToast(stopped, ending === 'auto', translator(app, lang)));
+      focusHome();
+    };
+
     const clearLiveIfShown = (id: string) => {
       const liveId = latest.current.state.status?.session.id ?? null;
       if (liveId === null || liveId === id) dispatch({ type: 'liveCleared' });
@@ -338,22 +355,19 @@ export function useShell(deps: ShellDeps): Shell {
         try {
           await api.startSession(info, request);
           dispatch({ type: 'view', view: { name: 'live' } });
+          // The dialog's opener (Start) is now Stop: the focus goes to the transcript instead.
+          focusHome();
         } catch (err) {
           dispatch({ type: 'recordingForgotten' });
           fail(err);
         }
       },
-      async stop(ending) {
-        await stopRecorder();
-        let stopped;
-        try {
-          stopped = await api.stopSession(ending);
-        } catch (err) {
-          // The next status push shows the real state.
-          console.warn('[ui] stopping the meeting failed:', err);
-          return;
-        }
-        toast((lang) => stopToast(stopped, ending === 'auto', translator(app, lang)));
+      stop,
+      async confirmStop() {
+        const current = latest.current.deps;
+        const t = translator(app, current.lang);
+        if (!(await current.confirm(t('stopConfirm'), t('stopConfirmYes')))) return;
+        await stop('user');
       },
       async extend() {
         try {

@@ -23,14 +23,17 @@ export function useWindowLink(port: ConnectionPort | undefined): WindowLink {
 
   useEffect(() => {
     if (!port) return undefined;
-    return port.onState((state) =>
+    const take = (state: ConnectionState) =>
       setFacts((now) => ({
         ...now,
         state,
         everOpen: now.everOpen || state === 'open',
         addressAnswers: state === 'open' ? 0 : now.addressAnswers,
-      })),
-    );
+      }));
+    const off = port.onState(take);
+    // The channel may have opened between the first drawing and this subscription.
+    take(port.state());
+    return off;
   }, [port]);
 
   const shut = facts.hasKey && facts.state !== 'open' && (facts.everOpen || facts.state === 'ended');
