@@ -70,6 +70,9 @@ const PAIRS: Pair[] = [
   // Primary buttons, in both states.
   ['on-accent', 'accent', null, 4.5],
   ['on-accent', 'accent-hover', null, 4.5],
+  // Stop and the buttons that delete.
+  ['on-danger', 'danger-fill', null, 4.5],
+  ...SURFACES.map((bg): Pair => ['danger-fill', bg, null, 3]),
   // Badges and chips: a coloured text on its own tint.
   ['good', 'good-soft', 'surface', 4.5],
   ['good', 'good-soft', 'surface-2', 4.5],

@@ -118,10 +118,19 @@ export function sttSpeed(
 }
 
 export function kbBadge(kb: KbStatus, t: T): Badge {
-  const body = kb.indexing ? t('kbIndexing') : t('kbStats', { files: kb.files, chunks: kb.chunks });
-  const model = kb.embeddingModel ? ` · ${kb.embeddingModel}` : ' · BM25';
+  // The badge says what a user can tell; the figures, the model and the advice go to the tooltip.
+  const search = kb.embeddingModel ? t('kbMeaning') : t('kbKeyword');
+  const body = kb.indexing
+    ? `${t('kbStats', { files: kb.files })} · ${t('kbIndexing')}`
+    : t('kbStats', { files: kb.files });
   const tone: Tone = kb.error ? 'bad' : kb.indexing ? 'caution' : kb.chunks > 0 ? 'good' : 'plain';
-  return { text: `KB ${body}${model}`, tone, title: kb.error ?? kb.folder ?? '' };
+  const detail = t('kbDetail', {
+    folder: kb.folder ?? '',
+    chunks: kb.chunks,
+    search: kb.embeddingModel ? `${search} (${kb.embeddingModel})` : search,
+  }).trimStart();
+  const title = kb.error ?? (kb.embeddingModel ? detail : detail + t('kbNoOllamaAdvice'));
+  return { text: `${body} · ${search}`, tone, title };
 }
 
 /** Minutes and seconds, each at least two digits; minutes go past 99. */
