@@ -124,9 +124,9 @@ export function Toolbar({ shell }: { shell: Shell }) {
           <span className="collapsible">{finalizing ? t('summaryBusy') : c('summary')}</span>
         </button>
       ) : null}
-      <span className="badge badge-local" title={t('localOnlyTitle')} aria-label="LOCAL-ONLY">
+      <span className="badge badge-local" title={t('localOnlyTitle')} aria-label={t('localOnly')}>
         <Icon name="lock" size={12} />
-        <span className="collapsible">LOCAL-ONLY</span>
+        <span className="collapsible">{t('localOnly')}</span>
       </span>
     </header>
   );

@@ -9,7 +9,7 @@ import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 92],
+  ['app', app, 96],
   ['connectionDict', connectionDict, 9],
   ['startDict', startDict, 90],
   ['legalDict', legalDict, 23],

@@ -24,6 +24,7 @@ import { needsQuietHint } from './level-math.js';
 import { INITIAL_SHELL, shellReducer, type ShellState } from './shellState.js';
 import type { ConnectionPort } from './useWindowLink.js';
 import { focusHome } from './focusHome.js';
+import { currentDesktop } from './desktop.js';
 import { connectionDict } from './connectionDict.js';
 import { CONNECTION_LOST } from '../api.js';
 import {
@@ -64,6 +65,9 @@ export interface ShellDeps {
 }
 
 export const TOAST_MS = 6000;
+
+/** Where a blocked microphone is allowed again, on each desktop. */
+const MIC_PRIVACY = { windows: 'micPrivacyWindows', mac: 'micPrivacyMac', linux: 'micPrivacyLinux' } as const;
 
 export interface ShellDerived {
   running: boolean;
@@ -236,7 +240,11 @@ export function useShell(deps: ShellDeps): Shell {
       if (next.system === 'error' && previous.system !== 'error')
         toast(appText('systemAudioFailed', { error: next.systemError ?? '' }));
       if (next.mic === 'error' && previous.mic !== 'error')
-        toast(appText('micFailed', { error: next.micError ?? '' }));
+        toast((lang) => {
+          const t = translator(app, lang);
+          const where = t(MIC_PRIVACY[currentDesktop()]);
+          return t('micFailed', { error: next.micError ?? '', where });
+        });
       previous = next;
       const { state: now } = latest.current;
       if (isRunning(now.status) && !now.quietWarned && next.mic === 'on' && needsQuietHint(next.stats.mic)) {
