@@ -83,9 +83,15 @@ describe('screenshots of the live view, the Stop question and the connection not
       // The notice of a lost program, last: the program ends under the window.
       program.child.kill('SIGKILL');
       await page.locator('.connection-notice').waitFor();
-      for (const [width, height] of SIZES) {
-        await page.setViewportSize({ width, height });
-        await shoot(`lost-en-light-${width}`);
+      for (const theme of ['light', 'dark'] as const) {
+        // Without the program the settings cannot change: the palette is switched on the page itself.
+        await page.locator('html').evaluate((root, name) => {
+          root.setAttribute('data-theme', name);
+        }, theme);
+        for (const [width, height] of SIZES) {
+          await page.setViewportSize({ width, height });
+          await shoot(`lost-en-${theme}-${width}`);
+        }
       }
       await page.close();
     } finally {

@@ -15,18 +15,31 @@ export function useStickToBottom<E extends HTMLElement>(marker: unknown) {
   const atEnd = useRef(true);
   const [following, setFollowing] = useState(true);
 
+  // The column's size and content height as last seen: a scroll that comes with a change of
+  // either was made by the layout (a resize, text wrapping anew), not by the reader.
+  const shape = useRef('');
+  const shapeOf = (el: E) => `${el.clientWidth}x${el.clientHeight}/${el.scrollHeight}`;
+
   const toEnd = useCallback(() => {
     const el = ref.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    shape.current = shapeOf(el);
   }, []);
 
   const onScroll = useCallback(() => {
     const el = ref.current;
     if (!el) return;
+    const now = shapeOf(el);
+    if (now !== shape.current) {
+      shape.current = now;
+      if (atEnd.current) toEnd();
+      return;
+    }
     const end = nearBottom(el);
     atEnd.current = end;
     setFollowing(end);
-  }, []);
+  }, [toEnd]);
 
   useLayoutEffect(() => {
     if (atEnd.current) toEnd();
