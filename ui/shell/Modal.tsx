@@ -45,7 +45,8 @@ export function Modal({
     // Focus the element marked for it, else the first control, else the dialog itself.
     const first =
       node?.querySelector<HTMLElement>('[data-autofocus]') ?? node?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? node)?.focus();
+    // Without scrolling: a dialog opens at its top even when its first control lies further down.
+    (first ?? node)?.focus({ preventScroll: true });
 
     const onKey = (event: KeyboardEvent) => {
       if (stack[stack.length - 1] !== me || !node) return;

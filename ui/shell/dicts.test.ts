@@ -11,7 +11,7 @@ const dicts: [string, Dict, number][] = [
   ['common', common, 24],
   ['app', app, 96],
   ['connectionDict', connectionDict, 9],
-  ['startDict', startDict, 90],
+  ['startDict', startDict, 91],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
 ];

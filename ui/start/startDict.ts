@@ -66,6 +66,7 @@ const hu = {
   change: 'Módosítás…',
   saveHint: 'Az átirat a meeting közben is mentődik; a Stop után az összefoglaló is ide kerül.',
   pickWindowFirst: 'Válaszd ki a rögzítendő ablakot',
+  titleNeeded: 'Az indításhoz adj címet a meetingnek.',
   startButton: 'Indítás',
   micPickerTitle:
     'A mikrofon az „én”; a rendszerhang, az „ők”, mindig a Windows alapértelmezett lejátszóeszközéről jön.',
@@ -175,6 +176,7 @@ const en: Record<StartKey, string> = {
   change: 'Change…',
   saveHint: 'The transcript is saved during the meeting too; after Stop, the summary goes here as well.',
   pickWindowFirst: 'Choose the window to record',
+  titleNeeded: 'Give the meeting a title to start it.',
   startButton: 'Start',
   micPickerTitle:
     'The microphone is “me”; system audio, “them”, always comes from the Windows default playback device.',

@@ -8,14 +8,22 @@ import { SearchBox } from '../live/SearchBox.js';
 import { LiveColumn } from '../live/LiveColumn.js';
 import { RefinedColumn } from '../live/RefinedColumn.js';
 import { supersededIds } from '../live/live-logic.js';
+import { live } from '../live/liveDict.js';
+import { useT } from '../shell/UiContext.js';
 import '../live/live.css';
 
 export function LiveView({ shell }: { shell: Shell }) {
   const { state, derived, actions } = shell;
   const superseded = useMemo(() => supersededIds(state.refined), [state.refined]);
   const numbers = useMemo(() => speakerNumbers(state.refined), [state.refined]);
+  const t = useT(live);
+  const cardCount = state.cards.length;
   return (
     <div className="live-view">
+      {/* Screen readers hear when the prompts change; the cards themselves are not read out. */}
+      <div className="live-announcer" role="status" aria-live="polite">
+        {derived.running && cardCount > 0 ? t('cardsAnnounced', { n: cardCount }) : ''}
+      </div>
       <CardArea
         cards={state.cards}
         manual={state.manualSearch}
