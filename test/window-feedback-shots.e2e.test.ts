@@ -35,9 +35,14 @@ describe('screenshots of the live view, the Stop question and the connection not
   it('in both languages and palettes at every size', async () => {
     const folders = makeFolders('velundo-shots-');
     fs.mkdirSync(folders.userData, { recursive: true });
+    const kb = path.join(folders.home, 'Vault');
+    fs.mkdirSync(kb, { recursive: true });
     fs.writeFileSync(
       path.join(folders.userData, 'settings.json'),
-      JSON.stringify({ legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' } }),
+      JSON.stringify({
+        kbFolder: kb,
+        legal: { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' },
+      }),
     );
     const program = startProgram(folders);
     try {
@@ -45,6 +50,30 @@ describe('screenshots of the live view, the Stop question and the connection not
       const page = await browser.newPage({ reducedMotion: 'reduce' });
       await page.goto(address);
       await page.locator('.statusbar').waitFor();
+      const shootFirst = async (name: string) => {
+        await page.evaluate(
+          'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+        );
+        await page.screenshot({ path: path.join(SHOTS, `feedback-${name}.png`) });
+      };
+      // The start dialog, empty: Start waits for a title and says so.
+      for (const lang of ['hu', 'en'] as const)
+        for (const theme of ['dark', 'light'] as const) {
+          await page.evaluate(
+            (patch) => (globalThis as unknown as { api: WindowApi }).api.setSettings(patch),
+            { uiLanguage: lang, theme },
+          );
+          await page.reload();
+          await page.locator('.statusbar').waitFor();
+          for (const [width, height] of SIZES) {
+            await page.setViewportSize({ width, height });
+            await page.locator('.toolbar .btn-primary').click();
+            await page.locator('.modal-start').waitFor();
+            await shootFirst(`start-${lang}-${theme}-${width}`);
+            await page.keyboard.press('Escape');
+            await page.locator('.modal-start').waitFor({ state: 'detached' });
+          }
+        }
       for (let i = 1; i <= 30; i++)
         await page.evaluate(
           (n) =>
