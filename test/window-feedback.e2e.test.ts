@@ -221,3 +221,21 @@ describe('the live transcript', () => {
     expect(await page.locator('.segment-line.typed .typed-mark').first().innerText()).toBe('typed');
   });
 });
+
+describe('a dialog in a small window', () => {
+  it('opens at its top', async () => {
+    const made = folders({ uiLanguage: 'en' });
+    const program = run(made);
+    const address = await program.address();
+    const page = await browser.newPage({ viewport: { width: 400, height: 560 }, reducedMotion: 'reduce' });
+    cleanups.push(() => page.close());
+    await page.goto(address);
+    // The terms to accept at the first start: a long text with its controls at the bottom.
+    const dialog = page.locator('.modal-legal-accept');
+    await dialog.waitFor();
+    const scrolled = await dialog.evaluate((box) =>
+      [box, ...box.querySelectorAll('*')].filter((el) => el.scrollTop > 0).map((el) => el.className),
+    );
+    expect(scrolled).toEqual([]);
+  });
+});
