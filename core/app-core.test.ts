@@ -409,10 +409,10 @@ describe('speech models', () => {
   it.each<[string, string | null, string | null, string | null]>([
     ['opens the user models folder, created first', 'local', null, null],
     [
-      'reports the opener failure as it is',
+      'reports the opener failure in the interface language',
       'local',
       'xdg-open: no application for folders',
-      'xdg-open: no application for folders',
+      'Could not open ',
     ],
     ['refuses without a local data folder', null, null, 'There is no local application data folder.'],
   ])('%s', async (_name, local, openerError, expected) => {

@@ -289,7 +289,7 @@ export class AppCore {
       ...this.libraryFeature.routes(),
       ...this.summaries.routes(),
       ...this.recordings.routes(),
-      ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser),
+      ...shellRoutes(this.deps.platform, this.deps.quit, this.deps.folderChooser, this.log),
       'status:get': () => this.status(),
     } satisfies RouteTable;
   }

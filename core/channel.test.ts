@@ -7,6 +7,7 @@ import { AppCore } from './app-core.js';
 import { REQUESTS, type RequestChannel } from './shared/contract.js';
 import { audioReceiver, recordingReceiver, samplesFromBytes } from './features/binary-inputs.js';
 import { checkExternalUrl, shellRoutes } from './features/shell-routes.js';
+import { OpenerFailure } from './shell/platform.js';
 import type { AudioChunkMeta, SessionState } from './shared/records.js';
 import type { CorePlatform } from './app-core.js';
 import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../test/support/core-platform.js';
@@ -88,7 +89,14 @@ describe('shell:open', () => {
     ['/relative/path', 'must be a valid absolute URL'],
   ])('%s → %s', async (url, expected) => {
     const openUrl = vi.fn(async () => undefined);
-    const { channel: ch } = channelWith(shellRoutes({ openUrl }, () => undefined, NO_FOLDER_CHOOSER));
+    const { channel: ch } = channelWith(
+      shellRoutes(
+        { openUrl },
+        () => undefined,
+        NO_FOLDER_CHOOSER,
+        () => undefined,
+      ),
+    );
     const result = await failure(ch.request(PAGE, 'shell:open', [url]));
     expect(result).toBe(expected === 'ok' ? 'succeeded' : expected);
     expect(openUrl).toHaveBeenCalledTimes(expected === 'ok' ? 1 : 0);
@@ -297,13 +305,22 @@ describe('requests', () => {
     expect(core.settings.get().meetingsFolder).toBe(path.join(folder, 'chosen'));
   });
 
-  it('creates the meetings folder before opening it, and ignores a failing opener', async () => {
+  it('creates the meetings folder before opening it, and reports a failing opener', async () => {
     const openPath = vi.fn(async () => {
       throw new Error('no opener');
     });
     const { channel: ch, log } = programChannel({ openPath });
-    await ch.request(PAGE, 'meetings:openRoot', []);
+    // The user asked for the folder: a failure is answered in the user's language, not swallowed.
+    await expect(ch.request(PAGE, 'meetings:openRoot', [])).rejects.toThrow(/meetings/);
     expect(fs.statSync(path.join(folder, 'meetings')).isDirectory()).toBe(true);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^shell: could not open .* \(no opener\)$/));
+  });
+
+  it('words an opener that exits with an error code, with the program and the code', async () => {
+    const openPath = vi.fn(async () => {
+      throw new OpenerFailure('xdg-open could not open it (exit code 3)', 'xdg-open', 3);
+    });
+    const { channel: ch } = programChannel({ openPath });
+    await expect(ch.request(PAGE, 'meetings:openRoot', [])).rejects.toThrow(/xdg-open.*3/);
   });
 });

@@ -209,6 +209,8 @@ describe('the start dialog', () => {
     await shoot(page, 'live-en-light');
 
     await page.locator('.toolbar').getByRole('button', { name: 'Stop' }).click();
+    // Stopping asks first.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Stop meeting' }).click();
     await expect
       .poll(() => page.locator('.toast').textContent())
       .toMatch(/^Transcript saved: \d{4}-\d\d-\d\d \d{4} - Acme Q3 review\. /);

@@ -1,6 +1,6 @@
 // The window's entry. `installApi()` runs first: everything else reaches the main process
 // through `window.api`.
-import { connectionState, installApi, onConnectionState, tradeLaunchToken } from './api.js';
+import { channelUrl, connectionState, installApi, onConnectionState, tradeLaunchToken } from './api.js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAudioCapture } from './audio/browser-capture.js';
@@ -32,6 +32,17 @@ function start(): void {
       <UiProvider initialLang={langFromQuery(window.location.search)} settings={uiSettings}>
         <App
           api={api}
+          connection={{
+            hasKey: channelUrl(window.location) !== null,
+            state: connectionState,
+            onState: onConnectionState,
+            // The page's own file: it answers whenever any run of the program serves the address.
+            probeAddress: () =>
+              fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+                (answer) => answer.ok,
+                () => false,
+              ),
+          }}
           onReconnect={(listener) => {
             // Only a later opening is a reconnection; the first one serves the start-up requests.
             let opened = connectionState() === 'open';

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PushChannel, PushPayload } from '../shared/contract.js';
-import type { Platform } from '../shell/platform.js';
+import { userError } from '../shared/messages.js';
+import { OpenerFailure, type Platform } from '../shell/platform.js';
 import type { Routes } from '../channel.js';
 
 export type Log = (line: string) => void;
@@ -36,11 +37,26 @@ export function existingAncestor(folder: string): string {
   return dir;
 }
 
-/** Opening with the system: a failure the system reports is logged, not raised. */
-export async function openQuietly(platform: FeaturePlatform, log: Log, target: string): Promise<void> {
-  await platform
-    .openPath(target)
-    .catch((err: Error) => log(`shell: could not open ${target} (${err.message})`));
+/**
+ * Opening something the user asked for: a target that does not exist or an opener that fails is
+ * raised as a text in the user's language, so the window can say what went wrong; the log keeps
+ * the opener's own words.
+ */
+export async function openForUser(
+  open: (target: string) => Promise<void>,
+  log: Log,
+  target: string,
+  options: { isPath: boolean },
+): Promise<void> {
+  if (options.isPath && !fs.existsSync(target)) throw userError('openTargetMissing', { target });
+  try {
+    await open(target);
+  } catch (err) {
+    log(`shell: could not open ${target} (${(err as Error).message})`);
+    if (!(err instanceof OpenerFailure)) throw userError('openFailed', { target });
+    if (err.exitCode === null) throw userError('openerMissing', { target, program: err.program });
+    throw userError('openerFailed', { target, program: err.program, code: err.exitCode });
+  }
 }
 
 /** Typed events between features, wired by the composition root; a failing listener is logged. */

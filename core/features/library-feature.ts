@@ -7,7 +7,7 @@ import type { MeetingId, SessionState } from '../shared/records.js';
 import { cardsReset } from '../shared/records.js';
 import type { Clock } from '../base/timers.js';
 import type { PageRef, Platform } from '../shell/platform.js';
-import { openQuietly, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { openForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 
 export interface LibraryFeatureDeps {
   library: MeetingLibrary;
@@ -58,7 +58,7 @@ export class LibraryFeature {
       'session:export': ({ page }) => library.exportCurrent(saveWith(page)),
       'meetings:openFolder': async (id) => {
         const folder = library.folderOf(id);
-        if (folder) await openQuietly(platform, log, folder);
+        if (folder) await openForUser((target) => platform.openPath(target), log, folder, { isPath: true });
       },
     });
   }

@@ -24,7 +24,7 @@ import type { EchoGuard } from '../../speech/echo-guard.js';
 import {
   Events,
   existingAncestor,
-  openQuietly,
+  openForUser,
   routes,
   type FeaturePlatform,
   type Log,
@@ -364,7 +364,7 @@ export class MeetingFlow {
       'session:addText': ({ text, source }) => this.addManualSegment(text, source),
       'session:openFolder': async () => {
         const folder = this.sessionState().folder;
-        if (folder && fs.existsSync(folder)) await openQuietly(platform, log, folder);
+        if (folder) await openForUser((t) => platform.openPath(t), log, folder, { isPath: true });
       },
       'meetings:folder': () => this.deps.meetingsFolder(),
       'meetings:pickFolder': async ({ page }) => {
@@ -381,7 +381,7 @@ export class MeetingFlow {
       'meetings:openRoot': async () => {
         const folder = this.deps.meetingsFolder();
         fs.mkdirSync(folder, { recursive: true });
-        await openQuietly(platform, log, folder);
+        await openForUser((t) => platform.openPath(t), log, folder, { isPath: true });
       },
     });
   }

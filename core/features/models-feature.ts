@@ -11,7 +11,7 @@ import { modelPresent, modelSource, prepareModelsFolder } from '../../speech/mod
 import { ModelChanges } from '../../speech/model-changes.js';
 import { ModelProvisioning } from '../../speech/model-provisioning.js';
 import { ModelUpgrade } from '../../speech/model-upgrade.js';
-import { routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { routes, type FeaturePlatform, type Log, type Pusher, openForUser } from './feature-kit.js';
 
 export interface ModelsFeatureDeps {
   stt: WhisperSidecar;
@@ -148,7 +148,10 @@ export class ModelsFeature {
         void this.provisioning.provisionModels();
       },
       'stt:openModelsFolder': async () => {
-        await this.deps.platform.openPath(prepareModelsFolder(this.deps.userModels));
+        const folder = prepareModelsFolder(this.deps.userModels);
+        await openForUser((target) => this.deps.platform.openPath(target), this.deps.log, folder, {
+          isPath: true,
+        });
       },
     });
   }

@@ -58,6 +58,12 @@ const MAIN_HU = {
   summaryBusyForMeeting: 'Az összefoglaló épp készül ehhez a meetinghez, várd meg a végét.',
   summaryTimeout: 'Az összefoglaló {min} perc alatt sem készült el ({model}).',
   noTestDuringMeeting: 'Meeting közben nem futtatható a gépteszt.',
+  openerMissing:
+    'Nem sikerült megnyitni: {target}. A rendszer megnyitója ({program}) nem indítható; telepítsd, vagy nyisd meg kézzel.',
+  openerFailed:
+    'Nem sikerült megnyitni: {target}. A rendszer megnyitója ({program}) hibával leállt (kód: {code}).',
+  openTargetMissing: 'Nem sikerült megnyitni, mert nem létezik: {target}',
+  openFailed: 'Nem sikerült megnyitni: {target}.',
   provisionFirst: 'Előbb az első indítás modell-letöltése fejeződjön be.',
   noAppDataFolder: 'Nincs helyi alkalmazásadat-mappa.',
   recordingNotFound: 'A felvétel nem található.',
@@ -128,6 +134,11 @@ const MAIN_EN: Record<MainKey, string> = {
   summaryBusyForMeeting: 'The summary of this meeting is being written right now; wait for it to finish.',
   summaryTimeout: 'The summary was not finished within {min} minutes ({model}).',
   noTestDuringMeeting: 'The machine test cannot run during a meeting.',
+  openerMissing:
+    'Could not open {target}. The system opener ({program}) cannot be started; install it or open the file yourself.',
+  openerFailed: 'Could not open {target}. The system opener ({program}) failed (code {code}).',
+  openTargetMissing: 'Could not open it because it does not exist: {target}',
+  openFailed: 'Could not open {target}.',
   provisionFirst: 'The first start’s model download has to finish first.',
   noAppDataFolder: 'There is no local application data folder.',
   recordingNotFound: 'Recording not found.',

@@ -2,6 +2,7 @@
 // macOS, the Windows shell's handler elsewhere. The target is the opener's one argument.
 import type { ChildProcess } from 'node:child_process';
 import type { Spawn } from './browser-window.js';
+import { OpenerFailure } from './platform.js';
 
 export function openerCommand(system: NodeJS.Platform, target: string): { program: string; args: string[] } {
   if (system === 'darwin') return { program: 'open', args: [target] };
@@ -25,7 +26,7 @@ export function openWithSystem(
     try {
       child = spawn(program, args, { stdio: 'ignore', detached: system !== 'win32', windowsHide: true });
     } catch (err) {
-      reject(err as Error);
+      reject(new OpenerFailure(`${program} could not be started (${(err as Error).message})`, program, null));
       return;
     }
     let settled = false;
@@ -39,11 +40,14 @@ export function openWithSystem(
     // An opener that has not failed within a moment has handed the target on.
     const timer = setTimeout(() => settle(null), 1500);
     timer.unref?.();
-    child.once('error', (err) => settle(new Error(`${program} could not be started (${err.message})`)));
+    child.once('error', (err) =>
+      settle(new OpenerFailure(`${program} could not be started (${err.message})`, program, null)),
+    );
     child.once('exit', (code) => {
       // explorer.exe answers 1 even when it opened the target.
       if (code === 0 || system === 'win32') settle(null);
-      else if (!settled) settle(new Error(`${program} could not open it (exit code ${String(code)})`));
+      else if (!settled)
+        settle(new OpenerFailure(`${program} could not open it (exit code ${String(code)})`, program, code));
       else log(`shell: ${program} exited with code ${String(code)} for ${target}`);
     });
     child.unref();

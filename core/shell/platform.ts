@@ -107,3 +107,18 @@ export interface Platform {
   /** Sets the colour-scheme source of the window ("system" follows the system). */
   setColorScheme(theme: 'system' | 'light' | 'dark'): void;
 }
+
+/**
+ * Why the system's opener did not open a target: it could not be started (`exitCode` null), or
+ * it ended at once with an error code. The window words it for the user.
+ */
+export class OpenerFailure extends Error {
+  constructor(
+    message: string,
+    readonly program: string,
+    readonly exitCode: number | null,
+  ) {
+    super(message);
+    this.name = 'OpenerFailure';
+  }
+}

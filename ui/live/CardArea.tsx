@@ -90,12 +90,7 @@ export function CardArea({
         </div>
       )}
       {below.hidden > 0 ? (
-        <button
-          type="button"
-          className="more-cards"
-          title={t('moreCardsTitle')}
-          onClick={below.revealNext}
-        >
+        <button type="button" className="more-cards" title={t('moreCardsTitle')} onClick={below.revealNext}>
           <span>{t('moreCards', { n: below.hidden })}</span>
           <span aria-hidden="true">↓</span>
         </button>

@@ -4,6 +4,9 @@ import type { TranscriptSegment } from '../../core/shared/records.js';
 import { speakerLabel, time } from '../shell/format.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import { live } from './liveDict.js';
+import { FOCUS_HOME_ATTR } from '../shell/focusHome.js';
+import { JumpToNewest } from './JumpToNewest.js';
+import { isTypedNote } from './live-logic.js';
 import { useStickToBottom } from './useStickToBottom.js';
 
 export function LiveColumn({
@@ -18,7 +21,9 @@ export function LiveColumn({
 }) {
   const { lang } = useUi();
   const t = useT(live);
-  const { ref, onScroll } = useStickToBottom<HTMLDivElement>(segments[segments.length - 1]?.id);
+  const { ref, onScroll, following, jump } = useStickToBottom<HTMLDivElement>(
+    segments[segments.length - 1]?.id,
+  );
   return (
     <section className="transcript-column live-column" aria-label={t('liveTranscript')}>
       <div className="column-head">
@@ -33,29 +38,51 @@ export function LiveColumn({
           ) : null}
         </span>
       </div>
-      <div className="column-body" ref={ref} onScroll={onScroll}>
+      {/* A log: screen readers read each new line as it arrives. Focusable, so the keys scroll it. */}
+      <div
+        className="column-body"
+        ref={ref}
+        onScroll={onScroll}
+        role="log"
+        aria-live="polite"
+        aria-label={t('liveTranscript')}
+        tabIndex={0}
+        {...{ [FOCUS_HOME_ATTR]: '' }}
+      >
         {segments.length === 0 ? (
           <p className="column-empty">{t('liveEmpty')}</p>
         ) : (
-          segments.map((segment) => (
-            <div
-              key={segment.id}
-              className={superseded.has(segment.id) ? 'segment-line superseded' : 'segment-line'}
-              data-segment-id={segment.id}
-              title={t('segmentTitle', {
-                stt: Math.round(segment.sttMs),
-                latency: Math.round(segment.latencyMs),
-              })}
-            >
-              <span className="line-time">{time(segment.startedAt)}</span>
-              <span className={`source-label source-${segment.source}`}>
-                {speakerLabel(segment.source, lang)}
-              </span>
-              <span className="line-text">{segment.text}</span>
-            </div>
-          ))
+          segments.map((segment) => {
+            const typed = isTypedNote(segment);
+            const classes = ['segment-line'];
+            if (superseded.has(segment.id)) classes.push('superseded');
+            if (typed) classes.push('typed');
+            return (
+              <div
+                key={segment.id}
+                className={classes.join(' ')}
+                data-segment-id={segment.id}
+                title={
+                  typed
+                    ? t('typedTitle')
+                    : t('segmentTitle', {
+                        stt: Math.round(segment.sttMs),
+                        latency: Math.round(segment.latencyMs),
+                      })
+                }
+              >
+                <span className="line-time">{time(segment.startedAt)}</span>
+                <span className={`source-label source-${segment.source}`}>
+                  {speakerLabel(segment.source, lang)}
+                </span>
+                {typed ? <span className="typed-mark">{t('typed')}</span> : null}
+                <span className="line-text">{segment.text}</span>
+              </div>
+            );
+          })
         )}
       </div>
+      <JumpToNewest shown={!following && segments.length > 0} onJump={jump} />
     </section>
   );
 }

@@ -6,6 +6,7 @@ import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import { live } from './liveDict.js';
 import { blockSeconds, speakerColour } from './live-logic.js';
+import { JumpToNewest } from './JumpToNewest.js';
 import { useStickToBottom } from './useStickToBottom.js';
 
 function TurnLine({ turn, numbers }: { turn: SpeakerTurn; numbers: ReadonlyMap<string, number> }) {
@@ -43,7 +44,7 @@ export function RefinedColumn({
 }) {
   const { lang } = useUi();
   const t = useT(live);
-  const { ref, onScroll } = useStickToBottom<HTMLDivElement>(blocks[blocks.length - 1]?.id);
+  const { ref, onScroll, following, jump } = useStickToBottom<HTMLDivElement>(blocks[blocks.length - 1]?.id);
   const model = blocks[0]?.model;
   return (
     <section className="transcript-column refined-column" aria-label={t('refined')}>
@@ -54,7 +55,16 @@ export function RefinedColumn({
         </h3>
         <span className="column-count">{t('blocks', { n: blocks.length })}</span>
       </div>
-      <div className="column-body" ref={ref} onScroll={onScroll}>
+      {/* Not read aloud as it arrives: it repeats, later and better, what the live column said. */}
+      <div
+        className="column-body"
+        ref={ref}
+        onScroll={onScroll}
+        role="log"
+        aria-live="off"
+        aria-label={t('refined')}
+        tabIndex={0}
+      >
         {blocks.length === 0 ? (
           <p className="column-empty">{t(engineReady ? 'refinedEmpty' : 'refinedNoEngine')}</p>
         ) : (
@@ -84,6 +94,7 @@ export function RefinedColumn({
             ))
         )}
       </div>
+      <JumpToNewest shown={!following && blocks.length > 0} onJump={jump} />
     </section>
   );
 }

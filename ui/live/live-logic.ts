@@ -1,6 +1,12 @@
 // The live view's small rules, kept pure: superseded segments, speaker colours, the card
 // order with pins, the countdown and the stick-to-bottom test.
-import type { Card, EndReason, RefinedBlock, SummaryResult } from '../../core/shared/records.js';
+import type {
+  Card,
+  EndReason,
+  RefinedBlock,
+  SummaryResult,
+  TranscriptSegment,
+} from '../../core/shared/records.js';
 
 export const STICK_DISTANCE_PX = 120;
 export const SPEAKER_COLOURS = 6;
@@ -70,4 +76,9 @@ const REASON_KEYS: Record<EndReason, EndReasonKey> = {
 /** The reasons' text keys, in the suggestion's order. */
 export function endReasonKeys(reasons: readonly EndReason[]): EndReasonKey[] {
   return reasons.map((reason) => REASON_KEYS[reason]);
+}
+
+/** A note typed into the search box: it has no duration and no recogniser time, unlike speech. */
+export function isTypedNote(segment: Pick<TranscriptSegment, 'startedAt' | 'endedAt' | 'sttMs'>): boolean {
+  return segment.sttMs === 0 && segment.endedAt === segment.startedAt;
 }

@@ -3,6 +3,10 @@ import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   liveTranscript: 'Élő átirat',
+  jumpToNewest: 'Ugrás a legújabbra',
+  cardsAnnounced: '{n} javaslat a beszélgetés alapján',
+  typed: 'beírva',
+  typedTitle: 'Kézzel beírt jegyzet, nem beszédből',
   segments: '{n} szegmens',
   segmentTitle: 'whisper {stt} ms · késés {latency} ms',
   liveEmpty:
@@ -58,6 +62,10 @@ export type LiveKey = keyof typeof hu;
 
 const en: Record<LiveKey, string> = {
   liveTranscript: 'Live transcript',
+  jumpToNewest: 'Jump to newest',
+  cardsAnnounced: '{n} {n|prompt|prompts} from the conversation',
+  typed: 'typed',
+  typedTitle: 'A note typed by hand, not recognised speech',
   segments: '{n} {n|segment|segments}',
   segmentTitle: 'whisper {stt} ms · latency {latency} ms',
   liveEmpty:

@@ -11,6 +11,8 @@ import { MeetingList } from '../views/MeetingList.js';
 import { MeetingView } from '../views/MeetingView.js';
 import { app } from './appDict.js';
 import { useConfirm } from './ConfirmDialog.js';
+import { ConnectionNotice } from './ConnectionNotice.js';
+import { useWindowLink } from './useWindowLink.js';
 import { StatusBar } from './StatusBar.js';
 import { ToastLine } from './ToastLine.js';
 import { Toolbar } from './Toolbar.js';
@@ -26,6 +28,7 @@ export function App(props: AppProps) {
   const shell = useShell({ ...props, lang, confirm });
   const { state, derived, actions } = shell;
   const { status, view, legal } = state;
+  const link = useWindowLink(props.connection);
 
   return (
     <div className="app">
@@ -95,9 +98,10 @@ export function App(props: AppProps) {
         <LegalModal mode="view" acceptance={legal.acceptance} onClose={actions.closeLegal} />
       ) : null}
       {confirmDialog}
-      {legal.loaded && legal.acceptance === null ? (
+      {legal.loaded && legal.acceptance === null && link === 'fine' ? (
         <LegalModal mode="accept" onAccept={actions.acceptLegal} onDecline={actions.declineLegal} />
       ) : null}
+      <ConnectionNotice link={link} />
     </div>
   );
 }

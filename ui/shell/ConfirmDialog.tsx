@@ -6,6 +6,8 @@ import { useT } from './UiContext.js';
 
 interface Question {
   text: string;
+  /** The label of the button that says yes (a verb for what happens); "Delete" by default. */
+  yes: string | null;
   answer: (yes: boolean) => void;
 }
 
@@ -22,7 +24,7 @@ function ConfirmDialog({ question, onAnswer }: { question: Question; onAnswer: (
           {t('cancel')}
         </button>
         <button type="button" className="btn btn-danger" onClick={() => onAnswer(true)}>
-          {t('delete')}
+          {question.yes ?? t('delete')}
         </button>
       </div>
     </Modal>
@@ -30,14 +32,14 @@ function ConfirmDialog({ question, onAnswer }: { question: Question; onAnswer: (
 }
 
 /** The confirm function and the dialog element to draw while a question is open. */
-export function useConfirm(): [(text: string) => Promise<boolean>, ReactNode] {
+export function useConfirm(): [(text: string, yes?: string) => Promise<boolean>, ReactNode] {
   const [question, setQuestion] = useState<Question | null>(null);
   const open = useRef<Question | null>(null);
   const confirm = useCallback(
-    (text: string) =>
+    (text: string, yes?: string) =>
       new Promise<boolean>((resolve) => {
         open.current?.answer(false);
-        const next = { text, answer: resolve };
+        const next = { text, yes: yes ?? null, answer: resolve };
         open.current = next;
         setQuestion(next);
       }),

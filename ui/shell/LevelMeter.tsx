@@ -1,4 +1,5 @@
-// The level meter of one captured input: its last block's peak as a bar, with the chunk counts.
+// The level meter of one captured input: its last block's peak as a bar and in dB; the counts of
+// pieces sent and left out are for the curious, in the tooltip.
 import type { CaptureStats } from '../audio/capture-stats.js';
 import type { SourceState } from '../audio/capture-state.js';
 import { toDb } from '../audio/to-db.js';
@@ -13,14 +14,15 @@ export function Level({ state, stats }: { state: SourceState; stats: CaptureStat
   const quiet = on && looksQuiet(stats);
   const fill = on ? Math.round(meterFill(db) * 100) : 0;
   return (
-    <span className={`level${quiet ? ' level-quiet' : ''}`} title={t('levelTitle')}>
+    <span
+      className={`level${quiet ? ' level-quiet' : ''}`}
+      title={t('levelTitle', { db: dbText(db), sent: stats.sent, dropped: stats.dropped })}
+    >
       <span className="level-bar" aria-hidden="true">
         <span className="level-fill" style={{ width: `${fill}%` }} />
       </span>
       {on ? (
-        <span className="level-numbers">
-          {dbText(db)} dB ↑{stats.sent} ✕{stats.dropped}
-        </span>
+        <span className="level-numbers">{dbText(db)} dB</span>
       ) : state === 'error' ? (
         <span className="level-numbers level-error">{t('levelError')}</span>
       ) : state === 'starting' ? (

@@ -3,6 +3,7 @@
 // alone, and a second Escape then closes the dialog below it.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { focusHome } from './focusHome.js';
 
 const stack: symbol[] = [];
 
@@ -44,7 +45,8 @@ export function Modal({
     // Focus the element marked for it, else the first control, else the dialog itself.
     const first =
       node?.querySelector<HTMLElement>('[data-autofocus]') ?? node?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? node)?.focus();
+    // Without scrolling: a dialog opens at its top even when its first control lies further down.
+    (first ?? node)?.focus({ preventScroll: true });
 
     const onKey = (event: KeyboardEvent) => {
       if (stack[stack.length - 1] !== me || !node) return;
@@ -78,7 +80,8 @@ export function Modal({
       document.removeEventListener('keydown', onKey, true);
       const at = stack.indexOf(me);
       if (at >= 0) stack.splice(at, 1);
-      if (before?.isConnected) before.focus();
+      if (before?.isConnected && !before.hasAttribute('disabled')) before.focus();
+      else focusHome();
     };
   }, []);
 

@@ -4,6 +4,7 @@ import { app } from './appDict.js';
 import { common } from './commonDict.js';
 import { folderLabel } from './format.js';
 import { Icon } from './icons.js';
+import { currentDesktop, DESKTOP_NAMES } from './desktop.js';
 import { Level } from './LevelMeter.js';
 import {
   elapsedLabel,
@@ -30,10 +31,16 @@ function BadgeView({ badge, className }: { badge: Badge; className?: string }) {
   );
 }
 
+/** The theme switch goes round all three: dark, light, then the system's own setting. */
+const NEXT_THEME = { dark: 'light', light: 'system', system: 'dark' } as const;
+const THEME_LABEL = { dark: 'themeToLight', light: 'themeToSystem', system: 'themeToDark' } as const;
+
 export function StatusBar({ shell }: { shell: Shell }) {
   const t = useT(app);
   const c = useT(common);
-  const { lang, dark, setLang, setTheme } = useUi();
+  const { lang, theme, setLang, setTheme } = useUi();
+  const desktop = currentDesktop();
+  const themeLabel = t(THEME_LABEL[theme], { os: DESKTOP_NAMES[desktop] });
   const { state, capture, derived, actions } = shell;
   const { status } = state;
   const running = derived.running;
@@ -77,7 +84,12 @@ export function StatusBar({ shell }: { shell: Shell }) {
           <>
             {mode !== 'mic' ? (
               <span className="sb-meter">
-                <span className="sb-meter-label" title={capture.systemError ?? t('systemTitle')}>
+                <span
+                  className="sb-meter-label"
+                  title={
+                    capture.systemError ?? t(desktop === 'windows' ? 'systemTitle' : 'systemTitleShared')
+                  }
+                >
                   {c('them')}
                 </span>
                 <Level state={capture.system} stats={capture.stats.system} />
@@ -140,11 +152,11 @@ export function StatusBar({ shell }: { shell: Shell }) {
         <button
           type="button"
           className="sb-button"
-          aria-label={dark ? t('themeToLight') : t('themeToDark')}
-          title={dark ? t('themeTitleToLight') : t('themeTitleToDark')}
-          onClick={() => setTheme(dark ? 'light' : 'dark')}
+          aria-label={themeLabel}
+          title={themeLabel}
+          onClick={() => setTheme(NEXT_THEME[theme])}
         >
-          <Icon name={dark ? 'sun' : 'moon'} size={14} />
+          <Icon name={theme === 'dark' ? 'sun' : theme === 'light' ? 'screen' : 'moon'} size={14} />
         </button>
         <button
           type="button"

@@ -94,12 +94,13 @@ export function Toolbar({ shell }: { shell: Shell }) {
         </>
       ) : null}
       {running ? (
-        <button type="button" className="btn btn-stop" onClick={() => void actions.stop('user')}>
+        <button key="stop" type="button" className="btn btn-stop" onClick={() => void actions.confirmStop()}>
           <Icon name="stop" />
           <span>{t('stop')}</span>
         </button>
       ) : (
         <button
+          key="start"
           type="button"
           className="btn btn-primary"
           disabled={startDisabled}
@@ -123,9 +124,9 @@ export function Toolbar({ shell }: { shell: Shell }) {
           <span className="collapsible">{finalizing ? t('summaryBusy') : c('summary')}</span>
         </button>
       ) : null}
-      <span className="badge badge-local" title={t('localOnlyTitle')} aria-label="LOCAL-ONLY">
+      <span className="badge badge-local" title={t('localOnlyTitle')} aria-label={t('localOnly')}>
         <Icon name="lock" size={12} />
-        <span className="collapsible">LOCAL-ONLY</span>
+        <span className="collapsible">{t('localOnly')}</span>
       </span>
     </header>
   );

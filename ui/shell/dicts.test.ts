@@ -8,11 +8,13 @@ import { recordingDict } from '../recording/recordingDict.js';
 import { startDict } from '../start/startDict.js';
 import { app } from './appDict.js';
 import { common } from './commonDict.js';
+import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 94],
-  ['startDict', startDict, 93],
+  ['app', app, 104],
+  ['connectionDict', connectionDict, 9],
+  ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
   ['aboutDict', aboutDict, 48],

@@ -140,3 +140,32 @@ describe('shell state', () => {
     expect(b.view).not.toEqual(a.view);
   });
 });
+
+describe('a meeting that starts while the window is open', () => {
+  const status = (running: boolean, id: string | null) =>
+    ({ session: { running, id } }) as unknown as AppStatus;
+
+  it('switches to the live view and clears the previous meeting’s lines', () => {
+    const after = run([
+      { type: 'status', status: status(true, 'm1') },
+      { type: 'segment', segment: segment(1) },
+      { type: 'status', status: status(false, 'm1') },
+      { type: 'view', view: { name: 'home' } },
+      { type: 'status', status: status(true, 'm2') },
+    ]);
+    expect(after.view).toEqual({ name: 'live' });
+    expect(after.segments).toEqual([]);
+  });
+
+  it('keeps the lines of the meeting already running when the window opens on it', () => {
+    const after = run([
+      { type: 'segmentsLoaded', segments: [segment(1)] },
+      { type: 'status', status: status(true, 'm1') },
+      { type: 'view', view: { name: 'home' } },
+      { type: 'status', status: status(true, 'm1') },
+    ]);
+    expect(after.segments).toHaveLength(1);
+    // The same meeting's next status leaves the screen the user chose.
+    expect(after.view).toEqual({ name: 'home' });
+  });
+});

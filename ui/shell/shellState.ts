@@ -134,15 +134,27 @@ const clearedLive = {
   manualSearch: null,
 } satisfies Partial<ShellState>;
 
+/** Whether this status brings a meeting that was not running in the previous one. */
+function startedElsewhere(before: AppStatus | null, after: AppStatus): boolean {
+  if (!after.session.running) return false;
+  return before === null || !before.session.running || before.session.id !== after.session.id;
+}
+
 export function shellReducer(state: ShellState, action: ShellAction): ShellState {
   switch (action.type) {
-    case 'status':
+    case 'status': {
       // The quiet-microphone hint is once per meeting: the flag drops as soon as none runs.
-      return {
+      const next = {
         ...state,
         status: action.status,
         quietWarned: action.status.session.running ? state.quietWarned : false,
       };
+      if (!startedElsewhere(state.status, action.status)) return next;
+      // A meeting started from anywhere (the dialog, a typed note, another window) is shown at
+      // once, and a new one never shares the screen with the previous meeting's lines.
+      const fresh = state.status !== null && state.status.session.id !== action.status.session.id;
+      return { ...next, ...(fresh ? clearedLive : {}), view: { name: 'live' } };
+    }
     case 'segmentsLoaded':
       return { ...state, segments: lastOf(action.segments, KEEP_SEGMENTS) };
     case 'refinedLoaded':

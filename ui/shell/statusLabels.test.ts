@@ -227,24 +227,30 @@ describe('speed', () => {
 describe('knowledge-base badge', () => {
   const kb = status().kb;
   it.each([
-    ['stats', kb, 'KB 3 files / 40 chunks · BM25', 'good'],
+    ['stats', kb, 'Notes: 3 files · keyword search', 'good'],
     [
       'one file',
       { ...kb, files: 1, chunks: 1, embeddingModel: 'bge-m3' },
-      'KB 1 file / 1 chunk · bge-m3',
+      'Notes: 1 file · search by meaning',
       'good',
     ],
-    ['indexing', { ...kb, indexing: true }, 'KB indexing… · BM25', 'caution'],
-    ['empty', { ...kb, files: 0, chunks: 0 }, 'KB 0 files / 0 chunks · BM25', 'plain'],
-    ['error', { ...kb, error: 'folder gone' }, 'KB 3 files / 40 chunks · BM25', 'bad'],
-    ['notes left out', { ...kb, skipped: 2 }, 'KB 3 files / 40 chunks · 2 skipped · BM25', 'good'],
+    ['indexing', { ...kb, indexing: true }, 'Notes: 3 files · indexing… · keyword search', 'caution'],
+    ['empty', { ...kb, files: 0, chunks: 0 }, 'Notes: 0 files · keyword search', 'plain'],
+    ['error', { ...kb, error: 'folder gone' }, 'Notes: 3 files · keyword search', 'bad'],
+    ['notes left out', { ...kb, skipped: 2 }, 'Notes: 3 files · 2 skipped · keyword search', 'good'],
   ])('%s', (_case, k, text, tone) => {
     expect(kbBadge(k, en)).toMatchObject({ text, tone });
   });
 
-  it('shows the error, else the folder, as its tooltip', () => {
-    expect(kbBadge(kb, en).title).toBe('/vault/kb');
+  it('shows the error, else the folder with the figures, as its tooltip', () => {
+    expect(kbBadge(kb, en).title.split('\n')[0]).toBe('/vault/kb');
+    expect(kbBadge(kb, en).title).toContain('40 passages searchable');
     expect(kbBadge({ ...kb, error: 'folder gone' }, en).title).toBe('folder gone');
+  });
+
+  it('tells what to run when search by meaning is missing, and only then', () => {
+    expect(kbBadge(kb, en).title).toContain('ollama pull bge-m3');
+    expect(kbBadge({ ...kb, embeddingModel: 'bge-m3' }, en).title).not.toContain('ollama pull');
   });
 });
 

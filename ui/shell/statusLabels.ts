@@ -122,13 +122,21 @@ export function sttSpeed(
 }
 
 export function kbBadge(kb: KbStatus, t: T): Badge {
-  const stats = t('kbStats', { files: kb.files, chunks: kb.chunks });
+  // The badge says what a user can tell; the figures, the model and the advice go to the tooltip.
+  const search = kb.embeddingModel ? t('kbMeaning') : t('kbKeyword');
   // Notes the run left out (too large, not text, linked from outside): the log names each one.
   const skipped = kb.skipped ? t('kbSkipped', { skipped: kb.skipped }) : '';
-  const body = kb.indexing ? t('kbIndexing') : `${stats}${skipped}`;
-  const model = kb.embeddingModel ? ` · ${kb.embeddingModel}` : ' · BM25';
+  const body = kb.indexing
+    ? `${t('kbStats', { files: kb.files })} · ${t('kbIndexing')}`
+    : `${t('kbStats', { files: kb.files })}${skipped}`;
   const tone: Tone = kb.error ? 'bad' : kb.indexing ? 'caution' : kb.chunks > 0 ? 'good' : 'plain';
-  return { text: `KB ${body}${model}`, tone, title: kb.error ?? kb.folder ?? '' };
+  const detail = t('kbDetail', {
+    folder: kb.folder ?? '',
+    chunks: kb.chunks,
+    search: kb.embeddingModel ? `${search} (${kb.embeddingModel})` : search,
+  }).trimStart();
+  const title = kb.error ?? (kb.embeddingModel ? detail : detail + t('kbNoOllamaAdvice'));
+  return { text: `${body} · ${search}`, tone, title };
 }
 
 /** Minutes and seconds, each at least two digits; minutes go past 99. */

@@ -23,6 +23,11 @@ import { meetings, type MeetingsKey } from '../library/meetingsDict.js';
 import { clockLabel, ipcMessage } from './format.js';
 import { needsQuietHint } from './level-math.js';
 import { INITIAL_SHELL, shellReducer, type ShellState, type ToastAction } from './shellState.js';
+import type { ConnectionPort } from './useWindowLink.js';
+import { focusHome } from './focusHome.js';
+import { currentDesktop } from './desktop.js';
+import { connectionDict } from './connectionDict.js';
+import { CONNECTION_LOST } from '../api.js';
 import {
   canStart,
   finalizedToast,
@@ -52,13 +57,18 @@ export interface ShellDeps {
   createCapture(handlers: { onStreams: (streams: CapturedStreams) => void }): AudioCapture;
   /** Builds a recorder for one meeting; absent where recording is not available. */
   createRecorder?: () => MeetingRecorderPort;
-  /** Asks the user to confirm a question; resolves true for yes. */
-  confirm(text: string): Promise<boolean>;
+  /** Asks the user to confirm a question; resolves true for yes (`yes` labels that button). */
+  confirm(text: string, yes?: string): Promise<boolean>;
   /** Calls back whenever the channel to the main process opens again after a break. */
   onReconnect?: (listener: () => void) => () => void;
+  /** The channel's state, for the notice of a window that cannot reach the program. */
+  connection?: ConnectionPort;
 }
 
 export const TOAST_MS = 6000;
+
+/** Where a blocked microphone is allowed again, on each desktop. */
+const MIC_PRIVACY = { windows: 'micPrivacyWindows', mac: 'micPrivacyMac', linux: 'micPrivacyLinux' } as const;
 
 export interface ShellDerived {
   running: boolean;
@@ -79,6 +89,8 @@ export interface ShellActions {
   pickMeetingsFolder(): Promise<string | null>;
   startMeeting(info: MeetingInfoInput, setup: MeetingSetup, request: RecordingRequest): Promise<void>;
   stop(ending: 'user' | 'auto'): Promise<void>;
+  /** The toolbar's Stop: asks first, since one stray key must not end a meeting. */
+  confirmStop(): Promise<void>;
   extend(): Promise<void>;
   exportLive(): Promise<void>;
   deleteLive(): Promise<void>;
@@ -98,6 +110,8 @@ export interface ShellActions {
   openAbout(): void;
   closeAbout(): void;
   openSessionFolder(): void;
+  /** Hands a link (a card's Obsidian link) to the system; a failure is told in a message line. */
+  openLink(url: string): void;
   /** Shows a message line; a text already in the interface language, or one drawn per language. */
   toast(message: string | ((lang: UiLanguage) => string)): void;
 }
@@ -258,7 +272,11 @@ export function useShell(deps: ShellDeps): Shell {
       if (next.system === 'error' && previous.system !== 'error')
         toast(appText('systemAudioFailed', { error: next.systemError ?? '' }));
       if (next.mic === 'error' && previous.mic !== 'error')
-        toast(appText('micFailed', { error: next.micError ?? '' }));
+        toast((lang) => {
+          const t = translator(app, lang);
+          const where = t(MIC_PRIVACY[currentDesktop()]);
+          return t('micFailed', { error: next.micError ?? '', where });
+        });
       previous = next;
       const { state: now } = latest.current;
       if (isRunning(now.status) && !now.quietWarned && next.mic === 'on' && needsQuietHint(next.stats.mic)) {
@@ -296,7 +314,11 @@ export function useShell(deps: ShellDeps): Shell {
 
   // --- Actions ----------------------------------------------------------------------------------
   const actions = useMemo<ShellActions>(() => {
-    const fail = (err: unknown) => toast(ipcMessage(err));
+    // A request cut off by a lost channel is told in the window's language, not the channel's.
+    const fail = (err: unknown) =>
+      ipcMessage(err) === CONNECTION_LOST
+        ? toast((lang) => translator(connectionDict, lang)('actionLost'))
+        : toast(ipcMessage(err));
 
     const stopRecorder = async () => {
       const running = recorder.current;
@@ -308,6 +330,24 @@ export function useShell(deps: ShellDeps): Shell {
       } catch (err) {
         console.warn('[recording] stop failed', err);
       }
+    };
+
+    const stop = async (ending: 'user' | 'auto') => {
+      await stopRecorder();
+      let stopped;
+      try {
+        stopped = await api.stopSession(ending);
+      } catch (err) {
+        // The next status push shows the real state.
+        console.warn('[ui] stopping the meeting failed:', err);
+        return;
+      }
+      const render = (lang: UiLanguage) => stopToast(stopped, ending === 'auto', translator(app, lang));
+      // Where the meeting went, with the way to its page and its folder.
+      if (stopped.id !== null && stopped.folder !== null)
+        dispatch({ type: 'toast', render, actions: meetingActions(stopped.id) });
+      else toast(render);
+      focusHome();
     };
 
     const clearLiveIfShown = (id: string) => {
@@ -359,29 +399,19 @@ export function useShell(deps: ShellDeps): Shell {
         try {
           await api.startSession(info, request);
           dispatch({ type: 'view', view: { name: 'live' } });
+          // The dialog's opener (Start) is now Stop: the focus goes to the transcript instead.
+          focusHome();
         } catch (err) {
           dispatch({ type: 'recordingForgotten' });
           fail(err);
         }
       },
-      async stop(ending) {
-        await stopRecorder();
-        let stopped;
-        try {
-          stopped = await api.stopSession(ending);
-        } catch (err) {
-          // The next status push shows the real state.
-          console.warn('[ui] stopping the meeting failed:', err);
-          return;
-        }
-        const render = (lang: UiLanguage) => stopToast(stopped, ending === 'auto', translator(app, lang));
-        const { id, folder } = stopped;
-        if (id === null || folder === null) {
-          toast(render);
-          return;
-        }
-        // Where the meeting went, with the way to its page and its folder.
-        dispatch({ type: 'toast', render, actions: meetingActions(id) });
+      stop,
+      async confirmStop() {
+        const current = latest.current.deps;
+        const t = translator(app, current.lang);
+        if (!(await current.confirm(t('stopConfirm'), t('stopConfirmYes')))) return;
+        await stop('user');
       },
       async extend() {
         try {
@@ -459,7 +489,10 @@ export function useShell(deps: ShellDeps): Shell {
       openAbout: () => dispatch({ type: 'about', open: true }),
       closeAbout: () => dispatch({ type: 'about', open: false }),
       openSessionFolder() {
-        api.openSessionFolder().catch((err: unknown) => console.warn('[ui] opening the folder failed:', err));
+        api.openSessionFolder().catch(fail);
+      },
+      openLink(url) {
+        api.openExternal(url).catch(fail);
       },
       toast,
     };

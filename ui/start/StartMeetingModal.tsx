@@ -312,6 +312,7 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
                 <span>{t('diarize')}</span>
               </label>
             </Row>
+            {diarizerReady ? null : <p className="hint">{t('diarizeMissing')}</p>}
             {diarizerReady && setup.diarize ? (
               <p className="hint hint-warn">
                 <Icon name="fingerprint" size={14} />
@@ -448,6 +449,8 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
         </div>
 
         <div className="modal-actions">
+          {/* Why Start waits, where the user looks for it. */}
+          {!allowed && !picking ? <span className="hint actions-hint">{t('titleNeeded')}</span> : null}
           <button type="button" className="btn" onClick={props.onCancel}>
             {c('cancel')}
           </button>
@@ -455,7 +458,7 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
             type="submit"
             className="btn btn-primary"
             disabled={!allowed}
-            title={picking ? t('pickWindowFirst') : undefined}
+            title={picking ? t('pickWindowFirst') : allowed ? undefined : t('titleNeeded')}
           >
             <Icon name="play" />
             <span>{t('startButton')}</span>

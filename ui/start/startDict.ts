@@ -26,9 +26,9 @@ const hu = {
   sound: 'Hang',
   input: 'Bemenet',
   inputTitle: 'Mely hangforrásokat rögzítse',
-  inputBoth: 'rendszerhang + mikrofon (online meeting ezen a gépen)',
-  inputMic: 'csak mikrofon (terem / másik gép)',
-  inputSystem: 'csak rendszerhang',
+  inputBoth: 'online meeting ezen a gépen (ők + én)',
+  inputMic: 'terem vagy másik gép: csak mikrofon',
+  inputSystem: 'csak a többiek (rendszerhang)',
   microphone: 'Mikrofon',
   micProcessingTitle:
     'A rendszer hangfeldolgozása: automatikus erősítés, zajszűrés és visszhangszűrés. Halk headsetnél hagyd bekapcsolva.',
@@ -70,6 +70,7 @@ const hu = {
   change: 'Módosítás…',
   saveHint: 'Az átirat a meeting közben is mentődik; a Stop után az összefoglaló is ide kerül.',
   pickWindowFirst: 'Válaszd ki a rögzítendő ablakot',
+  titleNeeded: 'Az indításhoz adj címet a meetingnek.',
   startButton: 'Indítás',
   micPickerTitle:
     'A mikrofon az „én”; a rendszerhang, az „ők”, mindig a Windows alapértelmezett lejátszóeszközéről jön.',
@@ -138,9 +139,9 @@ const en: Record<StartKey, string> = {
   sound: 'Sound',
   input: 'Input',
   inputTitle: 'Which audio sources are captured',
-  inputBoth: 'system audio + microphone (online meeting on this computer)',
-  inputMic: 'microphone only (room / another computer)',
-  inputSystem: 'system audio only',
+  inputBoth: 'online meeting here (them + me)',
+  inputMic: 'room or other computer: mic only',
+  inputSystem: 'only them (system audio)',
   microphone: 'Microphone',
   micProcessingTitle:
     'The platform’s processing: automatic gain, noise suppression and echo cancellation. Leave it on with a quiet headset.',
@@ -183,6 +184,7 @@ const en: Record<StartKey, string> = {
   change: 'Change…',
   saveHint: 'The transcript is saved during the meeting too; after Stop, the summary goes here as well.',
   pickWindowFirst: 'Choose the window to record',
+  titleNeeded: 'Give the meeting a title to start it.',
   startButton: 'Start',
   micPickerTitle:
     'The microphone is “me”; system audio, “them”, always comes from the Windows default playback device.',

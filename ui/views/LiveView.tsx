@@ -9,21 +9,24 @@ import { LiveColumn } from '../live/LiveColumn.js';
 import { RefinedColumn } from '../live/RefinedColumn.js';
 import { supersededIds } from '../live/live-logic.js';
 import { NoTranscriptNote } from '../models/NoTranscriptNote.js';
+import { live } from '../live/liveDict.js';
+import { useT } from '../shell/UiContext.js';
 import '../live/live.css';
 import '../models/models.css';
-
-/** Hands a card's link to the system; a refused link is not shown (the core allows only a few schemes). */
-function openLink(url: string): void {
-  window.api.openExternal(url).catch((err: unknown) => console.warn('[ui] opening a link failed:', err));
-}
 
 export function LiveView({ shell }: { shell: Shell }) {
   const { state, derived, actions } = shell;
   const superseded = useMemo(() => supersededIds(state.refined), [state.refined]);
   const numbers = useMemo(() => speakerNumbers(state.refined), [state.refined]);
+  const t = useT(live);
+  const cardCount = state.cards.length;
   return (
     <div className="live-view">
       {derived.running ? <NoTranscriptNote stt={state.status?.stt ?? null} during /> : null}
+      {/* Screen readers hear when the prompts change; the cards themselves are not read out. */}
+      <div className="live-announcer" role="status" aria-live="polite">
+        {derived.running && cardCount > 0 ? t('cardsAnnounced', { n: cardCount }) : ''}
+      </div>
       <CardArea
         cards={state.cards}
         manual={state.manualSearch}
@@ -33,7 +36,7 @@ export function LiveView({ shell }: { shell: Shell }) {
         onPin={actions.pin}
         onUnpin={actions.unpin}
         onBackToLive={actions.clearManualSearch}
-        onOpen={openLink}
+        onOpen={actions.openLink}
       />
       <SearchBox onSearch={actions.search} onAddText={actions.addText} />
       <div className="transcript-columns">
