@@ -94,10 +94,12 @@ describe('the knowledge base in the running program', () => {
 
     // The embeddings came from the server behind OLLAMA_HOST.
     expect(ollama.requestsTo('/api/embed').length).toBeGreaterThan(0);
+    // The badge says what a user can tell; the figures and the model are in its tooltip.
     await expect
-      .poll(() => page.locator('.sb-kb').innerText(), { timeout: 20_000 })
-      .toMatch(/7 files \/ 7 chunks/);
-    expect(await page.locator('.sb-kb').innerText()).toContain('nomic-embed-text');
+      .poll(() => page.locator('.sb-kb').getAttribute('title'), { timeout: 20_000 })
+      .toMatch(/7 passages searchable/);
+    expect(await page.locator('.sb-kb').innerText()).toBe('Notes: 7 files · search by meaning');
+    expect(await page.locator('.sb-kb').getAttribute('title')).toContain('nomic-embed-text');
 
     const cards = await search('refund of an annual subscription');
     expect(cards[0]).toMatchObject({
@@ -120,7 +122,7 @@ describe('the knowledge base in the running program', () => {
       })
       .toBe('Who approves hotel bookings?');
     await expect
-      .poll(() => page.locator('.sb-kb').innerText(), { timeout: 20_000 })
-      .toMatch(/7 files \/ 8 chunks/);
+      .poll(() => page.locator('.sb-kb').getAttribute('title'), { timeout: 20_000 })
+      .toMatch(/8 passages searchable/);
   });
 });

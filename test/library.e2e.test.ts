@@ -128,6 +128,8 @@ async function makeMeetings(page: Page): Promise<void> {
       await api.stopSession();
     }
   }, MEETINGS);
+  // A meeting that starts brings the window to the live view; the user goes back to the list.
+  await page.locator('.tabs .tab').first().click();
 }
 
 /** Every summary the stops started has ended (no language model answers here, so each fails). */
@@ -384,6 +386,11 @@ describe.concurrent('the meeting library in the window', () => {
       await api.addManualSegment('Nothing new from me.', 'mic');
     });
     await page.locator('.toolbar .btn-stop').click();
+    // Stop asks first.
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: /^(Stop meeting|Leállítás)$/ })
+      .click();
     const toast = page.locator('.toast');
     await toast.waitFor();
     const [folder] = fs.readdirSync(meetingsRoot);

@@ -105,6 +105,11 @@ async function typedMeeting(page: Page): Promise<void> {
     )
     .toBe(2);
   await page.locator('.toolbar .btn-stop').click();
+  // Stop asks first.
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: /^(Stop meeting|Leállítás)$/ })
+    .click();
 }
 
 function finalized(page: Page): Promise<SessionFinalized[]> {
