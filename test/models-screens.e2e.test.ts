@@ -227,8 +227,9 @@ async function open(
 ): Promise<Page> {
   const page = await browser.newPage({ viewport: size, reducedMotion: 'reduce', colorScheme });
   pages.push(page);
-  // The page's time stands still until a test moves it on.
-  await page.clock.install({ time: T0 });
+  // The page's time stands still until a test moves it on. The clock starts a while before T0, so
+  // that a slow machine has not run past T0 before it is paused there.
+  await page.clock.install({ time: T0 - 300_000 });
   await page.clock.pauseAt(T0);
   await page.addInitScript((d) => {
     (globalThis as unknown as { __screen: unknown }).__screen = d;

@@ -144,6 +144,8 @@ describe.skipIf(!ready)('recording a meeting in the running program', () => {
     await expect.poll(() => page.locator('.sb-rec').innerText()).toMatch(/audio \+ screen · \d/);
     await page.waitForTimeout(10_000);
     await page.locator('.toolbar .btn-stop').click();
+    // Stop asks first.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Stop meeting' }).click();
     await expect.poll(async () => (await status(page)).running, { timeout: 30_000 }).toBe(false);
     const folder = (await status(page)).folder!;
 

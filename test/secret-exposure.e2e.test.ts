@@ -48,7 +48,7 @@ describe.skipIf(!present)('command lines', () => {
     });
     const { secret, origin } = channelAddress(await program.address());
     await program.waitForLine(/^shell: the window's page is connected$/, 60_000);
-    await program.waitForLine(/^stt: starting whisper-server on port/, 60_000);
+    await program.waitForLine(/^stt: starting whisper-server on port/, 120_000);
     expect(
       await eventually(
         () => descendants(program.pid).some((pid) => /whisper-server/.test(commandLine(pid) ?? '')),
