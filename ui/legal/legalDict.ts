@@ -5,7 +5,7 @@ const hu = {
   titleAccept: 'Mielőtt elkezded',
   titleView: 'Felhasználási feltételek és adatkezelés',
   versionTitle: 'a szövegek verziója',
-  close: 'bezár',
+  close: 'Bezárás',
   sumLocal:
     'Minden a gépeden marad: az átiratot és az összefoglalót is a gépeden futó helyi MI-modell készíti (a videokártyán; NVIDIA-kártya nélkül a processzoron), semmi nem megy felhős MI-szolgáltatóhoz. Hangfelvétel csak akkor készül, ha egy meetingnél bekapcsolod, és sem a felvétel, sem az átirat nem jut el hozzánk soha.',
   sumInform: 'A meeting résztvevőit előre tájékoztatnod kell; ehhez mintaszöveget adunk.',

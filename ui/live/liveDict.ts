@@ -51,7 +51,7 @@ const hu = {
   summarySoFar: 'Összefoglaló eddig',
   summaryStatsTitle: 'modell · generálási idő · feldolgozott átirat',
   summaryStats: '{model} · {s} mp · {k}e karakter',
-  close: 'bezár',
+  close: 'Bezárás',
   summaryWorking:
     'Az összefoglaló készül a helyi modellel… Ez eltarthat néhány percig. A párbeszédablakot bezárhatod: az összefoglaló a meetinggel együtt mentődik.',
   summaryElapsed: 'eltelt idő: {elapsed}',

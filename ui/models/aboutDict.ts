@@ -2,7 +2,7 @@
 import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
-  close: 'bezár',
+  close: 'Bezárás',
   appearance: 'Megjelenés és nyelv',
   theme: 'Téma',
   themeSystem: 'Rendszer',

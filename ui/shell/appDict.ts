@@ -81,7 +81,8 @@ const hu = {
   sttStats: '{stt} / {audio} hang · késés {delay} · sor {queue}',
   sttSlowTitle:
     'A whisper a valós időnél többszörösen lassabb — általában megtelt a GPU memóriája (képernyőmegosztás, böngészős videó). A whisper-szerver újraindul; ha nem múlik el, zárd be a GPU-t használó alkalmazásokat.',
-  sttSlow: 'STT LASSÚ · GPU memória?',
+  sttSlow: 'Lassú a beszédfelismerés · GPU memória?',
+  sttLabel: 'Beszéd',
   kbIndexing: 'indexelés…',
   kbStats: 'Tudásbázis: {files} fájl',
   kbKeyword: 'kulcsszavas keresés',
@@ -198,7 +199,8 @@ const en: Record<AppKey, string> = {
   sttStats: '{stt} / {audio} audio · delay {delay} · queue {queue}',
   sttSlowTitle:
     'Whisper is several times slower than real time — usually the GPU memory is full (screen sharing, browser video). The whisper server restarts; if it persists, close the apps that use the GPU.',
-  sttSlow: 'STT SLOW · GPU memory?',
+  sttSlow: 'Speech recognition is slow · GPU memory?',
+  sttLabel: 'Speech',
   kbIndexing: 'indexing…',
   kbStats: 'Notes: {files} {files|file|files}',
   kbKeyword: 'keyword search',

@@ -123,47 +123,47 @@ describe('starting', () => {
 
 describe('speech engine badge', () => {
   it.each([
-    ['available', stt(), 'STT large-v3-turbo-q5_0 · GPU · server · VAD', 'good'],
+    ['available', stt(), 'Speech large-v3-turbo-q5_0 · GPU · server · VAD', 'good'],
     [
       'available with an error',
       stt({ error: 'server died', gpu: false, mode: 'cli', vad: false }),
-      'STT large-v3-turbo-q5_0 · CPU · cli',
+      'Speech large-v3-turbo-q5_0 · CPU · cli',
       'bad',
     ],
     [
       'testing',
       stt({ testing: true, available: false }),
-      'STT machine test… (picking the model that suits this computer)',
+      'Speech machine test… (picking the model that suits this computer)',
       'bad',
     ],
     [
       'downloading',
       stt({ available: false, model: null, provisioning: provisioning({ received: 333, total: 1000 }) }),
-      'STT downloading model 33%',
+      'Speech downloading model 33%',
       'caution',
     ],
     [
       'downloading, size unknown',
       stt({ available: false, model: null, provisioning: provisioning({ received: 333 }) }),
-      'STT downloading model 0%',
+      'Speech downloading model 0%',
       'caution',
     ],
     [
       'download failed',
       stt({ available: false, model: null, provisioning: provisioning({ status: 'error' }) }),
-      'STT model: download failed',
+      'Speech model: download failed',
       'bad',
     ],
     [
       'no model yet',
       stt({ available: false, model: null }),
-      'STT model: downloads after you accept the terms',
+      'Speech model: downloads after you accept the terms',
       'bad',
     ],
     [
       'no engine',
       stt({ available: false, model: null, binary: null }),
-      'STT missing (npm install builds the whisper programs)',
+      'Speech missing (npm install builds the whisper programs)',
       'bad',
     ],
   ])('%s', (_case, s, text, tone) => {
@@ -172,7 +172,7 @@ describe('speech engine badge', () => {
 
   it('does not wait for the terms once they are accepted', () => {
     expect(sttBadge(stt({ available: false, model: null }), en, true)).toMatchObject({
-      text: 'STT model: none in the models folder',
+      text: 'Speech model: none in the models folder',
       tone: 'bad',
     });
   });

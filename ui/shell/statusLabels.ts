@@ -60,7 +60,7 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
   if (stt.testing) detail = t('sttTesting');
   // Stopped on purpose for the summary: neither broken nor on the processor.
   else if (stt.suspended && stt.available)
-    return { text: `STT ${t('sttSuspended')}`, tone: 'caution', title: t('sttSuspendedTitle') };
+    return { text: `${t('sttLabel')} ${t('sttSuspended')}`, tone: 'caution', title: t('sttSuspendedTitle') };
   else if (stt.available) {
     detail = [
       stt.model ? modelName(stt.model) : null,
@@ -89,7 +89,7 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
     [stt.device, stt.vad ? t('vadTitle') : null, stt.binary]
       .filter((part): part is string => !!part)
       .join(' · ');
-  return { text: `STT ${detail}`, tone, title };
+  return { text: `${t('sttLabel')} ${detail}`, tone, title };
 }
 
 /** The speed text and its explanation; null when there is nothing to show. */

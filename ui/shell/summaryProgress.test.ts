@@ -89,15 +89,15 @@ describe('the speech badge while a summary holds the graphics card', () => {
     ...over,
   });
   it.each([
-    [{ suspended: true }, 'STT paused for the summary', 'caution'],
-    [{ suspended: true, error: 'server exited' }, 'STT paused for the summary', 'caution'],
+    [{ suspended: true }, 'Speech paused for the summary', 'caution'],
+    [{ suspended: true, error: 'server exited' }, 'Speech paused for the summary', 'caution'],
     // A missing engine stays missing: pausing it would hide that.
     [
       { suspended: true, available: false, binary: null, model: null },
-      'STT missing (npm install builds the whisper programs)',
+      'Speech missing (npm install builds the whisper programs)',
       'bad',
     ],
-    [{ suspended: false }, 'STT small · CPU · cli', 'good'],
+    [{ suspended: false }, 'Speech small · CPU · cli', 'good'],
   ] as const)('%o', (over, text, tone) => {
     expect(sttBadge(engine(over), en)).toMatchObject({ text, tone });
   });

@@ -3,7 +3,7 @@ import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
   dialogTitle: 'Új meeting',
-  headCancel: 'mégse',
+  headCancel: 'Mégse',
   titleLabel: 'Cím',
   titlePlaceholder: 'pl. Acme Kft. – negyedéves áttekintés',
   context: 'Kontextus',
