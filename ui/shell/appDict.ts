@@ -13,6 +13,8 @@ const hu = {
   micPrivacyLinux: 'látja a mikrofont a rendszer hangbeállítása?',
   micQuiet:
     'Halk a mikrofon (csúcs {db} dBFS). A whisper felerősítve kapja, de érdemes a Windows Hang › Felvétel › mikrofon szintjét 100%-ra állítani, {hint}.',
+  micQuietOther:
+    'Halk a mikrofon (csúcs {db} dBFS). A whisper felerősítve kapja, de érdemes a rendszer hangbeállításaiban a mikrofon bemeneti szintjét 100%-ra állítani, {hint}.',
   micQuietCloser: 'és közelebb menni a mikrofonhoz',
   micQuietProcessing: 'vagy a következő meetinghez bekapcsolni a mikrofonerősítést az indítóablakban',
   summaryTitleRunning:
@@ -133,6 +135,8 @@ const en: Record<AppKey, string> = {
   micPrivacyLinux: 'does the system’s sound settings see the microphone?',
   micQuiet:
     'The microphone is quiet (peak {db} dBFS). Whisper gets it amplified, but it is worth setting Windows Sound › Recording › microphone level to 100%, {hint}.',
+  micQuietOther:
+    'The microphone is quiet (peak {db} dBFS). Whisper gets it amplified, but it is worth setting the microphone’s input level to 100% in the system’s sound settings, {hint}.',
   micQuietCloser: 'and moving closer to the microphone',
   micQuietProcessing: 'or turning on mic enhancement in the start dialog for the next meeting',
   summaryTitleRunning:

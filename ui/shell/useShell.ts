@@ -285,7 +285,9 @@ export function useShell(deps: ShellDeps): Shell {
         const processing = now.defaults.micProcessing;
         toast((lang) => {
           const t = translator(app, lang);
-          return t('micQuiet', { db, hint: t(processing ? 'micQuietCloser' : 'micQuietProcessing') });
+          // The menu path of the level setting exists only on Windows.
+          const text = currentDesktop() === 'windows' ? 'micQuiet' : 'micQuietOther';
+          return t(text, { db, hint: t(processing ? 'micQuietCloser' : 'micQuietProcessing') });
         });
       }
     });
