@@ -1,6 +1,7 @@
 // The owned-file rule: the program rewrites or deletes a file in a meeting folder only when it
 // wrote the file itself and nobody changed it since; otherwise it takes the next numbered name.
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { existsSync, lstatSync, readdirSync, readFileSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
@@ -27,9 +28,28 @@ export interface ContentId {
 /** Contents the program wrote, or announced it was about to write, by absolute path. */
 export type OwnWrites = Map<string, ContentId[]>;
 
-export function contentId(contents: string | Uint8Array): ContentId {
-  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
-  return { size: bytes.length, sha1: createHash('sha1').update(bytes).digest('hex') };
+export function contentId(contents: string | Uint8Array | readonly Uint8Array[]): ContentId {
+  if (typeof contents === 'string' || contents instanceof Uint8Array) {
+    const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
+    return { size: bytes.length, sha1: createHash('sha1').update(bytes).digest('hex') };
+  }
+  const hash = createHash('sha1');
+  let size = 0;
+  for (const piece of contents) {
+    hash.update(piece);
+    size += piece.length;
+  }
+  return { size, sha1: hash.digest('hex') };
+}
+
+/**
+ * `contentId` of a file's contents, read and hashed off the event loop (a long transcript's
+ * digest would otherwise hold up the loop in proportion to the meeting).
+ */
+export async function fileContentId(file: string): Promise<ContentId> {
+  const bytes = await readFile(file);
+  const digest = await webcrypto.subtle.digest('SHA-1', bytes);
+  return { size: bytes.length, sha1: Buffer.from(digest).toString('hex') };
 }
 
 /** Whether the file holds exactly one of the program's own writes (whatever its modification time says). */
@@ -89,16 +109,21 @@ export function numberedName(name: string, n: number): string {
 export function writeOwned(
   record: OwnedFiles,
   name: string,
-  contents: string | Buffer,
+  contents: string | Buffer | readonly Uint8Array[],
   options: WriteOwnedOptions = {},
 ): string {
   const candidate = ownedName(record, name, options.own);
   const file = path.join(record.folder ?? '', candidate);
-  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
-  const id = contentId(bytes);
+  const pieces =
+    typeof contents === 'string'
+      ? [Buffer.from(contents, 'utf8')]
+      : Buffer.isBuffer(contents)
+        ? [contents]
+        : contents;
+  const id = contentId(pieces);
   options.announce?.(file, id);
   // Through a temporary file: a full disk or a kill midway leaves the previous good file.
-  writeFileAtomic(file, [bytes]);
+  writeFileAtomic(file, pieces);
   noteOwnedWrite(record, file, id, options.own);
   return candidate;
 }

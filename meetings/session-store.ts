@@ -26,7 +26,8 @@ import { bestTranscript, type BestTranscript } from './meeting-figures.js';
 import { meetingMeta, meetingMetaText } from './meeting-meta.js';
 import { meetingBaseName, META_FILE, summaryFileOf, titleOf, transcriptFileName } from './meeting-names.js';
 import {
-  contentId,
+  type ContentId,
+  fileContentId,
   noteOwnedWrite,
   ownedName,
   type OwnWrites,
@@ -135,8 +136,9 @@ export class SessionStore {
   private journalsAside: string[] = [];
   /** Counts session-file writes begun, so that an older background write never lands over a newer one. */
   private sessionWrites = 0;
-  /** The same for the transcript file. */
+  /** The same for the transcript file, and for meeting.json. */
   private transcriptWrites = 0;
+  private metaWrites = 0;
   /** The size of the current record's session file as last written. */
   private sessionBytes = 0;
   /** The background write under way, and whether a checkpoint asked for another meanwhile. */
@@ -492,6 +494,7 @@ export class SessionStore {
    */
   rewriteMeetingJson(record: SessionRecord, now: number = this.now()): void {
     if (record.folder === null || !existsSync(record.folder)) return;
+    if (record === this.record) this.metaWrites++;
     writeFileAtomic(path.join(record.folder, META_FILE), meetingMetaText(meetingMeta(record, now)));
   }
 
@@ -569,7 +572,7 @@ export class SessionStore {
         this.noteSuccess(transcript);
         return this.writeMeta(record, folder, now, failed);
       }
-      const bytes = current ? this.pieces.bytes(lines) : Buffer.from(lines.join('\n') + '\n', 'utf8');
+      const bytes = current ? this.pieces.chunks(lines) : Buffer.from(lines.join('\n') + '\n', 'utf8');
       // A transcript write still under way in the background is older than this one and is dropped.
       this.transcriptWrites++;
       record.transcriptFile = writeOwned(record, transcriptFileName(record), bytes, {
@@ -591,9 +594,29 @@ export class SessionStore {
   private writeMeta(record: SessionRecord, folder: string, now: number, failed: Failure[]): void {
     const meta = path.join(folder, META_FILE);
     const stats = record === this.record ? this.tally.stats(record) : undefined;
+    if (record === this.record) this.metaWrites++;
     try {
       writeFileAtomic(meta, meetingMetaText(meetingMeta(record, now, stats)));
       this.noteSuccess(meta);
+    } catch (error) {
+      failed.push({ file: meta, error });
+    }
+  }
+
+  /** `writeMeta` with its write and sync off the event loop; a later write of the file supersedes it. */
+  private async metaInBackground(
+    record: SessionRecord,
+    folder: string,
+    now: number,
+    failed: Failure[],
+  ): Promise<void> {
+    const meta = path.join(folder, META_FILE);
+    const write = ++this.metaWrites;
+    try {
+      const text = meetingMetaText(meetingMeta(record, now, this.tally.stats(record)));
+      const wanted = (): boolean => write === this.metaWrites && record === this.record;
+      if (await writeFileAtomicInBackground(meta, [Buffer.from(text, 'utf8')], wanted))
+        this.noteSuccess(meta);
     } catch (error) {
       failed.push({ file: meta, error });
     }
@@ -641,7 +664,7 @@ export class SessionStore {
     if (folder !== null) {
       const failed: Failure[] = [];
       if (!(await this.transcriptInBackground(record, folder, now, failed))) return;
-      if (failed.length === 0) this.writeMeta(record, folder, now, failed);
+      if (failed.length === 0) await this.metaInBackground(record, folder, now, failed);
       for (const failure of failed) {
         this.noteFailure(failure.file, failure.error);
         this.log(`session: checkpoint failed (${(failure.error as Error).message})`);
@@ -677,14 +700,19 @@ export class SessionStore {
       mkdirSync(folder, { recursive: true });
       const lines = transcriptLines(record, this.lang(), now, this.pieces);
       if (!this.unchangedOnDisk(record, lines)) {
-        const bytes = this.pieces.bytes(lines);
+        const chunks = this.pieces.chunks(lines);
         const name = ownedName(record, transcriptFileName(record), this.own);
         const file = path.join(folder, name);
-        const id = contentId(bytes);
-        this.journal?.appendNow({ k: 'intent', file, ...id });
         const write = ++this.transcriptWrites;
         const wanted = (): boolean => write === this.transcriptWrites && record === this.record;
-        if (!(await writeFileAtomicInBackground(file, [bytes], wanted))) return false;
+        let id: ContentId | null = null;
+        // The digest is taken of the written temporary file off the loop; the announcement is
+        // still on disk before the transcript changes.
+        const announce = async (temp: string): Promise<void> => {
+          id = await fileContentId(temp);
+          if (wanted()) this.journal?.appendNow({ k: 'intent', file, ...id });
+        };
+        if (!(await writeFileAtomicInBackground(file, chunks, wanted, announce)) || id === null) return false;
         noteOwnedWrite(record, file, id, this.own);
         record.transcriptFile = name;
         this.lastTranscript = { file, lines };

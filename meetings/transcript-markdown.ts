@@ -74,6 +74,14 @@ export class TranscriptPieces {
 
   /** The file's bytes for its lines (`transcriptLines`), encoding each long piece only once. */
   bytes(lines: readonly string[]): Buffer {
+    return Buffer.concat(this.chunks(lines));
+  }
+
+  /**
+   * The same bytes in pieces, each line with its line feed, for a gathered write: joining them
+   * would copy the whole transcript at every checkpoint.
+   */
+  chunks(lines: readonly string[]): Buffer[] {
     // Pieces made again (another language, a new numbering) leave their old texts behind: past
     // twice what one text uses, the kept encodings start over.
     if (this.encoded.size > 2 * lines.length + 64) this.encoded = new Map();
@@ -81,16 +89,14 @@ export class TranscriptPieces {
     for (const line of lines) {
       let bytes = this.encoded.get(line);
       if (bytes === undefined) {
-        bytes = Buffer.from(line, 'utf8');
+        bytes = Buffer.from(line + '\n', 'utf8');
         if (line.length >= 64) this.encoded.set(line, bytes);
       }
-      parts.push(bytes, NEWLINE);
+      parts.push(bytes);
     }
-    return Buffer.concat(parts);
+    return parts;
   }
 }
-
-const NEWLINE = Buffer.from('\n');
 
 type Piece = (item: object, key: string, make: () => string) => string;
 
