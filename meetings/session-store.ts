@@ -47,7 +47,7 @@ import {
 import { summaryMarkdown } from './summary-markdown.js';
 import { FiguresTally } from './figures-tally.js';
 import { SessionTextCache } from './session-text.js';
-import { TranscriptPieces, transcriptLines, transcriptMarkdown } from './transcript-markdown.js';
+import { TranscriptPieces, transcriptChunks, transcriptMarkdown } from './transcript-markdown.js';
 import { writeFailureText } from './write-failure.js';
 
 /**
@@ -130,8 +130,8 @@ export class SessionStore {
   private tally = new FiguresTally();
   private readonly sessionText = new SessionTextCache();
   private pieces = new TranscriptPieces();
-  /** The transcript text last written for the current record, to skip rewriting it unchanged. */
-  private lastTranscript: { file: string; lines: readonly string[] } | null = null;
+  /** What tells the transcript last written for the current record apart, to skip rewriting it unchanged. */
+  private lastTranscript: { file: string; same: string } | null = null;
   /** Journals set aside for session files being written in the background, oldest first. */
   private journalsAside: string[] = [];
   /** Counts session-file writes begun, so that an older background write never lands over a newer one. */
@@ -567,12 +567,12 @@ export class SessionStore {
       // A meeting folder removed during the meeting comes back at the next write.
       mkdirSync(folder, { recursive: true });
       const current = record === this.record;
-      const lines = transcriptLines(record, this.lang(), now, current ? this.pieces : undefined);
-      if (current && this.unchangedOnDisk(record, lines)) {
+      const made = current ? transcriptChunks(record, this.lang(), now, this.pieces) : null;
+      if (made && this.unchangedOnDisk(record, made.same)) {
         this.noteSuccess(transcript);
         return this.writeMeta(record, folder, now, failed);
       }
-      const bytes = current ? this.pieces.chunks(lines) : Buffer.from(lines.join('\n') + '\n', 'utf8');
+      const bytes = made ? made.chunks : transcriptMarkdown(record, this.lang(), now);
       // A transcript write still under way in the background is older than this one and is dropped.
       this.transcriptWrites++;
       record.transcriptFile = writeOwned(record, transcriptFileName(record), bytes, {
@@ -582,7 +582,7 @@ export class SessionStore {
           if (record === this.record) this.journal?.appendNow({ k: 'intent', file, ...id });
         },
       });
-      if (current) this.lastTranscript = { file: path.join(folder, record.transcriptFile), lines };
+      if (made) this.lastTranscript = { file: path.join(folder, record.transcriptFile), same: made.same };
       this.noteSuccess(transcript);
     } catch (error) {
       failed.push({ file: transcript, error });
@@ -622,12 +622,11 @@ export class SessionStore {
     }
   }
 
-  /** The transcript file still holds exactly these lines, as the program last wrote them. */
-  private unchangedOnDisk(record: SessionRecord, lines: readonly string[]): boolean {
+  /** The transcript file still holds exactly these contents (by `same`), as the program last wrote them. */
+  private unchangedOnDisk(record: SessionRecord, same: string): boolean {
     const last = this.lastTranscript;
     if (!last || record.transcriptFile === undefined) return false;
-    // Kept pieces are the same strings again, so this compares little more than references.
-    if (last.lines.length !== lines.length || last.lines.some((line, i) => line !== lines[i])) return false;
+    if (last.same !== same) return false;
     if (last.file !== path.join(record.folder ?? '', record.transcriptFile)) return false;
     try {
       return statSync(last.file).mtimeMs === record.written[last.file];
@@ -698,9 +697,8 @@ export class SessionStore {
     const transcript = path.join(folder, transcriptFileName(record));
     try {
       mkdirSync(folder, { recursive: true });
-      const lines = transcriptLines(record, this.lang(), now, this.pieces);
-      if (!this.unchangedOnDisk(record, lines)) {
-        const chunks = this.pieces.chunks(lines);
+      const { chunks, same } = transcriptChunks(record, this.lang(), now, this.pieces);
+      if (!this.unchangedOnDisk(record, same)) {
         const name = ownedName(record, transcriptFileName(record), this.own);
         const file = path.join(folder, name);
         const write = ++this.transcriptWrites;
@@ -715,7 +713,7 @@ export class SessionStore {
         if (!(await writeFileAtomicInBackground(file, chunks, wanted, announce)) || id === null) return false;
         noteOwnedWrite(record, file, id, this.own);
         record.transcriptFile = name;
-        this.lastTranscript = { file, lines };
+        this.lastTranscript = { file, same };
       }
       this.noteSuccess(transcript);
     } catch (error) {
