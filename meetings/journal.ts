@@ -13,6 +13,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { z } from 'zod';
 import type { Timers } from '../core/base/timers.js';
 import { CardsLogEntry, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
@@ -112,6 +113,28 @@ export class MeetingJournal {
       return null;
     }
     this.good = 0;
+    return aside;
+  }
+
+  /**
+   * Writes and syncs one line off the event loop as a journal of its own, set aside under the
+   * next numbered name (so recovery reads it with the others); answers the name. For a line that
+   * must be on disk before what it announces happens, while a long checkpoint is in the background.
+   */
+  async setAsideInBackground(entry: JournalEntry): Promise<string> {
+    const aside = `${this.file}.${++this.rotations}`;
+    const handle = await open(aside, 'wx');
+    try {
+      try {
+        await handle.writeFile(JSON.stringify(entry) + '\n', 'utf8');
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      rmSync(aside, { force: true });
+      throw error;
+    }
     return aside;
   }
 

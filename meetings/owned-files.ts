@@ -1,10 +1,10 @@
 // The owned-file rule: the program rewrites or deletes a file in a meeting folder only when it
 // wrote the file itself and nobody changed it since; otherwise it takes the next numbered name.
-import { createHash, webcrypto } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, readFileSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
+import { fileDigest } from '../core/base/file-digest.js';
 import { isDirectlyIn } from './meeting-meta.js';
 import { isBareName, META_FILE } from './meeting-names.js';
 
@@ -42,14 +42,9 @@ export function contentId(contents: string | Uint8Array | readonly Uint8Array[])
   return { size, sha1: hash.digest('hex') };
 }
 
-/**
- * `contentId` of a file's contents, read and hashed off the event loop (a long transcript's
- * digest would otherwise hold up the loop in proportion to the meeting).
- */
-export async function fileContentId(file: string): Promise<ContentId> {
-  const bytes = await readFile(file);
-  const digest = await webcrypto.subtle.digest('SHA-1', bytes);
-  return { size: bytes.length, sha1: Buffer.from(digest).toString('hex') };
+/** `contentId` of a file's contents, read and hashed off the event loop. */
+export function fileContentId(file: string): Promise<ContentId> {
+  return fileDigest(file);
 }
 
 /** Whether the file holds exactly one of the program's own writes (whatever its modification time says). */

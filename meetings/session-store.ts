@@ -708,7 +708,13 @@ export class SessionStore {
         // still on disk before the transcript changes.
         const announce = async (temp: string): Promise<void> => {
           id = await fileContentId(temp);
-          if (wanted()) this.journal?.appendNow({ k: 'intent', file, ...id });
+          const journal = this.journal;
+          if (!wanted() || !journal) return;
+          // A journal of its own, synced off the loop; it goes with the others once the session file is in place.
+          const aside = await journal.setAsideInBackground({ k: 'intent', file, ...id });
+          // The stop wrote everything meanwhile and removed the journals: this one goes too.
+          if (this.journal === journal) this.journalsAside.push(aside);
+          else rmSync(aside, { force: true });
         };
         if (!(await writeFileAtomicInBackground(file, chunks, wanted, announce)) || id === null) return false;
         noteOwnedWrite(record, file, id, this.own);
