@@ -105,8 +105,22 @@ describe('a line set aside in the background', () => {
     expect(aside).toBe(`${file}.1`);
     expect(readJournal(aside)).toEqual({ entries: [intent], invalidLines: [] });
     // The live journal is untouched and the next rotation takes the number after.
+    journal.flush();
     expect(journal.rotate()).toBe(`${file}.2`);
     expect(readJournal(`${file}.2`)?.entries).toEqual([{ k: 'segment', i: 0, v: segment(1) }]);
+  });
+
+  it('a rotation sets aside what is on disk; a line still waiting goes to the next journal', () => {
+    const t = timers();
+    const journal = new MeetingJournal(file, { timers: t, onError: () => {} });
+    journal.append({ k: 'segment', i: 0, v: segment(1) });
+    journal.flush();
+    journal.append({ k: 'segment', i: 1, v: segment(2) });
+    expect(journal.rotate()).toBe(`${file}.1`);
+    expect(readJournal(`${file}.1`)?.entries).toEqual([{ k: 'segment', i: 0, v: segment(1) }]);
+    expect(t.due()).toEqual([JOURNAL_FLUSH_MS]);
+    t.fire();
+    expect(readJournal(file)?.entries).toEqual([{ k: 'segment', i: 1, v: segment(2) }]);
   });
 });
 

@@ -98,12 +98,13 @@ export class MeetingJournal {
   }
 
   /**
-   * Sets the lines so far aside under a numbered name (for a session file being written in the
-   * background, which will hold them); the next line starts a new journal. Answers the name, or
-   * null when nothing was on disk.
+   * Sets the lines on disk aside under a numbered name (for a session file being written in the
+   * background, which will hold them); the next line starts a new journal. Lines still waiting go
+   * to the new journal at its flush, not synced here on the event loop: the session file holds
+   * them too, and replay passes over an item it already has. Answers the name, or null when
+   * nothing was on disk.
    */
   rotate(): string | null {
-    if (!this.flush()) return null;
     this.closeFile();
     const aside = `${this.file}.${++this.rotations}`;
     try {
