@@ -2,8 +2,9 @@
 // One JSON file per meeting in the sessions folder; while a meeting runs, and when it stops, its
 // transcript file and meeting.json in the meeting folder too. Between checkpoints every item goes
 // into the meeting's journal as well, so a killed process loses at most its last unsynced batch.
-// All file work is synchronous, on the main process's one event loop, so a record is never read
-// and written at the same time.
+// File work is synchronous, on the main process's one event loop, so a record is never read and
+// written at the same time; only a long meeting's checkpoint writes, syncs and hashes off the loop,
+// putting each file in place back on it.
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
