@@ -2,8 +2,8 @@
 // refined blocks with speakers and 50 card sets an hour). Each measured checkpoint follows 30 s
 // more of meeting (14 segments, a refined block now and then), as the core's timer sees it. Its
 // time on the event loop is what the loop spent active from the call until the session file was
-// in place (the transcript file and meeting.json are written in the call, the session file is
-// written and synced in the background, and put in place back on the loop). Peers measured in the same
+// in place (the call makes what changed; the transcript file, meeting.json and the session file
+// are written, synced and hashed off the loop, and put in place back on it). Peers measured in the same
 // run: writing the same three files made whole from the record (what a checkpoint did before it
 // kept figures and pieces), and a plain JSON.stringify + writeFileSync of the record.
 // Run: npx tsx bench/session-store.bench.ts

@@ -95,6 +95,35 @@ describe('MeetingJournal', () => {
   });
 });
 
+describe('a line set aside in the background', () => {
+  it('is a journal of its own under the next numbered name, read like any other', async () => {
+    const t = timers();
+    const journal = new MeetingJournal(file, { timers: t, onError: () => {} });
+    journal.append({ k: 'segment', i: 0, v: segment(1) });
+    const intent: JournalEntry = { k: 'intent', file: '/m/a.md', size: 3, sha1: 'abc' };
+    const aside = await journal.setAsideInBackground(intent);
+    expect(aside).toBe(`${file}.1`);
+    expect(readJournal(aside)).toEqual({ entries: [intent], invalidLines: [] });
+    // The live journal is untouched and the next rotation takes the number after.
+    journal.flush();
+    expect(journal.rotate()).toBe(`${file}.2`);
+    expect(readJournal(`${file}.2`)?.entries).toEqual([{ k: 'segment', i: 0, v: segment(1) }]);
+  });
+
+  it('a rotation sets aside what is on disk; a line still waiting goes to the next journal', () => {
+    const t = timers();
+    const journal = new MeetingJournal(file, { timers: t, onError: () => {} });
+    journal.append({ k: 'segment', i: 0, v: segment(1) });
+    journal.flush();
+    journal.append({ k: 'segment', i: 1, v: segment(2) });
+    expect(journal.rotate()).toBe(`${file}.1`);
+    expect(readJournal(`${file}.1`)?.entries).toEqual([{ k: 'segment', i: 0, v: segment(1) }]);
+    expect(t.due()).toEqual([JOURNAL_FLUSH_MS]);
+    t.fire();
+    expect(readJournal(file)?.entries).toEqual([{ k: 'segment', i: 1, v: segment(2) }]);
+  });
+});
+
 describe('readJournal', () => {
   const good = [line({ k: 'segment', i: 0, v: segment(0) }), line({ k: 'segment', i: 1, v: segment(1) })];
   it.each<[string, string, number, number[]]>([

@@ -13,6 +13,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { z } from 'zod';
 import type { Timers } from '../core/base/timers.js';
 import { CardsLogEntry, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
@@ -97,12 +98,13 @@ export class MeetingJournal {
   }
 
   /**
-   * Sets the lines so far aside under a numbered name (for a session file being written in the
-   * background, which will hold them); the next line starts a new journal. Answers the name, or
-   * null when nothing was on disk.
+   * Sets the lines on disk aside under a numbered name (for a session file being written in the
+   * background, which will hold them); the next line starts a new journal. Lines still waiting go
+   * to the new journal at its flush, not synced here on the event loop: the session file holds
+   * them too, and replay passes over an item it already has. Answers the name, or null when
+   * nothing was on disk.
    */
   rotate(): string | null {
-    if (!this.flush()) return null;
     this.closeFile();
     const aside = `${this.file}.${++this.rotations}`;
     try {
@@ -112,6 +114,28 @@ export class MeetingJournal {
       return null;
     }
     this.good = 0;
+    return aside;
+  }
+
+  /**
+   * Writes and syncs one line off the event loop as a journal of its own, set aside under the
+   * next numbered name (so recovery reads it with the others); answers the name. For a line that
+   * must be on disk before what it announces happens, while a long checkpoint is in the background.
+   */
+  async setAsideInBackground(entry: JournalEntry): Promise<string> {
+    const aside = `${this.file}.${++this.rotations}`;
+    const handle = await open(aside, 'wx');
+    try {
+      try {
+        await handle.writeFile(JSON.stringify(entry) + '\n', 'utf8');
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      rmSync(aside, { force: true });
+      throw error;
+    }
     return aside;
   }
 

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, readFileSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
+import { fileDigest } from '../core/base/file-digest.js';
 import { isDirectlyIn } from './meeting-meta.js';
 import { isBareName, META_FILE } from './meeting-names.js';
 
@@ -27,9 +28,23 @@ export interface ContentId {
 /** Contents the program wrote, or announced it was about to write, by absolute path. */
 export type OwnWrites = Map<string, ContentId[]>;
 
-export function contentId(contents: string | Uint8Array): ContentId {
-  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
-  return { size: bytes.length, sha1: createHash('sha1').update(bytes).digest('hex') };
+export function contentId(contents: string | Uint8Array | readonly Uint8Array[]): ContentId {
+  if (typeof contents === 'string' || contents instanceof Uint8Array) {
+    const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
+    return { size: bytes.length, sha1: createHash('sha1').update(bytes).digest('hex') };
+  }
+  const hash = createHash('sha1');
+  let size = 0;
+  for (const piece of contents) {
+    hash.update(piece);
+    size += piece.length;
+  }
+  return { size, sha1: hash.digest('hex') };
+}
+
+/** `contentId` of a file's contents, read and hashed off the event loop. */
+export function fileContentId(file: string): Promise<ContentId> {
+  return fileDigest(file);
 }
 
 /** Whether the file holds exactly one of the program's own writes (whatever its modification time says). */
@@ -89,16 +104,21 @@ export function numberedName(name: string, n: number): string {
 export function writeOwned(
   record: OwnedFiles,
   name: string,
-  contents: string | Buffer,
+  contents: string | Buffer | readonly Uint8Array[],
   options: WriteOwnedOptions = {},
 ): string {
   const candidate = ownedName(record, name, options.own);
   const file = path.join(record.folder ?? '', candidate);
-  const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
-  const id = contentId(bytes);
+  const pieces =
+    typeof contents === 'string'
+      ? [Buffer.from(contents, 'utf8')]
+      : Buffer.isBuffer(contents)
+        ? [contents]
+        : contents;
+  const id = contentId(pieces);
   options.announce?.(file, id);
   // Through a temporary file: a full disk or a kill midway leaves the previous good file.
-  writeFileAtomic(file, [bytes]);
+  writeFileAtomic(file, pieces);
   noteOwnedWrite(record, file, id, options.own);
   return candidate;
 }

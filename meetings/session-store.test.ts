@@ -684,6 +684,33 @@ describe("a long meeting's session file, written off the event loop", () => {
     expect(readdirSync(copy)).toEqual([`${record.id}.json`]);
   });
 
+  it("a kill after the transcript changed: its announcement tells recovery the file is still the program's", async () => {
+    const store = big();
+    const record = startMeeting(store);
+    const transcript = path.join(record.folder!, record.transcriptFile!);
+    store.addSegment(segment(1));
+    // The segment's batch reached the disk (as it does within the flush interval).
+    (store as unknown as { journal: { flush(): boolean } }).journal.flush();
+    store.checkpoint();
+    for (let turn = 0; turn < 10_000 && !readFileSync(transcript, 'utf8').includes('mondat 1'); turn++)
+      await new Promise((r) => setImmediate(r));
+    // The moment of the kill: the transcript replaced, the session file not yet.
+    const copy = path.join(dir, 'copy');
+    cpSync(sessions, copy, { recursive: true });
+    await store.whenWritten();
+    const before = SessionRecord.parse(readJson(path.join(copy, `${record.id}.json`)));
+    expect(before.segments).toEqual([]);
+    // Changed later than the slack after the last recorded write: only the announcement tells.
+    utimesSync(transcript, new Date(), (before.written[transcript]! + 2100) / 1000);
+    const recovered = new SessionStore(copy, { log: () => {} }).load(record.id)!;
+    expect(recovered.segments.map((s) => s.id)).toEqual(['s1']);
+    expect(recovered.transcriptFile).toBe(record.transcriptFile);
+    expect(readdirSync(record.folder!).filter((name) => name.endsWith('.md'))).toEqual([
+      record.transcriptFile,
+    ]);
+    expect(readdirSync(copy)).toEqual([`${record.id}.json`]);
+  });
+
   it('the stop during the write wins: the older write never lands over it', async () => {
     const store = big();
     const record = startMeeting(store);

@@ -2,8 +2,9 @@
 // One JSON file per meeting in the sessions folder; while a meeting runs, and when it stops, its
 // transcript file and meeting.json in the meeting folder too. Between checkpoints every item goes
 // into the meeting's journal as well, so a killed process loses at most its last unsynced batch.
-// All file work is synchronous, on the main process's one event loop, so a record is never read
-// and written at the same time.
+// File work is synchronous, on the main process's one event loop, so a record is never read and
+// written at the same time; only a long meeting's checkpoint writes, syncs and hashes off the loop,
+// putting each file in place back on it.
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -26,7 +27,8 @@ import { bestTranscript, type BestTranscript } from './meeting-figures.js';
 import { meetingMeta, meetingMetaText } from './meeting-meta.js';
 import { meetingBaseName, META_FILE, summaryFileOf, titleOf, transcriptFileName } from './meeting-names.js';
 import {
-  contentId,
+  type ContentId,
+  fileContentId,
   noteOwnedWrite,
   ownedName,
   type OwnWrites,
@@ -46,7 +48,7 @@ import {
 import { summaryMarkdown } from './summary-markdown.js';
 import { FiguresTally } from './figures-tally.js';
 import { SessionTextCache } from './session-text.js';
-import { TranscriptPieces, transcriptLines, transcriptMarkdown } from './transcript-markdown.js';
+import { TranscriptPieces, transcriptChunks, transcriptMarkdown } from './transcript-markdown.js';
 import { writeFailureText } from './write-failure.js';
 
 /**
@@ -129,14 +131,15 @@ export class SessionStore {
   private tally = new FiguresTally();
   private readonly sessionText = new SessionTextCache();
   private pieces = new TranscriptPieces();
-  /** The transcript text last written for the current record, to skip rewriting it unchanged. */
-  private lastTranscript: { file: string; lines: readonly string[] } | null = null;
+  /** What tells the transcript last written for the current record apart, to skip rewriting it unchanged. */
+  private lastTranscript: { file: string; same: string } | null = null;
   /** Journals set aside for session files being written in the background, oldest first. */
   private journalsAside: string[] = [];
   /** Counts session-file writes begun, so that an older background write never lands over a newer one. */
   private sessionWrites = 0;
-  /** The same for the transcript file. */
+  /** The same for the transcript file, and for meeting.json. */
   private transcriptWrites = 0;
+  private metaWrites = 0;
   /** The size of the current record's session file as last written. */
   private sessionBytes = 0;
   /** The background write under way, and whether a checkpoint asked for another meanwhile. */
@@ -492,6 +495,7 @@ export class SessionStore {
    */
   rewriteMeetingJson(record: SessionRecord, now: number = this.now()): void {
     if (record.folder === null || !existsSync(record.folder)) return;
+    if (record === this.record) this.metaWrites++;
     writeFileAtomic(path.join(record.folder, META_FILE), meetingMetaText(meetingMeta(record, now)));
   }
 
@@ -564,12 +568,12 @@ export class SessionStore {
       // A meeting folder removed during the meeting comes back at the next write.
       mkdirSync(folder, { recursive: true });
       const current = record === this.record;
-      const lines = transcriptLines(record, this.lang(), now, current ? this.pieces : undefined);
-      if (current && this.unchangedOnDisk(record, lines)) {
+      const made = current ? transcriptChunks(record, this.lang(), now, this.pieces) : null;
+      if (made && this.unchangedOnDisk(record, made.same)) {
         this.noteSuccess(transcript);
         return this.writeMeta(record, folder, now, failed);
       }
-      const bytes = current ? this.pieces.bytes(lines) : Buffer.from(lines.join('\n') + '\n', 'utf8');
+      const bytes = made ? made.chunks : transcriptMarkdown(record, this.lang(), now);
       // A transcript write still under way in the background is older than this one and is dropped.
       this.transcriptWrites++;
       record.transcriptFile = writeOwned(record, transcriptFileName(record), bytes, {
@@ -579,7 +583,7 @@ export class SessionStore {
           if (record === this.record) this.journal?.appendNow({ k: 'intent', file, ...id });
         },
       });
-      if (current) this.lastTranscript = { file: path.join(folder, record.transcriptFile), lines };
+      if (made) this.lastTranscript = { file: path.join(folder, record.transcriptFile), same: made.same };
       this.noteSuccess(transcript);
     } catch (error) {
       failed.push({ file: transcript, error });
@@ -591,6 +595,7 @@ export class SessionStore {
   private writeMeta(record: SessionRecord, folder: string, now: number, failed: Failure[]): void {
     const meta = path.join(folder, META_FILE);
     const stats = record === this.record ? this.tally.stats(record) : undefined;
+    if (record === this.record) this.metaWrites++;
     try {
       writeFileAtomic(meta, meetingMetaText(meetingMeta(record, now, stats)));
       this.noteSuccess(meta);
@@ -599,12 +604,30 @@ export class SessionStore {
     }
   }
 
-  /** The transcript file still holds exactly these lines, as the program last wrote them. */
-  private unchangedOnDisk(record: SessionRecord, lines: readonly string[]): boolean {
+  /** `writeMeta` with its write and sync off the event loop; a later write of the file supersedes it. */
+  private async metaInBackground(
+    record: SessionRecord,
+    folder: string,
+    now: number,
+    failed: Failure[],
+  ): Promise<void> {
+    const meta = path.join(folder, META_FILE);
+    const write = ++this.metaWrites;
+    try {
+      const text = meetingMetaText(meetingMeta(record, now, this.tally.stats(record)));
+      const wanted = (): boolean => write === this.metaWrites && record === this.record;
+      if (await writeFileAtomicInBackground(meta, [Buffer.from(text, 'utf8')], wanted))
+        this.noteSuccess(meta);
+    } catch (error) {
+      failed.push({ file: meta, error });
+    }
+  }
+
+  /** The transcript file still holds exactly these contents (by `same`), as the program last wrote them. */
+  private unchangedOnDisk(record: SessionRecord, same: string): boolean {
     const last = this.lastTranscript;
     if (!last || record.transcriptFile === undefined) return false;
-    // Kept pieces are the same strings again, so this compares little more than references.
-    if (last.lines.length !== lines.length || last.lines.some((line, i) => line !== lines[i])) return false;
+    if (last.same !== same) return false;
     if (last.file !== path.join(record.folder ?? '', record.transcriptFile)) return false;
     try {
       return statSync(last.file).mtimeMs === record.written[last.file];
@@ -641,7 +664,7 @@ export class SessionStore {
     if (folder !== null) {
       const failed: Failure[] = [];
       if (!(await this.transcriptInBackground(record, folder, now, failed))) return;
-      if (failed.length === 0) this.writeMeta(record, folder, now, failed);
+      if (failed.length === 0) await this.metaInBackground(record, folder, now, failed);
       for (const failure of failed) {
         this.noteFailure(failure.file, failure.error);
         this.log(`session: checkpoint failed (${(failure.error as Error).message})`);
@@ -675,19 +698,29 @@ export class SessionStore {
     const transcript = path.join(folder, transcriptFileName(record));
     try {
       mkdirSync(folder, { recursive: true });
-      const lines = transcriptLines(record, this.lang(), now, this.pieces);
-      if (!this.unchangedOnDisk(record, lines)) {
-        const bytes = this.pieces.bytes(lines);
+      const { chunks, same } = transcriptChunks(record, this.lang(), now, this.pieces);
+      if (!this.unchangedOnDisk(record, same)) {
         const name = ownedName(record, transcriptFileName(record), this.own);
         const file = path.join(folder, name);
-        const id = contentId(bytes);
-        this.journal?.appendNow({ k: 'intent', file, ...id });
         const write = ++this.transcriptWrites;
         const wanted = (): boolean => write === this.transcriptWrites && record === this.record;
-        if (!(await writeFileAtomicInBackground(file, [bytes], wanted))) return false;
+        let id: ContentId | null = null;
+        // The digest is taken of the written temporary file off the loop; the announcement is
+        // still on disk before the transcript changes.
+        const announce = async (temp: string): Promise<void> => {
+          id = await fileContentId(temp);
+          const journal = this.journal;
+          if (!wanted() || !journal) return;
+          // A journal of its own, synced off the loop; it goes with the others once the session file is in place.
+          const aside = await journal.setAsideInBackground({ k: 'intent', file, ...id });
+          // The stop wrote everything meanwhile and removed the journals: this one goes too.
+          if (this.journal === journal) this.journalsAside.push(aside);
+          else rmSync(aside, { force: true });
+        };
+        if (!(await writeFileAtomicInBackground(file, chunks, wanted, announce)) || id === null) return false;
         noteOwnedWrite(record, file, id, this.own);
         record.transcriptFile = name;
-        this.lastTranscript = { file, lines };
+        this.lastTranscript = { file, same };
       }
       this.noteSuccess(transcript);
     } catch (error) {

@@ -1,7 +1,8 @@
 // The session file's bytes made in pieces: each segment, refined block and card-log entry is
 // turned into JSON (and UTF-8) once, when first written, and the long lists are handed to the
-// write as those pieces. The bytes are those of `sessionFileText`; a checkpoint of a long
-// meeting then costs about the same at the sixth hour as at the first.
+// write as those pieces, joined into chunks as they pile up so that a write takes few of them.
+// The bytes are those of `sessionFileText`; a checkpoint of a long meeting then costs about the
+// same at the sixth hour as at the first.
 import { randomUUID } from 'node:crypto';
 import { type SessionRecord, sessionFileText } from './session-record.js';
 
@@ -12,6 +13,24 @@ const BETWEEN = Buffer.from(',\n');
 const CLOSE = Buffer.from('\n  ]');
 const EMPTY = Buffer.from('[]');
 
+/** Items' pieces are joined into one chunk from about this many bytes. */
+const CHUNK_BYTES = 64 * 1024;
+
+/** A list's items encoded so far: those joined into chunks, then the ones since. */
+interface ListRun {
+  items: object[];
+  chunks: Buffer[];
+  tail: Buffer[];
+  tailBytes: number;
+}
+
+/** Whether `items` still begins with the items a run was made of (the lists only grow while a meeting runs). */
+export function startsWith(items: readonly object[], seen: readonly object[]): boolean {
+  if (seen.length > items.length) return false;
+  for (let i = 0; i < seen.length; i++) if (items[i] !== seen[i]) return false;
+  return true;
+}
+
 /** An item of a list, at the list's depth in the file (four spaces). */
 function itemBytes(item: object): Buffer {
   return Buffer.from('    ' + JSON.stringify(item, null, 2).replace(/\n/g, '\n    '), 'utf8');
@@ -19,6 +38,7 @@ function itemBytes(item: object): Buffer {
 
 export class SessionTextCache {
   private readonly pieces = new WeakMap<object, Buffer>();
+  private readonly runs = new Map<string, ListRun>();
   // A stand-in no record can contain (a fresh id behind a character JSON always escapes).
   private readonly token = `\u0000${randomUUID()}:`;
 
@@ -35,28 +55,40 @@ export class SessionTextCache {
       const stand = JSON.stringify(this.token + name);
       const at = head.indexOf(stand, from);
       out.push(Buffer.from(head.slice(from, at), 'utf8'));
-      this.listBytes(items, out);
+      this.listBytes(name, items, out);
       from = at + stand.length;
     }
     out.push(Buffer.from(head.slice(from), 'utf8'));
     return out;
   }
 
-  private listBytes(items: readonly object[], out: Uint8Array[]): void {
+  private listBytes(name: string, items: readonly object[], out: Uint8Array[]): void {
     if (items.length === 0) {
       out.push(EMPTY);
       return;
     }
-    out.push(OPEN);
-    items.forEach((item, i) => {
+    let run = this.runs.get(name);
+    if (run === undefined || !startsWith(items, run.items)) {
+      run = { items: [], chunks: [], tail: [], tailBytes: 0 };
+      this.runs.set(name, run);
+    }
+    for (let i = run.items.length; i < items.length; i++) {
+      const item = items[i]!;
       let piece = this.pieces.get(item);
       if (piece === undefined) {
         piece = itemBytes(item);
         this.pieces.set(item, piece);
       }
-      if (i > 0) out.push(BETWEEN);
-      out.push(piece);
-    });
-    out.push(CLOSE);
+      if (i > 0) run.tail.push(BETWEEN);
+      run.tail.push(piece);
+      run.items.push(item);
+      run.tailBytes += piece.length + (i > 0 ? BETWEEN.length : 0);
+      if (run.tailBytes >= CHUNK_BYTES) {
+        run.chunks.push(Buffer.concat(run.tail));
+        run.tail = [];
+        run.tailBytes = 0;
+      }
+    }
+    out.push(OPEN, ...run.chunks, ...run.tail, CLOSE);
   }
 }

@@ -6,6 +6,7 @@ import {
   sentences,
   transcriptLines,
   TranscriptPieces,
+  transcriptChunks,
   transcriptMarkdown,
 } from './transcript-markdown.js';
 
@@ -91,6 +92,45 @@ describe('transcriptMarkdown from kept pieces', () => {
       const now = record.startedAt + 300_000;
       const lines = transcriptLines(record, lang, now, pieces);
       expect(pieces.bytes(lines).toString('utf8')).toBe(transcriptMarkdown(record, lang, now));
+    }
+  });
+  it('in chunks made from what was kept: the same bytes at every step, and the same mark only for the same bytes', () => {
+    const record: SessionRecord = {
+      id: 'abcdef00-0000-4000-8000-000000000002',
+      startedAt: 1_700_000_000_000,
+      endedAt: null,
+      kbFolder: null,
+      title: 'Cím',
+      context: 'Q3',
+      folder: '/m',
+      written: {},
+      segments: [],
+      cardsLog: [],
+    };
+    const pieces = new TranscriptPieces();
+    const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => seg(from + i));
+    const steps: [(r: SessionRecord) => void, UiLanguage][] = [
+      [() => {}, 'hu'],
+      [(r) => r.segments.push(...many(1, 400)), 'hu'],
+      [(r) => (r.refined ??= []).push(block(2, 'B', 1_700_000_120_000)), 'hu'],
+      [(r) => r.cardsLog.push({ at: r.startedAt, cards: [card] }), 'hu'],
+      [() => {}, 'hu'],
+      // A block that starts earlier with another speaker renumbers the first one.
+      [(r) => r.refined!.push(block(1, 'A', 1_700_000_060_000)), 'hu'],
+      [(r) => r.refined!.push({ ...block(3, 'A', 1_700_000_180_000), text: ' ', turns: [] }), 'hu'],
+      [(r) => r.segments.push(...many(401, 1600)), 'en'],
+      [(r) => (r.segments = r.segments.slice(0, 10)), 'en'],
+      [(r) => (r.endedAt = r.startedAt + 600_000), 'en'],
+    ];
+    let before: { text: string; same: string } | null = null;
+    for (const [step, lang] of steps) {
+      step(record);
+      const now = record.startedAt + 300_000;
+      const { chunks, same } = transcriptChunks(record, lang, now, pieces);
+      const text = Buffer.concat(chunks).toString('utf8');
+      expect(text).toBe(transcriptMarkdown(record, lang, now));
+      if (before) expect(same === before.same).toBe(text === before.text);
+      before = { text, same };
     }
   });
 });

@@ -1,11 +1,12 @@
 // The transcript file: front matter, cards shown, refined and live transcript, open questions.
 import type { Card, RefinedBlock, TranscriptSegment, UiLanguage } from '../core/shared/records.js';
-import { speakerNumbers } from '../core/shared/records.js';
+import { numbersByFirstTurn, speakerNumbers } from '../core/shared/records.js';
 import { speakerLabel, speakerName } from '../core/shared/speaker-labels.js';
 import { fileText, QUOTES } from './file-texts.js';
 import { frontMatter, jsonString, oneLine } from './front-matter.js';
 import { localClock, localClockSeconds, localDate } from './local-time.js';
-import { blocksByStart, minutes, speakerCount } from './meeting-figures.js';
+import { blocksByStart, minutes } from './meeting-figures.js';
+import { startsWith } from './session-text.js';
 import { isTitled, statusOf, summaryFileOf, withoutMd } from './meeting-names.js';
 import type { SessionRecord } from './session-record.js';
 
@@ -63,6 +64,14 @@ export class TranscriptPieces {
   private readonly memo = new WeakMap<object, { key: string; text: string }>();
   /** UTF-8 of the pieces handed out, by the very string (whose hash the engine keeps). */
   private encoded = new Map<string, Buffer>();
+  private readonly runs = new Map<Run['name'], KeptRun>();
+  private made = 0;
+  private facts: {
+    seen: RefinedBlock[];
+    blocks: RefinedBlock[];
+    firstStart: Map<string, number>;
+    numbers: ReadonlyMap<string, number>;
+  } | null = null;
 
   piece(item: object, key: string, make: () => string): string {
     const known = this.memo.get(item);
@@ -74,6 +83,14 @@ export class TranscriptPieces {
 
   /** The file's bytes for its lines (`transcriptLines`), encoding each long piece only once. */
   bytes(lines: readonly string[]): Buffer {
+    return Buffer.concat(this.chunks(lines));
+  }
+
+  /**
+   * The same bytes in pieces, each line with its line feed, for a gathered write: joining them
+   * would copy the whole transcript at every checkpoint.
+   */
+  chunks(lines: readonly string[]): Buffer[] {
     // Pieces made again (another language, a new numbering) leave their old texts behind: past
     // twice what one text uses, the kept encodings start over.
     if (this.encoded.size > 2 * lines.length + 64) this.encoded = new Map();
@@ -81,33 +98,158 @@ export class TranscriptPieces {
     for (const line of lines) {
       let bytes = this.encoded.get(line);
       if (bytes === undefined) {
-        bytes = Buffer.from(line, 'utf8');
+        bytes = Buffer.from(line + '\n', 'utf8');
         if (line.length >= 64) this.encoded.set(line, bytes);
       }
-      parts.push(bytes, NEWLINE);
+      parts.push(bytes);
     }
-    return Buffer.concat(parts);
+    return parts;
+  }
+
+  /** The refined blocks' order and numbering, brought up to date with the blocks added since the last call. */
+  blockFacts(refined: readonly RefinedBlock[] | undefined): BlockFacts {
+    const list = refined ?? [];
+    let facts = this.facts;
+    if (facts === null || !startsWith(list, facts.seen)) {
+      facts = { seen: [], blocks: [], firstStart: new Map(), numbers: new Map() };
+      this.facts = facts;
+    }
+    if (facts.seen.length === list.length) return facts;
+    let sorted = true;
+    for (let i = facts.seen.length; i < list.length; i++) {
+      const block = list[i]!;
+      const last = facts.blocks[facts.blocks.length - 1];
+      if (last !== undefined && block.startedAt < last.startedAt) sorted = false;
+      facts.seen.push(block);
+      facts.blocks.push(block);
+      for (const turn of block.turns ?? []) {
+        const at = block.startedAt + turn.from;
+        const known = facts.firstStart.get(turn.speaker);
+        if (known === undefined || at < known) facts.firstStart.set(turn.speaker, at);
+      }
+    }
+    // A block that starts before one already there: sorted again (stable, as `blocksByStart`).
+    if (!sorted) facts.blocks = blocksByStart(facts.seen);
+    facts.numbers = numbersByFirstTurn(facts.firstStart);
+    return facts;
+  }
+
+  /** The bytes of the parts, and what tells them apart from other bytes (see `transcriptChunks`). */
+  chunksOf(parts: readonly Part[]): { chunks: Buffer[]; same: string } {
+    const chunks: Buffer[] = [];
+    let same = '';
+    let short: string[] = [];
+    const piece: Piece = (item, key, make) => this.piece(item, key, make);
+    const flush = (): void => {
+      if (short.length === 0) return;
+      const text = short.join('\n') + '\n';
+      chunks.push(Buffer.from(text, 'utf8'));
+      same += text;
+      short = [];
+    };
+    for (const part of parts) {
+      if (typeof part === 'string') {
+        short.push(part);
+        continue;
+      }
+      flush();
+      const run = this.runOf(part, piece);
+      chunks.push(...run.chunks, ...run.tail);
+      // A run's bytes follow from its make and its item count: items are never changed in place.
+      same += `\u0000${part.name}:${run.made}:${run.items.length}\u0000`;
+    }
+    flush();
+    return { chunks, same };
+  }
+
+  private runOf(part: Run, piece: Piece): KeptRun {
+    let run = this.runs.get(part.name);
+    if (run === undefined || run.key !== part.key || !startsWith(part.items, run.items)) {
+      run = { key: part.key, made: ++this.made, items: [], chunks: [], tail: [], tailBytes: 0 };
+      this.runs.set(part.name, run);
+    }
+    for (let i = run.items.length; i < part.items.length; i++) {
+      const item = part.items[i]!;
+      run.items.push(item);
+      const lines = part.lines(item, piece);
+      if (lines.length === 0) continue;
+      const bytes = Buffer.from(lines.join('\n') + '\n', 'utf8');
+      run.tail.push(bytes);
+      run.tailBytes += bytes.length;
+      // Joined as they pile up, so a write takes few pieces.
+      if (run.tailBytes >= CHUNK_BYTES) {
+        run.chunks.push(Buffer.concat(run.tail));
+        run.tail = [];
+        run.tailBytes = 0;
+      }
+    }
+    return run;
   }
 }
 
-const NEWLINE = Buffer.from('\n');
+/** A run's items joined into one chunk from about this many bytes. */
+const CHUNK_BYTES = 64 * 1024;
+
+/** A run as last made: the items it covers, their bytes in chunks and the ones since. */
+interface KeptRun {
+  key: string;
+  /** Which make of the run this is, unique within its `TranscriptPieces`. */
+  made: number;
+  items: object[];
+  chunks: Buffer[];
+  tail: Buffer[];
+  tailBytes: number;
+}
 
 type Piece = (item: object, key: string, make: () => string) => string;
 
-function refinedLines(blocks: readonly RefinedBlock[], lang: UiLanguage, piece: Piece): string[] {
+/**
+ * A long list of the transcript: its items in order, each as its lines (none for an item not
+ * shown). `key` holds what an item's text depends on beside the item.
+ */
+interface Run {
+  readonly name: 'cards' | 'refined' | 'live';
+  readonly items: readonly object[];
+  readonly key: string;
+  readonly lines: (item: object, piece: Piece) => readonly string[];
+}
+
+/** The transcript's lines, with each long list left as a run. */
+type Part = string | Run;
+
+/** The refined blocks by start, their speaker numbering and the number of speakers. */
+interface BlockFacts {
+  readonly blocks: readonly RefinedBlock[];
+  readonly numbers: ReadonlyMap<string, number>;
+}
+
+function blockFacts(refined: readonly RefinedBlock[] | undefined): BlockFacts {
+  const blocks = blocksByStart(refined);
+  return { blocks, numbers: speakerNumbers(blocks) };
+}
+
+function refinedParts(facts: BlockFacts, lang: UiLanguage): Part[] {
+  const { blocks, numbers } = facts;
   const first = blocks[0];
   const last = blocks[blocks.length - 1];
   if (!first || !last) return [];
-  const numbers = speakerNumbers(blocks);
   const key = `${lang}|${[...numbers].join(';')}`;
   const min = Math.round((last.endedAt - first.startedAt) / 60000);
-  const lines = [`## ${fileText('refinedHeading', lang, { model: first.model, min })}`, ''];
-  for (const block of blocks) {
-    // A block emptied as the microphone's copy of the other side only hides its live lines.
-    if (block.text.trim() === '' && !block.turns?.length) continue;
-    lines.push(piece(block, key, () => blockLines(block, numbers, lang).join('\n')));
-  }
-  return lines;
+  return [
+    `## ${fileText('refinedHeading', lang, { model: first.model, min })}`,
+    '',
+    {
+      name: 'refined',
+      items: blocks,
+      key,
+      lines: (item, piece) => {
+        const block = item as RefinedBlock;
+        // A block emptied as the microphone's copy of the other side only hides its live lines.
+        if (block.text.trim() === '' && !block.turns?.length) return [];
+        return [piece(block, key, () => blockLines(block, numbers, lang).join('\n'))];
+      },
+    },
+  ];
 }
 
 function blockLines(block: RefinedBlock, numbers: ReadonlyMap<string, number>, lang: UiLanguage): string[] {
@@ -146,12 +288,22 @@ export function transcriptLines(
   pieces?: TranscriptPieces,
 ): string[] {
   const piece: Piece = pieces ? (item, key, make) => pieces.piece(item, key, make) : (_i, _k, make) => make();
+  const lines: string[] = [];
+  for (const part of transcriptParts(record, lang, now, blockFacts(record.refined))) {
+    if (typeof part === 'string') lines.push(part);
+    else for (const item of part.items) lines.push(...part.lines(item, piece));
+  }
+  return lines;
+}
+
+function transcriptParts(record: SessionRecord, lang: UiLanguage, now: number, facts: BlockFacts): Part[] {
   const start = record.startedAt;
   const date = localDate(start);
   const clock = localClock(start);
   const context = record.context ?? '';
-  const blocks = blocksByStart(record.refined);
-  const speakers = speakerCount(record);
+  const blocks = facts.blocks;
+  // Every speaker code of the turns has its number.
+  const speakers = facts.numbers.size;
 
   const meta: [string, string][] = [
     ['tipus', 'megbeszeles-atirat'],
@@ -168,29 +320,52 @@ export function transcriptLines(
   if (blocks[0]) meta.push(['modell', blocks[0].model]);
   meta.push(['allapot', STATUS_WORD[statusOf(record)]], ['keszitette', 'Velundo'], ['ai_generated', 'true']);
 
-  const lines = frontMatter(meta);
+  const parts: Part[] = frontMatter(meta);
   const suffix = fileText('transcriptSuffix', lang);
-  if (isTitled(record)) lines.push(`# ${record.title ?? ''} — ${suffix} (${date} ${clock})`, '');
-  else lines.push(`# ${fileText('meeting', lang)} ${date} ${clock} — ${suffix}`, '');
+  if (isTitled(record)) parts.push(`# ${record.title ?? ''} — ${suffix} (${date} ${clock})`, '');
+  else parts.push(`# ${fileText('meeting', lang)} ${date} ${clock} — ${suffix}`, '');
   if (isTitled(record) && record.folder !== null) {
-    lines.push(`${fileText('summaryLink', lang)}: [[${withoutMd(summaryFileOf(record))}]]`, '');
+    parts.push(`${fileText('summaryLink', lang)}: [[${withoutMd(summaryFileOf(record))}]]`, '');
   }
-  if (context !== '') lines.push(`> **${fileText('context', lang)}:** ${oneLine(context)}`, '');
+  if (context !== '') parts.push(`> **${fileText('context', lang)}:** ${oneLine(context)}`, '');
 
-  lines.push(`## ${fileText('cardsHeading', lang)}`, '');
-  if (record.cardsLog.length === 0) lines.push(`_${fileText('noCards', lang)}_`, '');
-  for (const entry of record.cardsLog) {
-    lines.push(
-      piece(entry, lang, () =>
+  parts.push(`## ${fileText('cardsHeading', lang)}`, '');
+  if (record.cardsLog.length === 0) parts.push(`_${fileText('noCards', lang)}_`, '');
+  parts.push({
+    name: 'cards',
+    items: record.cardsLog,
+    key: lang,
+    lines: (item, piece) => {
+      const entry = item as SessionRecord['cardsLog'][number];
+      const text = piece(entry, lang, () =>
         [`### ${localClockSeconds(entry.at)}`, ...entry.cards.map((card) => cardLine(card, lang))].join('\n'),
-      ),
-      '',
-    );
-  }
+      );
+      return [text, ''];
+    },
+  });
 
-  lines.push(...refinedLines(blocks, lang, piece));
-  lines.push(`## ${fileText(blocks.length > 0 ? 'liveHeading' : 'transcriptHeading', lang)}`, '');
-  for (const segment of record.segments) lines.push(piece(segment, lang, () => liveLine(segment, lang)));
-  lines.push('', `## ${fileText('openQuestions', lang)}`, '', '- [ ] ');
-  return lines;
+  parts.push(...refinedParts(facts, lang));
+  parts.push(`## ${fileText(blocks.length > 0 ? 'liveHeading' : 'transcriptHeading', lang)}`, '');
+  parts.push({
+    name: 'live',
+    items: record.segments,
+    key: lang,
+    lines: (item, piece) => [piece(item, lang, () => liveLine(item as TranscriptSegment, lang))],
+  });
+  parts.push('', `## ${fileText('openQuestions', lang)}`, '', '- [ ] ');
+  return parts;
+}
+
+/**
+ * A running meeting's transcript file in pieces, made from what an earlier call kept: the short
+ * lines are made again, the long lists only for what was added, so the work does not grow with
+ * the meeting. `same` is equal between two calls exactly when their bytes are.
+ */
+export function transcriptChunks(
+  record: SessionRecord,
+  lang: UiLanguage,
+  now: number,
+  pieces: TranscriptPieces,
+): { chunks: Buffer[]; same: string } {
+  return pieces.chunksOf(transcriptParts(record, lang, now, pieces.blockFacts(record.refined)));
 }

@@ -45,12 +45,15 @@ function tempPathFor(file: string): string {
 /**
  * `writeFileAtomic` with the writing and syncing done off the event loop. The rename happens back
  * on the loop, and only while `stillWanted()` holds, so a later write of the same file done in
- * the meantime is never replaced by this older one. Answers whether the file was replaced.
+ * the meantime is never replaced by this older one. `beforeReplace` is given the synced temporary
+ * file before the target changes (to announce or identify the new contents); when it fails, the
+ * target stays as it was. Answers whether the file was replaced.
  */
 export async function writeFileAtomicInBackground(
   file: string,
   pieces: readonly Uint8Array[],
   stillWanted: () => boolean,
+  beforeReplace?: (temp: string) => Promise<void>,
 ): Promise<boolean> {
   const temp = tempPathFor(file);
   const handle = await open(temp, 'wx', defaultFileMode(file));
@@ -63,6 +66,7 @@ export async function writeFileAtomicInBackground(
     } finally {
       await handle.close();
     }
+    if (beforeReplace && stillWanted()) await beforeReplace(temp);
     // A second name for the file being replaced: the rename then frees none of its blocks on the
     // event loop, the unlink below does that in the background. (Where there are no hard links,
     // the rename does it.)

@@ -606,6 +606,11 @@ export function speakerNumbers(
       if (known === undefined || at < known) firstStart.set(turn.speaker, at);
     }
   }
+  return numbersByFirstTurn(firstStart);
+}
+
+/** Speaker numbers from each code's first turn (`speakerNumbers` for a map kept up to date elsewhere). */
+export function numbersByFirstTurn(firstStart: ReadonlyMap<string, number>): Map<string, number> {
   const codes = [...firstStart.keys()].sort(
     (a, b) => firstStart.get(a)! - firstStart.get(b)! || a.localeCompare(b),
   );
