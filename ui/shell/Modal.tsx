@@ -80,6 +80,10 @@ export function Modal({
       document.removeEventListener('keydown', onKey, true);
       const at = stack.indexOf(me);
       if (at >= 0) stack.splice(at, 1);
+      // Only the focus the dialog held goes back: a screen that already took it keeps it.
+      const active = document.activeElement;
+      const held = !active || active === document.body || Boolean(node?.contains(active));
+      if (!held) return;
       if (before?.isConnected && !before.hasAttribute('disabled')) before.focus();
       else focusHome();
     };
