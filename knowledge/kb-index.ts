@@ -14,6 +14,7 @@
 // updates until `release` indexes them.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { percentEncode } from '../core/base/percent-encode.js';
 import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
 import { chunkMarkdown } from './chunk-markdown.js';
@@ -123,14 +124,6 @@ interface Replacement {
   notes: Set<string>;
   removed: KbChunk[];
   added: KbChunk[];
-}
-
-/** Percent-encoding that leaves letters, digits and - _ . ! ~ * ' ( ) as they are. */
-function percentEncode(text: string): string {
-  // Lone surrogates cannot be encoded as UTF-8; they become U+FFFD instead of failing.
-  return encodeURIComponent(
-    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
-  );
 }
 
 /** The link that opens a note in Obsidian: vault name and the note's vault path, both percent-encoded. */

@@ -1,8 +1,8 @@
 // Search words and the ranges they cover in a text. Pure; positions are those of the text as written,
 // because folding keeps every position.
-import { fold } from '../../core/shared/fold.js';
+import { fold, queryWords } from '../../core/shared/fold.js';
 
-export { fold };
+export { fold, queryWords };
 
 export type Range = readonly [start: number, end: number];
 
@@ -10,16 +10,6 @@ export type Range = readonly [start: number, end: number];
 export interface Piece {
   text: string;
   marked: boolean;
-}
-
-const EDGE = /^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu;
-
-/** The folded words of a search text, stripped of punctuation at their edges. */
-export function queryWords(search: string): string[] {
-  return fold(search)
-    .split(/\s+/u)
-    .map((word) => word.replace(EDGE, ''))
-    .filter((word) => word.length > 0);
 }
 
 /** Every occurrence of every word in the folded text, merged where they overlap or touch, by start. */
