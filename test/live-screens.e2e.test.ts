@@ -421,10 +421,17 @@ beforeAll(async () => {
   if (!address || typeof address === 'string') throw new Error('the page server has no port');
   base = `http://127.0.0.1:${address.port}`;
   browser = await launchChromium();
-  // The first load compiles the window's modules; done here, so no drawing test pays for it.
-  // (Without its data the page stops after loading; the modules are what counts.)
+  // The first load compiles the window's modules (and may make the page server reload it once its
+  // dependencies are bundled); done here, so no drawing test pays for it.
   const warm = await browser.newPage();
-  await warm.goto(`${base}${HARNESS_HTML}?lang=en`, { waitUntil: 'load', timeout: 110_000 });
+  await warm.addInitScript(
+    (d) => {
+      (globalThis as unknown as { __liveData: unknown }).__liveData = d;
+    },
+    liveData('en', 'dark', Date.now()),
+  );
+  await warm.goto(`${base}${HARNESS_HTML}?lang=en`, { timeout: 110_000 });
+  await warm.locator('.live-view').waitFor({ timeout: 110_000 });
   await warm.close();
 }, 120_000);
 
