@@ -414,6 +414,8 @@ beforeAll(async () => {
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
+    // A dependency cache of its own (see test/support/screen-page.ts).
+    cacheDir: path.join(ROOT, 'node_modules', '.vite-live-screens'),
     plugins: [harnessPlugin()],
   });
   await server.listen();

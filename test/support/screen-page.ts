@@ -38,6 +38,9 @@ export async function serveScreen(name: string, source: string): Promise<ScreenP
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
+    // A cache of its own: page servers of tests running side by side would rebuild one shared
+    // dependency cache under each other's feet and reload their pages without end.
+    cacheDir: path.join(ROOT, 'node_modules', `.vite-${name}`),
     plugins: [entryPlugin(name, source)],
   });
   await server.listen();
