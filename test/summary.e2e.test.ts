@@ -3,7 +3,7 @@
 // leaves the transcript, records the error, and the window says why in its own language.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import { afterAll, beforeAll, describe, it, vi, type TestContext } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type SessionFinalized, type UiLanguage } from '../core/shared/records.js';
 import { MAIN_DICT, format } from '../core/shared/messages.js';
@@ -97,13 +97,16 @@ async function typedMeeting(page: Page): Promise<void> {
     await page.locator('.search-field').fill(note);
     await page.locator('.search-field').press('Enter');
   }
-  await expect
-    .poll(() =>
-      page.evaluate(
+  // Outside a test's own `expect` (the tests run side by side), so waited for with `vi.waitFor`.
+  await vi.waitFor(
+    async () => {
+      const segments = await page.evaluate(
         async () => (await (globalThis as unknown as { api: WindowApi }).api.getStatus()).session.segments,
-      ),
-    )
-    .toBe(2);
+      );
+      if (segments !== 2) throw new Error(`${segments} of 2 notes so far`);
+    },
+    { timeout: 10_000, interval: 100 },
+  );
   await page.locator('.toolbar .btn-stop').click();
   // Stop asks first.
   await page
