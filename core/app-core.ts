@@ -242,7 +242,7 @@ export class AppCore {
       pusher,
       clock,
       log,
-      summarizingIds: () => this.summaries.scheduler.summarizingIds(),
+      summarizingIds: () => this.summaries.summarizingIds(),
       // The cards start over; second-pass audio still pending is dropped.
       resetLive: () => {
         this.knowledge.resetCards();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import WebSocket from 'ws';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LEGAL_VERSION, type MachineTest } from '../core/shared/records.js';
+import { LEGAL_VERSION } from '../core/shared/records.js';
 import { encodeBinary } from '../core/shared/wire.js';
 import { CHILDREN_FILE } from '../core/base/child-ledger.js';
 import { processIdentity } from '../core/base/process-identity.js';
@@ -21,27 +21,13 @@ import {
   type RunningProgram,
 } from './support/program.js';
 import { commandLine, descendants, eventually, isRunning } from './support/process-tree.js';
-import { REPO_ROOT, TEST_MODEL } from './support/whisper-standin-kit.js';
+import { REPO_ROOT, TEST_MODEL, FITTING_TEST } from './support/whisper-standin-kit.js';
 
 const REAL_BUILD = path.join(REPO_ROOT, 'sidecars', 'whisper');
 const present =
   process.platform === 'linux' &&
   fs.existsSync(CHROMIUM) &&
   fs.existsSync(path.join(REAL_BUILD, 'whisper-server'));
-
-const FITTING_TEST: MachineTest = {
-  at: '2026-01-01T00:00:00.000Z',
-  device: 'cpu',
-  gpu: null,
-  vramMiB: null,
-  cpu: '',
-  ramGiB: 1,
-  results: [],
-  tooSlow: [],
-  recommend: null,
-  chosen: 'tiny',
-  models: ['tiny'],
-};
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {

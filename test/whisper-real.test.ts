@@ -9,7 +9,13 @@ import { realTimers, spawnProcess, type ChildHandle, type Spawner } from '../spe
 import { runGpuProbe } from '../speech/gpu-probe.js';
 import { cliArgs, REFINE_PASS, serverArgs } from '../speech/whisper-args.js';
 import { WhisperSidecar } from '../speech/whisper-sidecar.js';
-import { REPO_ROOT, SHARED_WHISPER, SILERO_MODEL, TEST_MODEL } from './support/whisper-standin-kit.js';
+import {
+  REPO_ROOT,
+  SHARED_WHISPER,
+  SILERO_MODEL,
+  TEST_MODEL,
+  FITTING_TEST,
+} from './support/whisper-standin-kit.js';
 
 const REAL_BUILD = path.join(REPO_ROOT, 'sidecars', 'whisper');
 const present = fs.existsSync(
@@ -36,21 +42,6 @@ interface Spawned {
 // Few threads: these tests check what the programs accept and answer, not their speed, and spinning
 // threads beyond the free cores slow a busy test run down many times over.
 const THREADS = 2;
-/** A stored test that fits, so that a rig need not benchmark again. */
-const FITTING_TEST: MachineTest = {
-  at: '2026-01-01T00:00:00.000Z',
-  device: 'cpu',
-  gpu: null,
-  vramMiB: null,
-  cpu: '',
-  ramGiB: 1,
-  results: [],
-  tooSlow: [],
-  recommend: null,
-  chosen: 'tiny',
-  models: ['tiny'],
-};
-
 function setUp(vad: boolean, machineTest: MachineTest | null) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'whisper-real-'));
   const sidecars = path.join(root, 'sidecars');

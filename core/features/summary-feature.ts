@@ -121,11 +121,16 @@ export class SummaryFeature {
     this.scheduler.cancel();
   }
 
+  /** The meetings whose summary is being written or waits to be. */
+  summarizingIds(): string[] {
+    return this.scheduler.summarizingIds();
+  }
+
   routes() {
     return routes({
       'summary:generate': () => this.answer(() => this.liveSummary()),
       'meetings:summarize': (id) => this.answer(() => this.scheduler.summarizeMeeting(id)),
-      'meetings:summarizing': () => this.scheduler.summarizingIds(),
+      'meetings:summarizing': () => this.summarizingIds(),
     });
   }
 

@@ -1,4 +1,5 @@
 // Installs the whisper.cpp stand-in into a test sidecars folder and reads what it recorded.
+import type { MachineTest } from '../../core/shared/records.js';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -117,3 +118,18 @@ export function installStandin(options: InstallOptions = {}): StandinInstall {
   if (options.vad) fs.copyFileSync(SILERO_MODEL, path.join(modelsDir, 'ggml-silero-v6.2.0.bin'));
   return install;
 }
+
+/** A stored machine test that fits the weight-less test model, so that a rig need not benchmark again. */
+export const FITTING_TEST: MachineTest = {
+  at: '2026-01-01T00:00:00.000Z',
+  device: 'cpu',
+  gpu: null,
+  vramMiB: null,
+  cpu: '',
+  ramGiB: 1,
+  results: [],
+  tooSlow: [],
+  recommend: null,
+  chosen: 'tiny',
+  models: ['tiny'],
+};
