@@ -1,6 +1,7 @@
 // The long-lived whisper-server: its start with our arguments, the readiness poll, the device
 // lines it prints while loading, and what happens when it fails or crashes (retries, restarts).
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { SpeechLanguage } from '../core/shared/records.js';
 import { sleep, type ChildHandle, type Clock, type Spawner, type Timers } from './child-process.js';
@@ -19,6 +20,17 @@ export const CRASH_WINDOW_MS = 600_000;
 export const MAX_CRASHES = 3;
 export const CRASH_RESTART_MS = 5000;
 export const MEETING_END_RESTART_MS = 10_000;
+/** Ports tried in turn from the drawn one before the server is started on a taken one anyway. */
+export const PORT_TRIES = 20;
+
+/** Whether nothing listens on the port of the loopback address, found by listening on it briefly. */
+export function loopbackPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host: SERVER_HOST, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
 
 /** What whisper.cpp reported about the device it computes on. */
 export interface DeviceReport {
@@ -50,6 +62,8 @@ export interface WhisperServerOptions {
   timers: Timers;
   log: (line: string) => void;
   random: () => number;
+  /** Whether a port is free to start the server on. */
+  portFree?: (port: number) => Promise<boolean>;
   platform: NodeJS.Platform;
   threads: () => number;
   language: () => SpeechLanguage;
@@ -157,13 +171,25 @@ export class WhisperServer {
     }
   }
 
-  private launch(generation: number): Promise<boolean> {
+  /** A port of the range that nothing listens on, tried from a drawn one, so that two copies rarely meet. */
+  private async pickPort(): Promise<number> {
+    const drawn = Math.floor(this.o.random() * SERVER_PORT_SPREAD);
+    const free = this.o.portFree ?? loopbackPortFree;
+    for (let i = 0; i < PORT_TRIES; i++) {
+      const port = SERVER_PORT_BASE + ((drawn + i) % SERVER_PORT_SPREAD);
+      if (await free(port)) return port;
+    }
+    return SERVER_PORT_BASE + drawn;
+  }
+
+  private async launch(generation: number): Promise<boolean> {
     const paths = this.o.paths();
     const { binary, model } = paths;
-    if (!binary || !model) return Promise.resolve(false);
+    if (!binary || !model) return false;
     const program = siblingProgram(binary, 'whisper-server', this.o.platform);
-    if (!fs.existsSync(program)) return Promise.reject(new Error('whisper-server binary not found'));
-    const port = SERVER_PORT_BASE + Math.floor(this.o.random() * SERVER_PORT_SPREAD);
+    if (!fs.existsSync(program)) throw new Error('whisper-server binary not found');
+    const port = await this.pickPort();
+    if (generation !== this.generation) throw new SupersededError('replaced');
     const url = `http://${SERVER_HOST}:${port}`;
     const args = serverArgs({
       model,
@@ -178,7 +204,7 @@ export class WhisperServer {
     try {
       child = this.o.spawn(program, args);
     } catch (err) {
-      return Promise.reject(new Error(`whisper-server could not start: ${errorText(err)}`));
+      throw new Error(`whisper-server could not start: ${errorText(err)}`);
     }
     const server: ServerProcess = { child, model, ready: false };
     this.server = server;

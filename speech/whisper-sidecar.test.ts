@@ -58,6 +58,7 @@ function rig(
   const spawner = new FakeSpawner();
   const http = new FakeHttp();
   const logs: string[] = [];
+  const takenPorts = new Set<number>();
   const behaviour: Behaviour = {
     server: 'listen',
     cliText: ' Szia',
@@ -125,6 +126,7 @@ function rig(
       clock: time,
       timers: time,
       random: () => 0.5,
+      portFree: async (port) => !takenPorts.has(port),
       tempDir: root,
       system: () => ({ cpuModel: 'Test CPU', ramBytes: 8 * 2 ** 30 }),
       onChange: () => changes.push('change'),
@@ -132,7 +134,7 @@ function rig(
       ...options,
       ...more,
     });
-  return { root, sidecars, time, spawner, http, logs, behaviour, changes, tests, make };
+  return { root, sidecars, time, spawner, http, logs, behaviour, changes, tests, takenPorts, make };
 }
 
 const CPU_TEST = (models: string[]): MachineTest => ({
@@ -181,6 +183,14 @@ describe('locating and starting', () => {
     expect(engine.maxWindowMs).toBe(14860);
     expect(engine.status).toMatchObject({ mode: 'server', device: null, gpu: false });
     expect(r.logs.some((l) => /ready at http:\/\/127\.0\.0\.1:17550 .*CPU/.test(l))).toBe(true);
+  });
+
+  it('starts the server on the next free port when the drawn ones are taken', async () => {
+    const r = rig({}, { machineTest: CPU_TEST(['small-q5_1']) });
+    r.takenPorts.add(17550).add(17551);
+    const engine = r.make();
+    expect(await drive(r.time, engine.start())).toBe(true);
+    expect(argAfter(r.spawner.last('whisper-server')?.args ?? [], '--port')).toBe('17552');
   });
 
   it('CUDA build with a card: the probe names it, GPU flags, the card memory picks the list', async () => {

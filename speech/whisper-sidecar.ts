@@ -99,6 +99,8 @@ export interface WhisperSidecarOptions {
   timers?: Timers;
   /** A number in [0, 1) for the port draw. */
   random?: () => number;
+  /** Whether a port is free for the server (by default: listened on briefly). */
+  portFree?: (port: number) => Promise<boolean>;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   /** Where the CLI's private per-run folders are made. */
@@ -189,6 +191,7 @@ export class WhisperSidecar {
       timers: this.timers,
       log: this.log,
       random: options.random ?? Math.random,
+      portFree: options.portFree,
       platform,
       threads: this.threads,
       language: this.language,
