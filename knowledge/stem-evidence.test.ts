@@ -31,6 +31,15 @@ describe('evidence by shared stems', () => {
     ['fajlokat', 'fájlok', true],
     ['beállításokat', 'beallitasok', true],
     ['hivatkozásokat', 'hivatkozás', true],
+    // A verb's forms meet each other and the nouns made from the verb.
+    ['frissítem', 'frissítése', true],
+    ['telepitsuk', 'telepítés', true],
+    ['keressek', 'keresés', true],
+    ['rögzíteni', 'rögzítése', true],
+    ['megosztott', 'megosztás', true],
+    ['publikált', 'publikálás', true],
+    ['javíthatnánk', 'javítás', true],
+    ['hangrögzítő', 'hangrögzítés', true],
     // A Hungarian inflection of an English loanword meets the English note.
     ['linkeket', 'links', true],
     // English inflections.
@@ -47,6 +56,9 @@ describe('evidence by shared stems', () => {
     ['mappa', 'map', false],
     ['titkosítás', 'titkos', false],
     ['kártyák', 'kartonok', false],
+    // English endings that look like Hungarian ones stay apart.
+    ['them', 'themes', false],
+    ['photo', 'photography', false],
   ])('heard %s, written %s: evidence %s', (heard, written, matched) => {
     const evidence = vaultWith(`A passage about ${written} and nothing else`);
     expect(heardIn(evidence, heard).length > 0).toBe(matched);

@@ -1,7 +1,9 @@
-// Word stems for evidence: a heard word and a word of a passage belong to one family when they share a
-// Snowball stem, Hungarian or English (the vault mixes both, and a word's language is not known). Terms
-// are already folded, so both stemmers see accent-free text; that keeps "mappában" and "mappaban" together.
+// Word stems: a heard word and a word of a passage belong to one family when they share a Snowball stem,
+// Hungarian or English (the vault mixes both, and a word's language is not known), or the Hungarian root
+// that joins a verb's forms and the nouns made from it. Terms are already folded, so the stemmers see
+// accent-free text; that keeps "mappában" and "mappaban" together.
 import { newStemmer } from 'snowball-stemmers';
+import { hungarianRoot } from './hungarian-root.js';
 
 const hungarian = newStemmer('hungarian');
 const english = newStemmer('english');
@@ -10,13 +12,12 @@ const english = newStemmer('english');
 const MEMO_LIMIT = 400_000;
 let memo = new Map<string, readonly string[]>();
 
-/** The stems of a term (one or two, deduplicated): its Hungarian and its English Snowball stem. */
+/** The stems of a term (one to three, deduplicated): its Hungarian and English Snowball stems and its root. */
 export function stemsOf(term: string): readonly string[] {
   let stems = memo.get(term);
   if (stems === undefined) {
     const hu = hungarian.stem(term);
-    const en = english.stem(term);
-    stems = hu === en ? [hu] : [hu, en];
+    stems = [...new Set([hu, english.stem(term), hungarianRoot(term, hu)])];
     if (memo.size >= MEMO_LIMIT) memo = new Map();
     memo.set(term, stems);
   }
