@@ -97,7 +97,7 @@ describe('the speech badge while a summary holds the graphics card', () => {
       'Speech missing (npm install builds the whisper programs)',
       'bad',
     ],
-    [{ suspended: false }, 'Speech small · CPU · cli', 'good'],
+    [{ suspended: false }, 'Speech small', 'good'],
   ] as const)('%o', (over, text, tone) => {
     expect(sttBadge(engine(over), en)).toMatchObject({ text, tone });
   });
