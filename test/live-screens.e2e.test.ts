@@ -878,6 +878,70 @@ describe('the live view in the window', () => {
     await page.close();
   });
 
+  it.each([
+    ['en', 'dark'],
+    ['en', 'light'],
+    ['hu', 'dark'],
+    ['hu', 'light'],
+  ] as const)(
+    'keeps the status bar of a recorded meeting to two lines at 400 px (%s, %s)',
+    async (lang, theme) => {
+      const { page, data } = await openLive(lang, theme, { width: 1280, height: 800 });
+      await push(page, 'status:update', {
+        ...data.status,
+        stt: { ...data.status.stt, gpu: true, device: 'NVIDIA GeForce RTX 4060' },
+        session: { ...data.status.session, recording: { audio: true, screen: true, bytes: 48_200_000 } },
+      });
+      const bar = page.locator('.statusbar');
+      const stt = bar.locator('.sb-stt');
+      const en = lang === 'en';
+      await expect.poll(() => bar.locator('.sb-rec').count()).toBe(1);
+      // Wide: words a user understands; the figures and the technical terms in the tooltips.
+      expect(await stt.innerText()).toBe(
+        en ? 'Speech large-v3-turbo-q5_0 · GPU' : 'Beszéd large-v3-turbo-q5_0 · GPU',
+      );
+      expect(await bar.locator('.sb-speed').innerText()).toBe(
+        en ? 'transcript 1.2 s behind' : 'átirat 1,2 s késéssel',
+      );
+      expect(await bar.locator('.sb-speed').getAttribute('title')).toContain(en ? '0.5 s' : '0,5 s');
+      expect(await stt.getAttribute('title')).toContain(en ? 'Server mode' : 'Szerver mód');
+      await shoot(page, `statusbar-${lang}-${theme}-1280`);
+      await page.setViewportSize({ width: 820, height: 900 });
+      await shoot(page, `statusbar-${lang}-${theme}-820`);
+
+      await page.setViewportSize({ width: 400, height: 560 });
+      // Shot first: a bar that is too tall is then there to look at.
+      await shoot(page, `statusbar-${lang}-${theme}-400`);
+      const box = await bar.boundingBox();
+      expect(box!.height).toBeLessThanOrEqual(56);
+      // Nothing sticks out of the bar, and what the short forms leave out is in their tooltips.
+      const outside = await bar.evaluate((footer) => {
+        const edge = footer.getBoundingClientRect();
+        return [...footer.querySelectorAll('.sb-item, .sb-meter, .sb-button, .sb-link')]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.left < edge.left || r.right > edge.right || r.top < edge.top || r.bottom > edge.bottom;
+          })
+          .map((el) => el.className);
+      });
+      expect(outside).toEqual([]);
+      expect(await stt.innerText()).toBe(en ? 'Speech' : 'Beszéd');
+      const sttTip = (await stt.locator('.sb-short').getAttribute('title')) ?? '';
+      expect(sttTip).toContain('large-v3-turbo-q5_0');
+      expect(sttTip).toContain(en ? 'transcript 1.2 s behind' : 'átirat 1,2 s késéssel');
+      expect(await bar.locator('.sb-kb .sb-short').getAttribute('title')).toContain(
+        en ? 'Notes: 128 files · search by meaning' : 'Tudásbázis: 128 fájl · értelem szerinti keresés',
+      );
+      expect(await bar.locator('.sb-rec').getAttribute('title')).toContain(
+        en ? 'audio + screen · 48 MB' : 'hang + képernyő · 48 MB',
+      );
+      const about = bar.getByRole('button', { name: en ? 'About' : 'Névjegy', exact: true });
+      expect(await about.isVisible()).toBe(true);
+      await page.close();
+    },
+  );
+
   it('stacks the transcript columns in a narrow window', async () => {
     const { page } = await openLive('hu', 'light', { width: 480, height: 860 });
     await showCards(page, 'hu');

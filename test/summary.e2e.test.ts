@@ -175,7 +175,7 @@ describe.concurrent('summaries in the running program', () => {
 
     // While it is written, the status bar says which meeting, and the button waits.
     await expect
-      .poll(() => page.locator('.statusbar .sb-summary').textContent(), { timeout: 15_000 })
+      .poll(() => page.locator('.statusbar .sb-summary').innerText(), { timeout: 15_000 })
       .toMatch(/^summary in progress: Typed note · \d\d:\d\d$/);
     expect(await page.locator('.toolbar button[aria-label="in progress…"]').isDisabled()).toBe(true);
 

@@ -3,7 +3,7 @@
 import { app } from './appDict.js';
 import { common } from './commonDict.js';
 import { folderLabel } from './format.js';
-import { Icon } from './icons.js';
+import { Icon, type IconName } from './icons.js';
 import { currentDesktop, DESKTOP_NAMES } from './desktop.js';
 import { Level } from './LevelMeter.js';
 import {
@@ -13,6 +13,7 @@ import {
   recordingBadge,
   sttBadge,
   sttSpeed,
+  withSpeed,
   type Badge,
 } from './statusLabels.js';
 import { summaryProgressBadge } from './summaryProgress.js';
@@ -20,13 +21,27 @@ import type { Shell } from './useShell.js';
 import { useNow } from './useNow.js';
 import { useT, useUi } from './UiContext.js';
 
-function BadgeView({ badge, className }: { badge: Badge; className?: string }) {
+/**
+ * A badge; one with a short form carries both, and the stylesheet shows one of them by the window's
+ * width (the hidden one is not read out either). The short form's tooltip adds the full text.
+ */
+function BadgeView({ badge, className, icon }: { badge: Badge; className?: string; icon?: IconName }) {
   return (
     <span
       className={`sb-item tone-${badge.tone}${className ? ` ${className}` : ''}`}
       title={badge.title || undefined}
     >
-      {badge.text}
+      {badge.short === undefined ? (
+        badge.text
+      ) : (
+        <>
+          <span className="sb-full">{badge.text}</span>
+          <span className="sb-short" title={badge.title ? `${badge.text}\n${badge.title}` : badge.text}>
+            {icon ? <Icon name={icon} size={12} /> : null}
+            {badge.short}
+          </span>
+        </>
+      )}
     </span>
   );
 }
@@ -61,7 +76,7 @@ export function StatusBar({ shell }: { shell: Shell }) {
       <div className="sb-left">
         {stt ? (
           <>
-            <BadgeView badge={sttBadge(stt, t, acceptance !== null)} className="sb-stt" />
+            <BadgeView badge={withSpeed(sttBadge(stt, t, acceptance !== null), speed)} className="sb-stt" />
             {stt.available && stt.diarizer === 'ready' ? (
               <span className="sb-icon" title={t('sttDiarizerTitle')}>
                 <Icon name="users" size={13} title={t('sttDiarizerTitle')} />
@@ -79,33 +94,36 @@ export function StatusBar({ shell }: { shell: Shell }) {
             {t('sttSlow')}
           </span>
         ) : null}
-        {status ? <BadgeView badge={kbBadge(status.kb, t)} className="sb-kb" /> : null}
+        {status ? <BadgeView badge={kbBadge(status.kb, t)} className="sb-kb" icon="doc" /> : null}
         {running && session ? (
           <>
-            {mode !== 'mic' ? (
-              <span className="sb-meter">
-                <span
-                  className="sb-meter-label"
-                  title={
-                    capture.systemError ?? t(desktop === 'windows' ? 'systemTitle' : 'systemTitleShared')
-                  }
-                >
-                  {c('them')}
+            {/* The two meters side by side, never split between two lines of the bar. */}
+            <span className="sb-meters">
+              {mode !== 'mic' ? (
+                <span className="sb-meter">
+                  <span
+                    className="sb-meter-label"
+                    title={
+                      capture.systemError ?? t(desktop === 'windows' ? 'systemTitle' : 'systemTitleShared')
+                    }
+                  >
+                    {c('them')}
+                  </span>
+                  <Level state={capture.system} stats={capture.stats.system} />
                 </span>
-                <Level state={capture.system} stats={capture.stats.system} />
-              </span>
-            ) : null}
-            {mode !== 'system' ? (
-              <span className="sb-meter">
-                <span
-                  className="sb-meter-label"
-                  title={capture.micError ?? (mode === 'mic' ? t('micTitleRoom') : t('micTitle'))}
-                >
-                  {mode === 'mic' ? c('room') : c('me')}
+              ) : null}
+              {mode !== 'system' ? (
+                <span className="sb-meter">
+                  <span
+                    className="sb-meter-label"
+                    title={capture.micError ?? (mode === 'mic' ? t('micTitleRoom') : t('micTitle'))}
+                  >
+                    {mode === 'mic' ? c('room') : c('me')}
+                  </span>
+                  <Level state={capture.mic} stats={capture.stats.mic} />
                 </span>
-                <Level state={capture.mic} stats={capture.stats.mic} />
-              </span>
-            ) : null}
+              ) : null}
+            </span>
             {session.startedAt !== null ? (
               <span className="sb-item sb-elapsed">
                 <span className="rec-dot" aria-hidden="true" />
@@ -128,7 +146,7 @@ export function StatusBar({ shell }: { shell: Shell }) {
           <span className="sb-item sb-rec" title={rec.title}>
             <span className="rec-dot" aria-hidden="true" />
             <span className="rec-tag">{rec.label}</span>
-            <span>{rec.detail}</span>
+            <span className="sb-full">{rec.detail}</span>
           </span>
         ) : null}
         {session?.folder ? (
@@ -168,17 +186,27 @@ export function StatusBar({ shell }: { shell: Shell }) {
         >
           {t('langButton')}
         </button>
+        {/* Words in a wide window, icons in a narrow one; the name stays the word either way. */}
         <button
           type="button"
-          className="sb-link"
+          className="sb-link sb-text-button"
+          aria-label={c('terms')}
           title={t('termsTitle')}
           onClick={actions.openLegal}
           disabled={!acceptance}
         >
-          {c('terms')}
+          <Icon name="scale" size={14} />
+          <span className="sb-full">{c('terms')}</span>
         </button>
-        <button type="button" className="sb-link" title={t('aboutTitle')} onClick={actions.openAbout}>
-          {c('about')}
+        <button
+          type="button"
+          className="sb-link sb-text-button"
+          aria-label={c('about')}
+          title={t('aboutTitle')}
+          onClick={actions.openAbout}
+        >
+          <Icon name="info" size={14} />
+          <span className="sb-full">{c('about')}</span>
         </button>
       </div>
     </footer>

@@ -66,7 +66,13 @@ const hu = {
   sttRuns: 'A whisper {where} fut.',
   sttGpuNote:
     ' A processzoron ugyanez nagyjából 30-szor lassabb lenne. A Feladatkezelő alapértelmezett GPU-grafikonja („3D”) nem mutatja: válaszd a „Cuda” vagy a „Compute” nézetet. Amíg az alkalmazás fut, a „Dedikált GPU-memória” kb. 2 GB-tal magasabb.',
-  sttDelayNote: ' Késés: egy hangszelet végétől a szövege megjelenéséig. Sor: a várakozó hangszeletek.',
+  sttDelayNote:
+    ' Késés: {delay}, egy hangszelet végétől a szövege megjelenéséig. Várakozó hangszeletek: {queue}.',
+  sttBehind: 'átirat {delay} késéssel',
+  sttModelTitle: 'Modell: {model}',
+  sttModeServer:
+    'Szerver mód: a whisper-szerver betöltve tartja a modellt, így minden hangszeletet azonnal átír.',
+  sttModeCli: 'Szeletenkénti mód: a whisper minden hangszelethez újraindul, és újra betölti a modellt.',
   levelTitle: 'Hangerő-csúcs: {db} dBFS · {sent} hangszelet elküldve, {dropped} csendként kihagyva',
   levelError: 'HIBA',
   plannedEnd: 'Tervezett vége: {time}',
@@ -79,14 +85,15 @@ const hu = {
   sttModelAfterTerms: 'modell: letöltés a feltételek elfogadása után',
   sttModelNone: 'modell: nincs a modellmappában',
   sttMissing: 'hiányzik (az npm install fordítja le a whisper programokat)',
+  sttMissingShort: 'hiányzik',
   sttDiarizerTitle: 'a beszélők szétválasztása kész',
-  sttStats: '{stt} / {audio} hang · késés {delay} · sor {queue}',
   sttSlowTitle:
     'A whisper a valós időnél többszörösen lassabb — általában megtelt a GPU memóriája (képernyőmegosztás, böngészős videó). A whisper-szerver újraindul; ha nem múlik el, zárd be a GPU-t használó alkalmazásokat.',
   sttSlow: 'Lassú a beszédfelismerés · GPU memória?',
   sttLabel: 'Beszéd',
   kbIndexing: 'indexelés…',
   kbStats: 'Tudásbázis: {files} fájl',
+  kbShort: '{files} fájl',
   kbKeyword: 'kulcsszavas keresés',
   kbMeaning: 'értelem szerinti keresés',
   kbDetail: '{folder}\n{chunks} szövegrész kereshető; {search}.',
@@ -109,6 +116,7 @@ const hu = {
   summaryProgressTitle: '„{title}” összefoglalóját {time} óta írja a helyi modell',
   summaryProgressUntitledTitle: 'Az összefoglalót {time} óta írja a helyi modell',
   sttSuspended: 'szünetel az összefoglaló alatt',
+  sttSuspendedShort: 'szünetel',
   sttSuspendedTitle:
     'A whisper kiürült a videomemóriából, amíg a helyi modell az összefoglalót írja; utána magától újraindul.',
   termsTitle: 'Felhasználási feltételek és adatkezelési tájékoztató',
@@ -186,7 +194,13 @@ const en: Record<AppKey, string> = {
   sttRuns: 'Whisper runs {where}.',
   sttGpuNote:
     ' On the CPU the same would be about 30 times slower. Task Manager’s default GPU graph (“3D”) does not show it: pick the “Cuda” or “Compute” view. While the app runs, “Dedicated GPU memory” is about 2 GB higher.',
-  sttDelayNote: ' Delay: from the end of an audio chunk to its text appearing. Queue: audio chunks waiting.',
+  sttDelayNote:
+    ' Delay: {delay}, from the end of an audio chunk to its text appearing. Audio chunks waiting: {queue}.',
+  sttBehind: 'transcript {delay} behind',
+  sttModelTitle: 'Model: {model}',
+  sttModeServer:
+    'Server mode: the whisper server keeps the model loaded, so every audio chunk is transcribed at once.',
+  sttModeCli: 'Per-chunk mode: whisper starts anew for every audio chunk and loads the model again.',
   levelTitle: 'Peak level: {db} dBFS · {sent} audio pieces sent, {dropped} left out as silence',
   levelError: 'ERROR',
   plannedEnd: 'Planned end: {time}',
@@ -199,14 +213,15 @@ const en: Record<AppKey, string> = {
   sttModelAfterTerms: 'model: downloads after you accept the terms',
   sttModelNone: 'model: none in the models folder',
   sttMissing: 'missing (npm install builds the whisper programs)',
+  sttMissingShort: 'missing',
   sttDiarizerTitle: 'speaker separation ready',
-  sttStats: '{stt} / {audio} audio · delay {delay} · queue {queue}',
   sttSlowTitle:
     'Whisper is several times slower than real time — usually the GPU memory is full (screen sharing, browser video). The whisper server restarts; if it persists, close the apps that use the GPU.',
   sttSlow: 'Speech recognition is slow · GPU memory?',
   sttLabel: 'Speech',
   kbIndexing: 'indexing…',
   kbStats: 'Notes: {files} {files|file|files}',
+  kbShort: '{files} {files|note|notes}',
   kbKeyword: 'keyword search',
   kbMeaning: 'search by meaning',
   kbDetail: '{folder}\n{chunks} {chunks|passage|passages} searchable; {search}.',
@@ -230,6 +245,7 @@ const en: Record<AppKey, string> = {
   summaryProgressTitle: 'The local model has been writing the summary of “{title}” since {time}',
   summaryProgressUntitledTitle: 'The local model has been writing the summary since {time}',
   sttSuspended: 'paused for the summary',
+  sttSuspendedShort: 'paused',
   sttSuspendedTitle:
     'Whisper left the video memory while the local model writes the summary; it starts again by itself afterwards.',
   termsTitle: 'Terms of use and privacy notice',

@@ -12,7 +12,7 @@ import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 106],
+  ['app', app, 112],
   ['connectionDict', connectionDict, 9],
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],

@@ -16,6 +16,7 @@ import {
   stopToast,
   sttBadge,
   sttSpeed,
+  withSpeed,
 } from './statusLabels.js';
 
 const en = translator(app, 'en');
@@ -123,11 +124,11 @@ describe('starting', () => {
 
 describe('speech engine badge', () => {
   it.each([
-    ['available', stt(), 'Speech large-v3-turbo-q5_0 · GPU · server · VAD', 'good'],
+    ['available', stt(), 'Speech large-v3-turbo-q5_0 · GPU', 'good'],
     [
       'available with an error',
       stt({ error: 'server died', gpu: false, mode: 'cli', vad: false }),
-      'Speech large-v3-turbo-q5_0 · CPU · cli',
+      'Speech large-v3-turbo-q5_0',
       'bad',
     ],
     [
@@ -177,11 +178,43 @@ describe('speech engine badge', () => {
     });
   });
 
-  it('explains the engine: its error, else device, VAD and program', () => {
-    expect(sttBadge(stt({ error: 'boom' }), en).title).toBe('boom');
-    expect(sttBadge(stt(), en).title).toBe(
-      'RTX 4060 · VAD: only detected speech goes to whisper · /opt/sidecars/whisper/whisper-server',
-    );
+  // The way whisper is run and the voice detection mean nothing to a user: tooltip only.
+  it.each([
+    ['server with VAD', stt()],
+    ['per-chunk without VAD', stt({ mode: 'cli', vad: false, gpu: false })],
+    ['paused', stt({ suspended: true })],
+  ])('keeps the technical terms off the bar (%s)', (_case, s) => {
+    for (const t of [en, hu]) {
+      const badge = sttBadge(s, t);
+      expect(`${badge.text} ${badge.short ?? ''}`).not.toMatch(/server|szerver|cli|VAD|szeletenk/i);
+    }
+  });
+
+  it('explains the engine in its tooltip: the error first, then model, device, mode, VAD and program', () => {
+    expect(sttBadge(stt(), en).title.split('\n')).toEqual([
+      'Model: large-v3-turbo-q5_0',
+      'Whisper runs on the graphics card (RTX 4060).',
+      'Server mode: the whisper server keeps the model loaded, so every audio chunk is transcribed at once.',
+      'VAD: only detected speech goes to whisper',
+      '/opt/sidecars/whisper/whisper-server',
+    ]);
+    const plain = sttBadge(stt({ error: 'boom', mode: 'cli', vad: false, gpu: false }), hu).title.split('\n');
+    expect(plain.slice(0, 4)).toEqual([
+      'boom',
+      'Modell: large-v3-turbo-q5_0',
+      'A whisper a processzoron fut.',
+      'Szeletenkénti mód: a whisper minden hangszelethez újraindul, és újra betölti a modellt.',
+    ]);
+  });
+
+  it.each([
+    ['available', stt(), 'Speech'],
+    ['paused', stt({ suspended: true }), 'Speech paused'],
+    ['no engine', stt({ available: false, model: null, binary: null }), 'Speech missing'],
+  ])('has a short form for a narrow window (%s), the long one in the tooltip', (_case, s, short) => {
+    const badge = sttBadge(s, en);
+    expect(badge.short).toBe(short);
+    if (!s.available) expect(badge.title).toContain(badge.text);
   });
 
   it('names the model by its file', () => {
@@ -189,57 +222,81 @@ describe('speech engine badge', () => {
   });
 });
 
-describe('speed', () => {
-  it('is hidden until the engine is available and busy', () => {
-    expect(sttSpeed(stt(), false, en, 'en')).toBeNull();
-    expect(sttSpeed(stt({ available: false, lastSttMs: 10 }), true, en, 'en')).toBeNull();
+describe('lag behind speech', () => {
+  it.each([
+    ['no meeting', stt({ lastLatencyMs: 900 }), false],
+    ['no engine', stt({ available: false, lastLatencyMs: 900 }), true],
+    ['nothing measured yet', stt(), true],
+  ])('is hidden with %s', (_case, s, running) => {
+    expect(sttSpeed(s, running, en, 'en')).toBeNull();
   });
 
-  it('tells the last run with the speed factor and the notes', () => {
-    const speed = sttSpeed(
-      stt({ lastSttMs: 400, lastAudioMs: 5000, lastLatencyMs: 1250, queue: 2 }),
-      true,
-      hu,
-      'hu',
-    );
-    expect(speed?.text).toBe('0,4 s / 5,0 s hang · késés 1,3 s · sor 2');
-    const title =
-      sttSpeed(stt({ lastSttMs: 400, lastAudioMs: 5000, device: null }), false, en, 'en')?.title ?? '';
+  it('says how far the transcript is behind, with the measured figures in the tooltip', () => {
+    const measured = stt({ lastSttMs: 400, lastAudioMs: 5000, lastLatencyMs: 1250, queue: 2 });
+    expect(sttSpeed(measured, true, hu, 'hu')?.text).toBe('átirat 1,3 s késéssel');
+    const speed = sttSpeed({ ...measured, device: null }, true, en, 'en');
+    expect(speed?.text).toBe('transcript 1.3 s behind');
+    const title = speed?.title ?? '';
     expect(
       title.startsWith(
         'The last 5.0 s audio chunk took 0.4 s to transcribe on the graphics card (CUDA), 12.5× faster',
       ),
     ).toBe(true);
     expect(title).toContain('about 30 times slower');
-    expect(title.endsWith('Queue: audio chunks waiting.')).toBe(true);
+    expect(
+      title.endsWith(
+        'Delay: 1.3 s, from the end of an audio chunk to its text appearing. Audio chunks waiting: 2.',
+      ),
+    ).toBe(true);
   });
 
-  it('says where it runs before anything was measured', () => {
-    const title = sttSpeed(stt({ gpu: false }), true, en, 'en')?.title ?? '';
-    expect(title.startsWith('Whisper runs on the processor. Delay:')).toBe(true);
+  it('says where it runs when the chunk itself was not measured', () => {
+    const title = sttSpeed(stt({ gpu: false, lastLatencyMs: 800 }), true, en, 'en')?.title ?? '';
+    expect(title.startsWith('Whisper runs on the processor. Delay: 0.8 s,')).toBe(true);
   });
 
   it('guards the factor against a zero engine time', () => {
-    expect(sttSpeed(stt({ lastSttMs: 0, lastAudioMs: 3000 }), true, en, 'en')?.title).toContain('3000.0×');
+    const s = stt({ lastSttMs: 0, lastAudioMs: 3000, lastLatencyMs: 100 });
+    expect(sttSpeed(s, true, en, 'en')?.title).toContain('3000.0×');
+  });
+
+  it('goes into the speech badge’s tooltip for the narrow bar that leaves it out', () => {
+    const badge = sttBadge(stt(), en);
+    const speed = { text: 'transcript 1.3 s behind', title: 'The last chunk…' };
+    expect(withSpeed(badge, speed).title).toBe(`${badge.title}\n\ntranscript 1.3 s behind. The last chunk…`);
+    expect(withSpeed(badge, null)).toBe(badge);
   });
 });
 
 describe('knowledge-base badge', () => {
   const kb = status().kb;
   it.each([
-    ['stats', kb, 'Notes: 3 files · keyword search', 'good'],
+    ['stats', kb, 'Notes: 3 files · keyword search', '3 notes', 'good'],
     [
       'one file',
       { ...kb, files: 1, chunks: 1, embeddingModel: 'bge-m3' },
       'Notes: 1 file · search by meaning',
+      '1 note',
       'good',
     ],
-    ['indexing', { ...kb, indexing: true }, 'Notes: 3 files · indexing… · keyword search', 'caution'],
-    ['empty', { ...kb, files: 0, chunks: 0 }, 'Notes: 0 files · keyword search', 'plain'],
-    ['error', { ...kb, error: 'folder gone' }, 'Notes: 3 files · keyword search', 'bad'],
-    ['notes left out', { ...kb, skipped: 2 }, 'Notes: 3 files · 2 skipped · keyword search', 'good'],
-  ])('%s', (_case, k, text, tone) => {
-    expect(kbBadge(k, en)).toMatchObject({ text, tone });
+    [
+      'indexing',
+      { ...kb, indexing: true },
+      'Notes: 3 files · indexing… · keyword search',
+      '3 notes · indexing…',
+      'caution',
+    ],
+    ['empty', { ...kb, files: 0, chunks: 0 }, 'Notes: 0 files · keyword search', '0 notes', 'plain'],
+    ['error', { ...kb, error: 'folder gone' }, 'Notes: 3 files · keyword search', '3 notes', 'bad'],
+    [
+      'notes left out',
+      { ...kb, skipped: 2 },
+      'Notes: 3 files · 2 skipped · keyword search',
+      '3 notes',
+      'good',
+    ],
+  ])('%s', (_case, k, text, short, tone) => {
+    expect(kbBadge(k, en)).toMatchObject({ text, short, tone });
   });
 
   it('shows the error, else the folder with the figures, as its tooltip', () => {
@@ -281,7 +338,10 @@ describe('meeting indicators', () => {
     [{ audio: true, screen: true, bytes: 12_345_678 }, 'en', 'audio + screen · 12 MB'],
     [{ audio: false, screen: true, bytes: 9_900_000 }, 'hu', 'képernyő · 9,9 MB'],
   ] as const)('recording badge %j in %s', (recording, lang, detail) => {
-    expect(recordingBadge(recording, lang === 'en' ? en : hu, lang)?.detail).toBe(detail);
+    const badge = recordingBadge(recording, lang === 'en' ? en : hu, lang);
+    expect(badge?.detail).toBe(detail);
+    // The narrow bar shows the label alone.
+    expect(badge?.title.split('\n')[0]).toBe(`${lang === 'en' ? 'RECORDING' : 'FELVÉTEL'}: ${detail}`);
   });
 
   it('shows no recording badge without open files', () => {

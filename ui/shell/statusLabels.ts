@@ -16,6 +16,8 @@ export type Tone = 'good' | 'bad' | 'caution' | 'plain';
 
 export interface Badge {
   text: string;
+  /** What a narrow window shows instead of the text; the title then still holds everything. */
+  short?: string;
   tone: Tone;
   title: string;
 }
@@ -54,59 +56,83 @@ export function modelName(model: string): string {
     .replace(/\.bin$/, '');
 }
 
-/** The engine's badge; once the terms are accepted a missing model is no longer awaiting them. */
+/** Where whisper runs, in words: the graphics card by name, else the processor. */
+function whereItRuns(stt: SttStatus, t: T): string {
+  return stt.gpu ? t('onGpu', { device: stt.device ?? 'CUDA' }) : t('onCpu');
+}
+
+/**
+ * The engine's badge: the model on the bar, and in the tooltip what only a curious user wants (the
+ * device, the way whisper is run, the voice detection, the program). Once the terms are accepted a
+ * missing model is no longer awaiting them.
+ */
 export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
-  let detail: string;
-  if (stt.testing) detail = t('sttTesting');
+  const label = t('sttLabel');
   // Stopped on purpose for the summary: neither broken nor on the processor.
-  else if (stt.suspended && stt.available)
-    return { text: `${t('sttLabel')} ${t('sttSuspended')}`, tone: 'caution', title: t('sttSuspendedTitle') };
-  else if (stt.available) {
-    detail = [
-      stt.model ? modelName(stt.model) : null,
-      stt.gpu ? 'GPU' : 'CPU',
-      stt.mode === 'server' ? 'server' : 'cli',
-      stt.vad ? 'VAD' : null,
+  if (stt.suspended && stt.available && !stt.testing)
+    return {
+      text: `${label} ${t('sttSuspended')}`,
+      short: `${label} ${t('sttSuspendedShort')}`,
+      tone: 'caution',
+      title: t('sttSuspendedTitle'),
+    };
+  if (stt.available && !stt.testing) {
+    const model = stt.model ? modelName(stt.model) : null;
+    const title = [
+      stt.error,
+      model ? t('sttModelTitle', { model }) : null,
+      t('sttRuns', { where: whereItRuns(stt, t) }),
+      stt.mode === 'server' ? t('sttModeServer') : t('sttModeCli'),
+      stt.vad ? t('vadTitle') : null,
+      stt.binary,
     ]
-      .filter((part): part is string => part !== null)
-      .join(' · ');
-  } else if (stt.provisioning) {
+      .filter((part): part is string => !!part)
+      .join('\n');
+    return {
+      text: `${label} ${[model, stt.gpu ? 'GPU' : null].filter((part) => part !== null).join(' · ')}`.trim(),
+      short: label,
+      tone: stt.error ? 'bad' : 'good',
+      title,
+    };
+  }
+  let detail: string;
+  let short: string | undefined;
+  if (stt.testing) detail = t('sttTesting');
+  else if (stt.provisioning) {
     const p = stt.provisioning;
     detail =
       p.status === 'error'
         ? t('sttModelFailed')
         : t('sttModelDownloading', { pct: p.total > 0 ? Math.floor((p.received / p.total) * 100) : 0 });
   } else if (stt.binary && !stt.model) detail = t(termsAccepted ? 'sttModelNone' : 'sttModelAfterTerms');
-  else detail = t('sttMissing');
-
+  else {
+    detail = t('sttMissing');
+    short = `${label} ${t('sttMissingShort')}`;
+  }
+  const text = `${label} ${detail}`;
   let tone: Tone;
   if (stt.available) tone = stt.error ? 'bad' : 'good';
   else if (stt.provisioning && stt.provisioning.status !== 'error') tone = 'caution';
   else tone = 'bad';
-
-  const title =
-    stt.error ??
-    [stt.device, stt.vad ? t('vadTitle') : null, stt.binary]
-      .filter((part): part is string => !!part)
-      .join(' · ');
-  return { text: `${t('sttLabel')} ${detail}`, tone, title };
+  // A narrow bar cuts long texts short: the tooltip keeps them whole.
+  const title = [stt.error ?? text, stt.device, stt.binary]
+    .filter((part): part is string => !!part)
+    .join('\n');
+  return short === undefined ? { text, tone, title } : { text, short, tone, title };
 }
 
-/** The speed text and its explanation; null when there is nothing to show. */
+/**
+ * How far the transcript lags behind speech, while a meeting runs and once a chunk was measured;
+ * the measured figures (processing time against audio length, delay, queue) go to the tooltip.
+ */
 export function sttSpeed(
   stt: SttStatus,
   running: boolean,
   t: T,
   lang: UiLanguage,
 ): { text: string; title: string } | null {
-  if (!stt.available || !(running || stt.lastSttMs !== null)) return null;
-  const text = t('sttStats', {
-    stt: sec(stt.lastSttMs, lang),
-    audio: sec(stt.lastAudioMs, lang),
-    delay: sec(stt.lastLatencyMs, lang),
-    queue: stt.queue,
-  });
-  const where = stt.gpu ? t('onGpu', { device: stt.device ?? 'CUDA' }) : t('onCpu');
+  if (!stt.available || !running || stt.lastLatencyMs === null) return null;
+  const where = whereItRuns(stt, t);
   let title =
     stt.lastSttMs !== null && stt.lastAudioMs !== null
       ? t('sttLast', {
@@ -117,8 +143,13 @@ export function sttSpeed(
         })
       : t('sttRuns', { where });
   if (stt.gpu) title += t('sttGpuNote');
-  title += t('sttDelayNote');
-  return { text, title };
+  title += t('sttDelayNote', { delay: sec(stt.lastLatencyMs, lang), queue: stt.queue });
+  return { text: t('sttBehind', { delay: sec(stt.lastLatencyMs, lang) }), title };
+}
+
+/** The engine's badge with the lag's explanation added, for the narrow bar that leaves the lag out. */
+export function withSpeed(badge: Badge, speed: { text: string; title: string } | null): Badge {
+  return speed ? { ...badge, title: `${badge.title}\n\n${speed.text}. ${speed.title}` } : badge;
 }
 
 export function kbBadge(kb: KbStatus, t: T): Badge {
@@ -136,7 +167,8 @@ export function kbBadge(kb: KbStatus, t: T): Badge {
     search: kb.embeddingModel ? `${search} (${kb.embeddingModel})` : search,
   }).trimStart();
   const title = kb.error ?? (kb.embeddingModel ? detail : detail + t('kbNoOllamaAdvice'));
-  return { text: `${body} · ${search}`, tone, title };
+  const short = t('kbShort', { files: kb.files }) + (kb.indexing ? ` · ${t('kbIndexing')}` : '');
+  return { text: `${body} · ${search}`, short, tone, title };
 }
 
 /** Minutes and seconds, each at least two digits; minutes go past 99. */
@@ -176,7 +208,9 @@ export function recordingBadge(
   const kinds = [recording.audio ? t('recAudio') : null, recording.screen ? t('recScreen') : null]
     .filter((kind): kind is string => kind !== null)
     .join(' + ');
-  return { label: t('rec'), detail: `${kinds} · ${megabytes(recording.bytes, lang)}`, title: t('recTitle') };
+  const detail = `${kinds} · ${megabytes(recording.bytes, lang)}`;
+  // The narrow bar shows the label alone: what is being recorded stays in the tooltip.
+  return { label: t('rec'), detail, title: `${t('rec')}: ${detail}\n${t('recTitle')}` };
 }
 
 /** The toast after a stop: saved folder (with the automatic-stop preface and pending summary) or no folder. */

@@ -26,6 +26,7 @@ describe('summaryProgressBadge', () => {
       progress(),
       false,
       'summary in progress: Weekly sync · 01:05',
+      'summary in progress… · 01:05',
       `The local model has been writing the summary of “Weekly sync” since ${clockLabel(started, 'en')} · qwen3:8b`,
     ],
     [
@@ -33,6 +34,7 @@ describe('summaryProgressBadge', () => {
       progress(),
       true,
       'összefoglaló készül: Weekly sync · 01:05',
+      'összefoglaló készül… · 01:05',
       `„Weekly sync” összefoglalóját ${clockLabel(started, 'hu')} óta írja a helyi modell · qwen3:8b`,
     ],
     [
@@ -40,6 +42,7 @@ describe('summaryProgressBadge', () => {
       progress({ title: null, model: null }),
       false,
       'summary in progress… · 01:05',
+      undefined,
       `The local model has been writing the summary since ${clockLabel(started, 'en')}`,
     ],
     [
@@ -47,11 +50,13 @@ describe('summaryProgressBadge', () => {
       progress({ step: 2, steps: 4 }),
       false,
       'summary in progress: Weekly sync · 01:05',
+      'summary in progress… · 01:05',
       `The local model has been writing the summary of “Weekly sync” since ${clockLabel(started, 'en')} (2/4) · qwen3:8b`,
     ],
-  ] as const)('%s: %o (finalizing %s)', (lang, given, finalizing, text, title) => {
+  ] as const)('%s: %o (finalizing %s)', (lang, given, finalizing, text, short, title) => {
     const badge = summaryProgressBadge(given, finalizing, started + 65_000, lang === 'en' ? en : hu, lang);
-    expect(badge).toEqual({ text, title, tone: 'caution' });
+    // The narrow bar's short form leaves the meeting's title to the tooltip.
+    expect(badge).toEqual({ text, title, tone: 'caution', ...(short ? { short } : {}) });
   });
 
   it('says only “in progress” while the stopped meeting waits for its summary to begin, and nothing otherwise', () => {
@@ -97,7 +102,7 @@ describe('the speech badge while a summary holds the graphics card', () => {
       'Speech missing (npm install builds the whisper programs)',
       'bad',
     ],
-    [{ suspended: false }, 'Speech small · CPU · cli', 'good'],
+    [{ suspended: false }, 'Speech small', 'good'],
   ] as const)('%o', (over, text, tone) => {
     expect(sttBadge(engine(over), en)).toMatchObject({ text, tone });
   });

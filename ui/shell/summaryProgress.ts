@@ -25,9 +25,11 @@ export function summaryProgressBadge(
     ? t('summaryProgressTitle', { title, time })
     : t('summaryProgressUntitledTitle', { time });
   const steps = progress.steps > 1 ? ` (${Math.max(1, progress.step)}/${progress.steps})` : '';
-  return {
+  const badge: Badge = {
     text,
     tone: 'caution',
     title: [since + steps, progress.model].filter((part): part is string => !!part).join(' · '),
   };
+  // A narrow bar leaves the meeting's title to the tooltip, which names it.
+  return title ? { ...badge, short: t('summaryProgressUntitled', { elapsed }) } : badge;
 }
