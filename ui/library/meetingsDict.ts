@@ -40,7 +40,7 @@ const hu = {
   folder: 'Mappa',
   obsidianTitle: 'Megnyitás Obsidianban',
   exportTitle: 'Az átirat mentése Markdown-fájlba, ahová választod',
-  exportMd: 'Export .md',
+  exportMd: 'Exportálás (.md)',
   summarizeTitleRunning: 'Egy meeting most fut; az összefoglaló a vége után készíthető.',
   summarizeTitle: 'Új összefoglaló a legjobb átiratból, a helyi modellel',
   summaryBusy: 'készül…',

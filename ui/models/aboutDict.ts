@@ -10,7 +10,7 @@ const hu = {
   themeDark: 'Sötét',
   language: 'Nyelv',
   appearanceHint:
-    'A Rendszer a Windows világos/sötét beállítását követi. A nyelv csak a felületé: az átirat nyelvét a meeting indításakor választod.',
+    'A Rendszer a {os} világos/sötét beállítását követi. A nyelv csak a felületé: az átirat nyelvét a meeting indításakor választod.',
   intro:
     'Helyi meeting-asszisztens: élő átirat, javított átirat beszélőkkel, tudásbázis-kártyák és összefoglaló. Minden a gépen fut: az átírást és az összefoglalót helyi AI-modell készíti (a videokártyán, NVIDIA nélkül a processzoron), felhős AI-szolgáltatóhoz semmi nem megy. Hang és kép csak akkor kerül mentésre, ha egy meetingnél bekapcsolod.',
   components: 'Beépített összetevők',
@@ -69,7 +69,7 @@ const en: Record<AboutKey, string> = {
   themeDark: 'Dark',
   language: 'Language',
   appearanceHint:
-    'System follows the Windows light/dark setting. The language applies to the interface only; you choose the transcript language when you start a meeting.',
+    'System follows the {os} light/dark setting. The language applies to the interface only; you choose the transcript language when you start a meeting.',
   intro:
     'Local meeting assistant: live transcript, refined transcript with speakers, knowledge base cards and summary. Everything runs on this computer: a local AI model makes the transcript and the summary (on the graphics card, or on the processor without NVIDIA), and nothing goes to a cloud AI provider. Audio and screen are saved only if you turn recording on for a meeting.',
   components: 'Bundled components',

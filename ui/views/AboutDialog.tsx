@@ -2,6 +2,7 @@
 // machine test, and the components the application ships with their licences.
 import { useEffect, useState } from 'react';
 import type { AboutInfo, SttStatus, UiLanguage } from '../../core/shared/records.js';
+import { currentDesktop, DESKTOP_NAMES } from '../shell/desktop.js';
 import { Icon, Logo } from '../shell/icons.js';
 import { Modal, useTitleId } from '../shell/Modal.js';
 import { useT, useUi, type Theme } from '../shell/UiContext.js';
@@ -104,7 +105,7 @@ export function AboutDialog({ stt, running, onClose }: AboutDialogProps) {
               ))}
             </div>
           </div>
-          <p className="hint">{t('appearanceHint')}</p>
+          <p className="hint">{t('appearanceHint', { os: DESKTOP_NAMES[currentDesktop()] })}</p>
         </section>
 
         <p className="about-intro">{t('intro')}</p>
