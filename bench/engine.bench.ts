@@ -9,7 +9,7 @@ import type { AudioChunkMeta } from '../core/shared/records.js';
 import { LIVE_PASS } from '../speech/whisper-args.js';
 import { fetchHttp, type HttpClient } from '../speech/http-client.js';
 import { WhisperSidecar } from '../speech/whisper-sidecar.js';
-import { installStandin } from '../test/support/whisper-standin-kit.js';
+import { FITTING_TEST, installStandin } from '../test/support/whisper-standin-kit.js';
 import { median, quantile, speechSample, timeRealCli } from './whisper-bench-kit.js';
 
 const WARM_UP = 10;
@@ -49,19 +49,7 @@ async function engineOverheads(samples: Int16Array): Promise<EngineCosts> {
     threads: () => 4,
     log: () => undefined,
     language: () => 'en',
-    machineTest: {
-      at: '',
-      device: 'cpu',
-      gpu: null,
-      vramMiB: null,
-      cpu: '',
-      ramGiB: 1,
-      results: [],
-      tooSlow: [],
-      recommend: null,
-      chosen: 'base',
-      models: ['base'],
-    },
+    machineTest: { ...FITTING_TEST, chosen: 'base', models: ['base'] },
   });
   try {
     if (!(await engine.start())) throw new Error('the stand-in server did not start');

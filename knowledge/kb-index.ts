@@ -30,6 +30,7 @@ import type { WeightedTermBag } from './terms.js';
 import { SLICE_MS, TimeSlicer, yieldToLoop } from './time-slice.js';
 import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
 import { fileLinkInside, readNoteWithinLimits, type LimitedNote, type SkippedNote } from './note-limits.js';
+import { errorText } from '../core/base/error-text.js';
 
 /** One hybrid search result. */
 export interface KbHit {
@@ -112,10 +113,6 @@ const EMPTY_STATE: KbState = {
 function isInside(folder: string, file: string): boolean {
   const relative = path.relative(folder, file);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What an update puts in place of the current chunks and notes. */
@@ -266,7 +263,7 @@ export class KbIndex {
       if (options.useEmbeddings) await this.embed(built, run, options.cacheFile, log);
     } catch (error) {
       if (current() && !(error instanceof EmbeddingSuperseded) && !(error instanceof RunSuperseded)) {
-        this.fail(errorMessage(error), log);
+        this.fail(errorText(error), log);
       }
     } finally {
       this.running--;
@@ -340,7 +337,7 @@ export class KbIndex {
       this.changed();
       if (options.useEmbeddings) await this.embedAdded(added, run, options, log);
     } catch (error) {
-      if (run === this.latestRun) this.fail(errorMessage(error), log);
+      if (run === this.latestRun) this.fail(errorText(error), log);
     } finally {
       this.running--;
       if (!fullRunNeeded) this.changed();

@@ -12,6 +12,7 @@ import type { FSWatcher } from 'chokidar';
 import { realTimers } from '../core/base/timers.js';
 import type { Timers } from '../core/base/timers.js';
 import { isHiddenPath, walkVault, watchRoots } from './vault.js';
+import { errorText } from '../core/base/error-text.js';
 
 export const REINDEX_DELAY_MS = 1500;
 /** A file is reported once its size has stayed the same this long… */
@@ -144,7 +145,7 @@ export class KbWatcher {
     watcher.on('error', (error: unknown) => {
       if (generation !== this.generation) return;
       this.failed = true;
-      this.log(`kb: watcher error: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`kb: watcher error: ${errorText(error)}`);
     });
     // A closed watcher never reports its first scan, so closing it ends this wait as well.
     await new Promise<void>((resolve) => {

@@ -16,6 +16,7 @@ import { cardFromHit } from './live-cards.js';
 import { isRelevant, MIN_VEC } from './live-evidence.js';
 import { shouldReplace } from './live-swap.js';
 import { realTimers, type Timers } from '../core/base/timers.js';
+import { errorText } from '../core/base/error-text.js';
 
 export const RUN_DELAY_MS = 250;
 
@@ -169,7 +170,7 @@ export class LiveRetriever {
         excludeMeta: true,
       });
     } catch (error) {
-      this.log(`kb: live search failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`kb: live search failed: ${errorText(error)}`);
       return;
     }
     if (generation !== this.generation) return;

@@ -1,6 +1,7 @@
 // The warning the window shows while a meeting file cannot be written: which file and why, in
 // the interface language, worded for the usual causes.
 import { tm } from '../core/shared/messages.js';
+import { errorText } from '../core/base/error-text.js';
 
 function reason(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -20,7 +21,7 @@ function reason(error: unknown): string {
     case 'ENXIO':
       return tm('reasonFolderGone');
     default:
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
   }
 }
 

@@ -21,6 +21,7 @@ import {
   type GpuInfo,
 } from './whisper-locate.js';
 import type { DeviceReport } from './whisper-server.js';
+import { cut, errorText } from '../core/base/error-text.js';
 
 export const RESCAN_INTERVAL_MS = 5000;
 export const GPU_MAX_WINDOW_MS = 30_000;
@@ -46,8 +47,6 @@ export interface EngineSetupOptions {
   refreshing: () => boolean;
 }
 
-const cut = (text: string, n: number): string => (text.length > n ? `${text.slice(0, n)}…` : text);
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export class EngineSetup {
   private readonly o: EngineSetupOptions;

@@ -25,6 +25,7 @@ import {
   wordCount,
   type PendingItem,
 } from './refine-windows.js';
+import { errorText } from '../core/base/error-text.js';
 
 export const CHECK_MS = 3000;
 
@@ -68,7 +69,6 @@ export interface RefinePassOptions<Answer> {
   timers?: Timers;
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The model's short name, as blocks carry it: "ggml-large-v3-q5_0.bin" → "large-v3-q5_0". */
 export function modelName(modelPath: string | null): string {

@@ -4,6 +4,7 @@ import type { SpeechPiece } from '../core/shared/records.js';
 import { cleanTranscript, firstLoopCopy, joinSegments, stripPromptEcho, type EchoGuard } from './cleaning.js';
 import type { PassProfile } from './whisper-args.js';
 import type { RawResult, RawSegment } from './whisper-results.js';
+import { cut } from '../core/base/error-text.js';
 
 export const NO_SPEECH_PROB = 0.4;
 export const LOW_LOGPROB = -0.55;
@@ -28,7 +29,6 @@ export interface Settled {
   notes: string[];
 }
 
-const cut = (text: string, n: number): string => (text.length > n ? `${text.slice(0, n)}…` : text);
 
 export function settleResult(input: SettleInput): Settled {
   const { raw, pass, vad, guard } = input;

@@ -10,6 +10,7 @@ import { wavBytes } from './wav.js';
 import { cliArgs, type PassProfile } from './whisper-args.js';
 import type { EnginePaths } from './whisper-locate.js';
 import { EMPTY_RESULT, readCliJson, type RawResult } from './whisper-results.js';
+import { errorText } from '../core/base/error-text.js';
 
 export interface CliChunk {
   samples: Int16Array;
@@ -33,7 +34,6 @@ export interface CliRunContext {
   runDirs: Set<string>;
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Runs the CLI once over the chunks; one result per chunk, in order. Fails when the program does. */
 export async function runCliBatch(

@@ -8,6 +8,7 @@ import { sleep, type ChildHandle, type Clock, type Spawner, type Timers } from '
 import type { HttpClient } from './http-client.js';
 import { serverArgs, SERVER_HOST } from './whisper-args.js';
 import { siblingProgram, type EnginePaths } from './whisper-locate.js';
+import { cut, errorText } from '../core/base/error-text.js';
 
 export const SERVER_PORT_BASE = 17300;
 export const SERVER_PORT_SPREAD = 500;
@@ -87,8 +88,6 @@ interface ServerProcess {
 
 class SupersededError extends Error {}
 
-const cut = (text: string, n: number): string => (text.length > n ? `${text.slice(0, n)}…` : text);
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export class WhisperServer {
   private readonly o: WhisperServerOptions;

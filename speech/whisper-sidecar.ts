@@ -42,6 +42,7 @@ import { EngineSetup } from './engine-setup.js';
 import type { EnginePaths, GpuInfo } from './whisper-locate.js';
 import { EMPTY_RESULT, readServerAnswer, type RawResult } from './whisper-results.js';
 import { WhisperServer, type DeviceReport } from './whisper-server.js';
+import { cut, errorText } from '../core/base/error-text.js';
 
 export type { DeviceReport } from './whisper-server.js';
 
@@ -111,8 +112,6 @@ export interface WhisperSidecarOptions {
 type RunOutcome =
   { ok: true; results: RawResult[]; durationMs: number; byServer: boolean } | { ok: false; message: string };
 
-const cut = (text: string, n: number): string => (text.length > n ? `${text.slice(0, n)}…` : text);
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function defaultSystem(): { cpuModel: string; ramBytes: number } {
   return { cpuModel: os.cpus()[0]?.model ?? '', ramBytes: os.totalmem() };

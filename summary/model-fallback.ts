@@ -2,11 +2,12 @@
 // cannot be loaded gives way to the next one, anything else (and a cancellation) ends the attempts.
 import { userError } from '../core/shared/messages.js';
 import { isLoadFailure, isRunnerCrash } from './summary-failures.js';
+import { errorText } from '../core/base/error-text.js';
 
 const REASON_CHARS = 120;
 
 function reasonOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, REASON_CHARS);
+  return errorText(error).slice(0, REASON_CHARS);
 }
 
 /** The result of the first model that succeeds, and that model. */

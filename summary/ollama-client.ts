@@ -15,6 +15,7 @@ import {
   type MeetingPrompt,
 } from './summary-prompt.js';
 import { orderSummaryModels } from './summary-models.js';
+import { errorText } from '../core/base/error-text.js';
 
 export const REACH_TIMEOUT_MS = 2000;
 export const START_CHECKS = 40;
@@ -47,7 +48,7 @@ export class OllamaSummaryClient {
     try {
       await this.deps.start(program, ['serve']);
     } catch (error) {
-      log(`summary: could not start Ollama (${messageOf(error)})`);
+      log(`summary: could not start Ollama (${errorText(error)})`);
       return false;
     }
     for (let check = 0; check < START_CHECKS; check++) {
@@ -177,6 +178,3 @@ export class OllamaSummaryClient {
   }
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

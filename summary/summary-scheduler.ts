@@ -10,6 +10,7 @@ import type {
 } from '../core/shared/records.js';
 import type { Clock } from '../core/base/timers.js';
 import type { SummarySource, WriteProgress, WrittenSummary } from './summary-writer.js';
+import { errorText } from '../core/base/error-text.js';
 
 /** The speech engine, as far as summaries need it. */
 export interface SuspendableEngine {
@@ -61,10 +62,6 @@ export interface SummarySchedulerDeps {
   onMeetingsChanged: () => void;
   /** The status changed (a summary began, advanced or ended; the engine was suspended or is back). */
   onStatus: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class SummaryScheduler {
@@ -158,7 +155,7 @@ export class SummaryScheduler {
       try {
         summary = (await this.withGpuForSummary(id, (signal) => this.writeSummary(id, signal))).file;
       } catch (failure) {
-        error = messageOf(failure);
+        error = errorText(failure);
         log(`session: summary failed (${error})`);
         this.storeError(id, error);
       }
@@ -181,7 +178,7 @@ export class SummaryScheduler {
       try {
         await this.summarizeMeeting(id);
       } catch (error) {
-        this.deps.log(`summary: ${id} still without summary (${messageOf(error)})`);
+        this.deps.log(`summary: ${id} still without summary (${errorText(error)})`);
       }
     }
   }
@@ -228,7 +225,7 @@ export class SummaryScheduler {
     try {
       written = await this.withGpuForSummary(id, (signal) => this.writeSummary(id, signal));
     } catch (error) {
-      this.storeError(id, messageOf(error));
+      this.storeError(id, errorText(error));
       throw error;
     } finally {
       this.requested.delete(id);
@@ -249,7 +246,7 @@ export class SummaryScheduler {
     try {
       this.deps.meetings.saveSummaryError(id, message);
     } catch (error) {
-      this.deps.log(`summary: could not store the error of ${id} (${messageOf(error)})`);
+      this.deps.log(`summary: could not store the error of ${id} (${errorText(error)})`);
     }
   }
 
@@ -265,7 +262,7 @@ export class SummaryScheduler {
     }
     void back
       .catch((error: unknown) =>
-        this.deps.log(`summary: whisper could not start again (${messageOf(error)})`),
+        this.deps.log(`summary: whisper could not start again (${errorText(error)})`),
       )
       .finally(() => this.deps.onStatus());
   }

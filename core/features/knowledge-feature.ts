@@ -16,6 +16,7 @@ import { KbIndex } from '../../knowledge/kb-index.js';
 import { KbWatcher } from '../../knowledge/kb-watcher.js';
 import { LiveRetriever } from '../../knowledge/live-retriever.js';
 import { existingAncestor, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { errorText } from '../base/error-text.js';
 
 export interface KnowledgeFeatureDeps {
   settings: SettingsStore;
@@ -120,7 +121,7 @@ export class KnowledgeFeature {
   /** An index run nobody waits for (start-up, the watcher): a failure is logged, never raised. */
   private loadInBackground(folder: string): void {
     this.loadKb(folder).catch((err: unknown) =>
-      this.deps.log(`kb: could not index ${folder} (${err instanceof Error ? err.message : String(err)})`),
+      this.deps.log(`kb: could not index ${folder} (${errorText(err)})`),
     );
   }
 

@@ -14,6 +14,7 @@ import { createSummaries, type SummariesDeps } from '../../summary/create-summar
 import type { SuspendableEngine, SummaryScheduler } from '../../summary/summary-scheduler.js';
 import { routes, type Log, type Pusher } from './feature-kit.js';
 import { summaryFailureText } from './summary-failure-text.js';
+import { errorText } from '../base/error-text.js';
 
 export interface SummaryFeatureDeps {
   settings: SettingsStore;
@@ -146,7 +147,7 @@ export class SummaryFeature {
     try {
       return await run();
     } catch (error) {
-      throw new Error(summaryFailureText(error instanceof Error ? error.message : String(error)));
+      throw new Error(summaryFailureText(errorText(error)));
     }
   }
 

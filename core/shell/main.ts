@@ -14,6 +14,7 @@ import { newSecret } from './access.js';
 import { fixedPort, readStoredPort, storePort } from './port-store.js';
 import type { InstanceLock } from './platform.js';
 import { careForDataFolder } from './data-folder-care.js';
+import { errorText } from '../base/error-text.js';
 
 const log = (line: string): void => console.log(line);
 
@@ -172,6 +173,6 @@ async function listen(
 }
 
 main().catch((err: unknown) => {
-  log(`shell: the program could not start (${err instanceof Error ? err.message : String(err)})`);
+  log(`shell: the program could not start (${errorText(err)})`);
   process.exit(1);
 });

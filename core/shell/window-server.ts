@@ -23,6 +23,7 @@ import {
 import { checkChannelRequest, checkPageRequest, sameSecret } from './access.js';
 import { contentType, resolveStatic } from './static-files.js';
 import type { ChannelEndpoint, PageRef, WindowHandle } from './platform.js';
+import { errorText } from '../base/error-text.js';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:; frame-ancestors 'none'";
@@ -54,10 +55,6 @@ export interface WindowServerOptions {
   log(line: string): void;
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
 
 /** One connected page. */
 export class PageSocket implements PageRef {
@@ -307,7 +304,7 @@ export class WindowServer {
       try {
         frame = decodeBinary(bytes);
       } catch (err) {
-        log(`channel: dropped a binary frame (${messageOf(err)})`);
+        log(`channel: dropped a binary frame (${errorText(err)})`);
         return;
       }
       endpoint.binary(page, frame.channel, frame.meta, frame.bytes);
@@ -317,7 +314,7 @@ export class WindowServer {
     try {
       frame = decodeText(bytes.toString('utf8'));
     } catch (err) {
-      log(`channel: dropped a frame (${messageOf(err)})`);
+      log(`channel: dropped a frame (${errorText(err)})`);
       return;
     }
     if (frame.kind === 'request') {
@@ -331,11 +328,11 @@ export class WindowServer {
             try {
               text = encodeAnswer(id, value);
             } catch (err) {
-              text = encodeError(id, `the answer of ${channel} cannot be sent (${messageOf(err)})`);
+              text = encodeError(id, `the answer of ${channel} cannot be sent (${errorText(err)})`);
             }
             page.sendText(text);
           },
-          (err: unknown) => page.sendText(encodeError(id, messageOf(err))),
+          (err: unknown) => page.sendText(encodeError(id, errorText(err))),
         );
     } else if (frame.kind === 'send') {
       endpoint.message(page, frame.channel, frame.args);

@@ -2,6 +2,7 @@
 // with its turns (or an error for its id), a `reset` forgets the voices, anything else is skipped.
 import type { VoiceSeparator } from './voice-separator.js';
 import { SAMPLE_RATE } from './frame-features.js';
+import { errorText } from '../../core/base/error-text.js';
 
 /** Longer audio is refused: clustering grows with the cube of the windows (blocks are ≤ 30 s). */
 export const MAX_PCM_SECONDS = 300;
@@ -40,6 +41,6 @@ export function answerLine(line: string, separator: VoiceSeparator): string | nu
   try {
     return JSON.stringify({ id, ...separator.separate(samples) });
   } catch (err) {
-    return fail(`voice separation failed: ${err instanceof Error ? err.message : String(err)}`);
+    return fail(`voice separation failed: ${errorText(err)}`);
   }
 }
