@@ -215,4 +215,18 @@ describe('Bm25Index built in slices', () => {
     expect(early).toEqual(index(docs).search(query, 10));
     expect(sliced.search(query, 3000)).toEqual(fresh.search(query, 3000));
   });
+
+  it('finds a passage added before the build whenever a search comes between its slices', async () => {
+    const docs = Array.from({ length: 200 }, (_, i): [string, string] => [`d${i}`, `alma${i % 9} szó`]);
+    // Each pass lets the build run a few more of its steps before the search, up to past its end.
+    for (let steps = 0; steps < 60; steps++) {
+      const idx = index(docs);
+      idx.add('new', 'ritka');
+      const building = idx.prepareInSlices();
+      for (let i = 0; i < steps; i++) await Promise.resolve();
+      expect(idx.search(bag({ ritka: 1 }), 5).map((h) => h.id)).toEqual(['new']);
+      await building;
+      expect(idx.search(bag({ alma3: 1 }), 50)).toHaveLength(22);
+    }
+  });
 });

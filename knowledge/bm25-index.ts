@@ -218,8 +218,7 @@ export class Bm25Index {
     const steps = this.rebuild(this.built, this.pending);
     let step = steps.next();
     while (!step.done) step = steps.next();
-    this.built = step.value;
-    this.pending = new Pending();
+    this.commit(step.value);
   }
 
   /**
@@ -238,7 +237,14 @@ export class Bm25Index {
       if (this.pending !== pending) return;
       step = steps.next();
     }
-    this.built = step.value;
+    this.commit(step.value);
+  }
+
+  /** The new lists and places take over together: between the slices of a build, the old ones serve. */
+  private commit(rebuilt: { built: Postings; places: Map<string, number[]> }): void {
+    this.built = rebuilt.built;
+    this.places = rebuilt.places;
+    this.stamp = 0;
     this.pending = new Pending();
   }
 
@@ -246,7 +252,10 @@ export class Bm25Index {
    * The posting lists of the built documents that remain, then the pending ones, renumbered densely in
    * that order (so the order of adding is kept); every term's document frequency is its list's length.
    */
-  private *rebuild(old: Postings, p: Pending): Generator<void, Postings> {
+  private *rebuild(
+    old: Postings,
+    p: Pending,
+  ): Generator<void, { built: Postings; places: Map<string, number[]> }> {
     const termCount = this.termTexts.length;
     const oldCount = old.ids.length;
     const newDoc = new Int32Array(oldCount);
@@ -337,8 +346,6 @@ export class Bm25Index {
       if (places) places.push(doc);
       else placeMap.set(id, [doc]);
     }
-    // Set last, so the places stay those of the lists in use until the new lists replace them.
-    this.places = placeMap;
     const lengths = Int32Array.from(lengthList);
     const average = this.averageLength;
     const norms = new Float64Array(n);
@@ -349,8 +356,7 @@ export class Bm25Index {
       const df = offsets[t + 1]! - offsets[t]!;
       idf[t] = df === 0 ? 0 : Math.log(1 + (n - df + 0.5) / (df + 0.5));
     }
-    this.stamp = 0;
-    return {
+    const built: Postings = {
       ids,
       lengths,
       offsets,
@@ -364,6 +370,7 @@ export class Bm25Index {
       stamps: new Int32Array(n),
       order: new Int32Array(n),
     };
+    return { built, places: placeMap };
   }
 
   /** At most k hits, best first; equal scores keep the order in which documents first received a score. */
