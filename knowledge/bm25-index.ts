@@ -117,10 +117,6 @@ export class Bm25Index {
     return Math.max(1, this.liveCount === 0 ? 0 : this.totalLength / this.liveCount);
   }
 
-  has(id: string): boolean {
-    return this.places.has(id);
-  }
-
   /** Adds one passage: the counts of its text's terms, and the terms of its heading text. Returns its
    * distinct terms, in order of first appearance. */
   add(id: string, text: string, heading = ''): string[] {
@@ -373,8 +369,13 @@ export class Bm25Index {
     return { built, places: placeMap };
   }
 
-  /** At most k hits, best first; equal scores keep the order in which documents first received a score. */
-  search(bag: WeightedTermBag, k: number): Bm25Hit[] {
+  /**
+   * At most k hits, best first; equal scores keep the order in which documents first received a score.
+   * `matches: false` leaves `terms`, `headingTerms` and `matchIdf` empty, for a caller that judges the
+   * evidence of a hit itself.
+   */
+  search(bag: WeightedTermBag, k: number, options: { matches?: boolean } = {}): Bm25Hit[] {
+    const matches = options.matches ?? true;
     if (this.liveCount === 0 || k <= 0 || bag.size === 0) return [];
     this.prepare();
     const p = this.built;
@@ -399,7 +400,7 @@ export class Bm25Index {
         const prefixIdf = p.idf[this.termIds.get(prefix) ?? -1] ?? 0;
         if (prefixIdf > 0) familyIdf = Math.min(idf, prefixIdf);
       }
-      if (informativeTerm(term, familyIdf)) informative.push({ termId, term, familyIdf });
+      if (matches && informativeTerm(term, familyIdf)) informative.push({ termId, term, familyIdf });
       const factor = weight * idf * (BM25_K1 + 1);
       const end = p.offsets[termId + 1]!;
       for (let at = p.offsets[termId]!; at < end; at++) {

@@ -29,7 +29,13 @@ import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
 import { SLICE_MS, TimeSlicer, yieldToLoop } from './time-slice.js';
 import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
-import { fileLinkInside, readNoteWithinLimits, type LimitedNote, type SkippedNote } from './note-limits.js';
+import {
+  fileLinkInside,
+  isWithin,
+  readNoteWithinLimits,
+  type LimitedNote,
+  type SkippedNote,
+} from './note-limits.js';
 import { errorText } from '../core/base/error-text.js';
 
 /** One hybrid search result. */
@@ -109,11 +115,6 @@ const EMPTY_STATE: KbState = {
   vectors: null,
   skipped: [],
 };
-
-function isInside(folder: string, file: string): boolean {
-  const relative = path.relative(folder, file);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
 
 /** What an update puts in place of the current chunks and notes. */
 interface Replacement {
@@ -282,7 +283,7 @@ export class KbIndex {
   }
 
   private isHeld(file: string): boolean {
-    return this.held.some((folder) => isInside(folder, file));
+    return this.held.some((folder) => isWithin(folder, file));
   }
 
   /** Stops holding a folder back and indexes its files as they are now. */
@@ -313,10 +314,10 @@ export class KbIndex {
     if (base.folder === null) return;
     const root = path.resolve(base.folder);
     const targets = [...new Set(paths.map((p) => path.resolve(p)))].filter(
-      (p) => !isInside(root, p) || (!isHiddenPath(root, p) && !this.isHeld(p)),
+      (p) => !isWithin(root, p) || (!isHiddenPath(root, p) && !this.isHeld(p)),
     );
     if (targets.length === 0) return;
-    if (targets.some((p) => !isInside(root, p))) return this.load(base.folder, options);
+    if (targets.some((p) => !isWithin(root, p))) return this.load(base.folder, options);
     this.running++;
     this.lastError = null;
     this.changed();
@@ -361,7 +362,7 @@ export class KbIndex {
       if (stat?.isDirectory()) {
         const real = await fs.realpath(target);
         const listing = await walkVault(target, this.state.vaultRoot ?? root);
-        if (listing.folders.some((folder) => !isInside(real, folder))) return null;
+        if (listing.folders.some((folder) => !isWithin(real, folder))) return null;
         files.push(...listing.files.filter((file) => !this.isHeld(file)));
       } else if (stat?.isFile() && target.toLowerCase().endsWith('.md')) {
         // A file link is a note only when it points into the vault.
@@ -589,7 +590,8 @@ export class KbIndex {
     const skip = options.skip;
     const leftOut = (chunk: KbChunk | undefined): boolean =>
       chunk !== undefined && ((excludeMeta && chunk.meta) || (skip !== undefined && skip(chunk)));
-    let keywordHits = state.keyword.search(bag, 4 * k);
+    // The stem evidence below decides what backs a hit, so the keyword index need not record its own.
+    let keywordHits = state.keyword.search(bag, 4 * k, { matches: false });
     if (excludeMeta || skip) keywordHits = keywordHits.filter((hit) => !leftOut(state.byId.get(hit.id)));
     const best = keywordHits[0]?.score || 1;
     // Evidence is what the heard words share with a chunk by stem, not only the exact terms that scored.
@@ -601,17 +603,17 @@ export class KbIndex {
     const byId = new Map<string, KbHit>();
     for (const hit of keywordHits) {
       const chunk = state.byId.get(hit.id);
-      if (!chunk) continue;
+      const found = evidence.get(hit.id);
+      if (!chunk || !found) continue;
       const made: KbHit = {
         chunk,
         score: 0,
         bm25Raw: hit.score,
         bm25: hit.score / best,
         vec: 0,
-        terms: hit.terms,
-        headingTerms: hit.headingTerms,
-        matchIdf: hit.matchIdf,
-        ...evidence.get(hit.id),
+        terms: found.terms,
+        headingTerms: found.headingTerms,
+        matchIdf: found.matchIdf,
       };
       hits.push(made);
       byId.set(chunk.id, made);

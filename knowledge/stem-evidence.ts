@@ -36,7 +36,6 @@ interface QueryWord {
   familyIdf: number;
 }
 
-const DIGITS_ONLY = /^[0-9]+$/;
 const HEARD_LIMIT = 50_000;
 
 function has(sorted: Int32Array, value: number): boolean {
@@ -152,7 +151,8 @@ export class StemEvidence {
 
   /** A heard word with its family in the vault and that family's idf; null when it cannot be evidence. */
   private queryWord(term: string): QueryWord | null {
-    if (term.length < 3 || term.endsWith('*') || DIGITS_ONLY.test(term)) return null;
+    // The word's own tests first (length, not a prefix, not a number); its family's rarity below.
+    if (!informativeTerm(term, Infinity)) return null;
     const family: number[] = [];
     let familyIdf = Infinity;
     const prefix = prefixTerm(term);

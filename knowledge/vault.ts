@@ -1,7 +1,7 @@
 // The vault a knowledge-base folder belongs to, and the Markdown notes under that folder.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileLinkInside, type SkippedNote } from './note-limits.js';
+import { fileLinkInside, isWithin, type SkippedNote } from './note-limits.js';
 
 /** An Obsidian vault: its root folder and its name (the root's last path component). */
 export interface Vault {
@@ -115,11 +115,6 @@ export function isHiddenPath(folder: string, file: string): boolean {
   return /[\\/]\./.test(path.sep + relative);
 }
 
-function isInside(folder: string, file: string): boolean {
-  const relative = path.relative(folder, file);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
-
 /**
  * The fewest real folders whose trees, watched without following links, cover every visited folder: the
  * folder itself, plus each link target that lies outside (or hidden inside) the folders already kept.
@@ -127,7 +122,7 @@ function isInside(folder: string, file: string): boolean {
 export function watchRoots(folders: readonly string[]): string[] {
   const roots: string[] = [];
   for (const folder of [...folders].sort((a, b) => a.length - b.length)) {
-    if (!roots.some((root) => isInside(root, folder) && !isHiddenPath(root, folder))) roots.push(folder);
+    if (!roots.some((root) => isWithin(root, folder) && !isHiddenPath(root, folder))) roots.push(folder);
   }
   return roots;
 }
