@@ -13,6 +13,7 @@ import {
   inFolder,
   parseMeetingMeta,
   presentRecordings,
+  readFolderMeta,
   readJsonFile,
   readRegularFile,
   regularFile,
@@ -133,6 +134,7 @@ export class MeetingLibrary {
   private readonly vaultRoot: () => string | null;
   private readonly documentsFolder: () => string;
   private readonly sessions = new Map<string, SessionCached>();
+  private current: { key: string; entry: LibraryEntry } | null = null;
   private readonly metas = new Map<string, MetaCached>();
 
   constructor(options: MeetingLibraryOptions) {
@@ -183,7 +185,7 @@ export class MeetingLibrary {
       seenSessions.add(file);
       if (entry !== null) byId.set(id, entry);
     }
-    if (current) byId.set(current.id, this.buildSessionEntry(current, true).entry);
+    if (current) byId.set(current.id, this.currentEntry(current));
 
     const seenMetas = new Set<string>();
     const root = this.meetingsFolder();
@@ -254,6 +256,32 @@ export class MeetingLibrary {
       folder: record.folder,
     });
     return built.entry;
+  }
+
+  /**
+   * The running or just stopped meeting's entry, built again only when what it shows changed: the
+   * window lists again at every keystroke, and folding a long transcript each time would hold it up.
+   */
+  private currentEntry(record: SessionRecord): LibraryEntry {
+    const summaryPath = this.summaryPathOf(record);
+    const key = JSON.stringify([
+      record.id,
+      record.title,
+      record.context,
+      record.endedAt,
+      record.interrupted,
+      record.segments.length,
+      record.refined?.length ?? 0,
+      record.cardsLog.length,
+      record.summary ?? null,
+      record.summaryError ?? null,
+      record.recordings ?? [],
+      record.folder,
+      record.folder !== null && isDirectory(record.folder),
+      mtimeKey(summaryPath, statOrNull),
+    ]);
+    if (this.current?.key !== key) this.current = { key, entry: this.buildSessionEntry(record, true).entry };
+    return this.current.entry;
   }
 
   private sessionKey(stats: Stats, summaryPath: string | null, folder: string | null): string {
@@ -402,12 +430,8 @@ export class MeetingLibrary {
     const { entry } = this.buildSessionEntry(record, current);
     const folder = record.folder;
     const folderExists = folder !== null && isDirectory(folder);
-    let meta: MeetingMeta | null = null;
-    if (folderExists) {
-      const raw = readJsonFile(path.join(folder, META_FILE));
-      const parsed = raw === undefined ? null : parseMeetingMeta(raw);
-      if (parsed !== null && 'meta' in parsed && parsed.meta.id === record.id) meta = parsed.meta;
-    }
+    const found = folderExists ? readFolderMeta(folder) : null;
+    const meta = found?.id === record.id ? found : null;
     return {
       item: entry.item,
       meta: meta ?? meetingMeta(record, this.clock.now()),
