@@ -496,7 +496,14 @@ export class SessionStore {
   rewriteMeetingJson(record: SessionRecord, now: number = this.now()): void {
     if (record.folder === null || !existsSync(record.folder)) return;
     if (record === this.record) this.metaWrites++;
-    writeFileAtomic(path.join(record.folder, META_FILE), meetingMetaText(meetingMeta(record, now)));
+    writeFileAtomic(path.join(record.folder, META_FILE), this.metaText(record, now));
+  }
+
+  /** meeting.json's text; the running meeting's figures come from its tally, not a new count. */
+  private metaText(record: SessionRecord, now: number): string {
+    return meetingMetaText(
+      meetingMeta(record, now, record === this.record ? this.tally.stats(record) : undefined),
+    );
   }
 
   /** Writes the record's session file whole; remembers its path when it is the current record. */
@@ -594,10 +601,9 @@ export class SessionStore {
 
   private writeMeta(record: SessionRecord, folder: string, now: number, failed: Failure[]): void {
     const meta = path.join(folder, META_FILE);
-    const stats = record === this.record ? this.tally.stats(record) : undefined;
     if (record === this.record) this.metaWrites++;
     try {
-      writeFileAtomic(meta, meetingMetaText(meetingMeta(record, now, stats)));
+      writeFileAtomic(meta, this.metaText(record, now));
       this.noteSuccess(meta);
     } catch (error) {
       failed.push({ file: meta, error });
@@ -803,12 +809,7 @@ export class SessionStore {
    * unreadable is passed over.
    */
   private recoverInterrupted(): void {
-    let names: string[];
-    try {
-      names = readdirSync(this.sessionsFolder);
-    } catch {
-      return;
-    }
+    const names = this.sessionNames();
     for (const name of names) {
       if (isTempName(name)) {
         // What a write killed midway left behind; the file it was replacing is intact.
