@@ -1,15 +1,20 @@
 // The recordings of the running meeting: which kinds may be recorded (those asked for at the
 // start), where their files go, and each closed file listed with the meeting it belongs to.
-import { mkdirSync, statSync, truncateSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import type { RecordingFile, RecordingKind } from '../core/shared/records.js';
 import { userError } from '../core/shared/messages.js';
 import { isoLocal } from './local-time.js';
 import { meetingBaseName, titleOf } from './meeting-names.js';
 import type { RecordingJournal } from './recording-journal.js';
-import { closedLine, type ClosedRecording, type RecordingWriter } from './recording-writer.js';
+import {
+  closedLine,
+  lengthFromBlocks,
+  sizeOf,
+  type ClosedRecording,
+  type RecordingWriter,
+} from './recording-writer.js';
 import type { SessionStore } from './session-store.js';
 import { writeWebmDuration } from './webm-duration.js';
-import { scanWebm } from './webm-length.js';
 import { isWebm } from './recording-names.js';
 
 export class MeetingRecordings {
@@ -90,16 +95,13 @@ export class MeetingRecordings {
       let inFile = false;
       if (isWebm(entry.mimeType) && bytes > 0) {
         try {
-          const scan = scanWebm(entry.path);
-          // A chunk cut off in the middle of a block would make players stop with an error there.
-          if (scan && scan.wholeUpTo < bytes) truncateSync(entry.path, scan.wholeUpTo);
-          durationMs = scan?.lengthMs ?? null;
+          durationMs = lengthFromBlocks(entry.path, bytes);
           if (durationMs !== null) inFile = (await writeWebmDuration(entry.path, durationMs)) === null;
         } catch (err) {
           this.log(`recording: duration not written into ${entry.path} (${(err as Error).message})`);
         }
       }
-      const size = statSync(entry.path, { throwIfNoEntry: false })?.size ?? bytes;
+      const size = sizeOf(entry.path) ?? bytes;
       const file = entry.path.split(/[\\/]/).pop() ?? entry.path;
       this.list({
         path: entry.path,

@@ -190,9 +190,7 @@ export class RecordingWriter {
     const open = this.now() - rec.openedAt;
     if (!isWebm(rec.mimeType) || rec.bytes === 0) return open;
     try {
-      const scan = scanWebm(rec.path);
-      if (scan && scan.wholeUpTo < rec.bytes) truncateSync(rec.path, scan.wholeUpTo);
-      return scan?.lengthMs ?? open;
+      return lengthFromBlocks(rec.path, rec.bytes) ?? open;
     } catch {
       return open;
     }
@@ -214,7 +212,17 @@ export class RecordingWriter {
   }
 }
 
-function sizeOf(file: string): number | null {
+/**
+ * A WebM file's length by its own blocks, with a chunk that stopped in the middle of a block cut off
+ * (players would stop at it with an error); null when the blocks do not tell. Throws when unreadable.
+ */
+export function lengthFromBlocks(file: string, bytes: number): number | null {
+  const scan = scanWebm(file);
+  if (scan && scan.wholeUpTo < bytes) truncateSync(file, scan.wholeUpTo);
+  return scan?.lengthMs ?? null;
+}
+
+export function sizeOf(file: string): number | null {
   try {
     return statSync(file).size;
   } catch {
