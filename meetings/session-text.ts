@@ -16,12 +16,34 @@ const EMPTY = Buffer.from('[]');
 /** Items' pieces are joined into one chunk from about this many bytes. */
 const CHUNK_BYTES = 64 * 1024;
 
-/** A list's items encoded so far: those joined into chunks, then the ones since. */
-interface ListRun {
-  items: object[];
-  chunks: Buffer[];
-  tail: Buffer[];
-  tailBytes: number;
+/**
+ * A growing list's items encoded so far: their bytes joined into chunks as they pile up, so that a
+ * write takes few pieces, then the ones since.
+ */
+export class ChunkedRun {
+  readonly items: object[] = [];
+  private readonly chunks: Buffer[] = [];
+  private tail: Buffer[] = [];
+  private tailBytes = 0;
+
+  /** The next item with its bytes (none for an item that shows nothing). */
+  add(item: object, ...bytes: Buffer[]): void {
+    this.items.push(item);
+    for (const piece of bytes) {
+      this.tail.push(piece);
+      this.tailBytes += piece.length;
+    }
+    if (this.tailBytes >= CHUNK_BYTES) {
+      this.chunks.push(Buffer.concat(this.tail));
+      this.tail = [];
+      this.tailBytes = 0;
+    }
+  }
+
+  /** The bytes so far, in order. */
+  pieces(): Buffer[] {
+    return [...this.chunks, ...this.tail];
+  }
 }
 
 /** Whether `items` still begins with the items a run was made of (the lists only grow while a meeting runs). */
@@ -38,7 +60,7 @@ function itemBytes(item: object): Buffer {
 
 export class SessionTextCache {
   private readonly pieces = new WeakMap<object, Buffer>();
-  private readonly runs = new Map<string, ListRun>();
+  private readonly runs = new Map<string, ChunkedRun>();
   // A stand-in no record can contain (a fresh id behind a character JSON always escapes).
   private readonly token = `\u0000${randomUUID()}:`;
 
@@ -69,7 +91,7 @@ export class SessionTextCache {
     }
     let run = this.runs.get(name);
     if (run === undefined || !startsWith(items, run.items)) {
-      run = { items: [], chunks: [], tail: [], tailBytes: 0 };
+      run = new ChunkedRun();
       this.runs.set(name, run);
     }
     for (let i = run.items.length; i < items.length; i++) {
@@ -79,16 +101,9 @@ export class SessionTextCache {
         piece = itemBytes(item);
         this.pieces.set(item, piece);
       }
-      if (i > 0) run.tail.push(BETWEEN);
-      run.tail.push(piece);
-      run.items.push(item);
-      run.tailBytes += piece.length + (i > 0 ? BETWEEN.length : 0);
-      if (run.tailBytes >= CHUNK_BYTES) {
-        run.chunks.push(Buffer.concat(run.tail));
-        run.tail = [];
-        run.tailBytes = 0;
-      }
+      if (i > 0) run.add(item, BETWEEN, piece);
+      else run.add(item, piece);
     }
-    out.push(OPEN, ...run.chunks, ...run.tail, CLOSE);
+    out.push(OPEN, ...run.pieces(), CLOSE);
   }
 }

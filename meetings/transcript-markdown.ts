@@ -6,7 +6,7 @@ import { fileText, QUOTES } from './file-texts.js';
 import { frontMatter, jsonString, oneLine } from './front-matter.js';
 import { localClock, localClockSeconds, localDate } from './local-time.js';
 import { blocksByStart, minutes } from './meeting-figures.js';
-import { startsWith } from './session-text.js';
+import { ChunkedRun, startsWith } from './session-text.js';
 import { isTitled, statusOf, summaryFileOf, withoutMd } from './meeting-names.js';
 import type { SessionRecord } from './session-record.js';
 
@@ -153,52 +153,38 @@ export class TranscriptPieces {
         continue;
       }
       flush();
-      const run = this.runOf(part, piece);
-      chunks.push(...run.chunks, ...run.tail);
+      const kept = this.runOf(part, piece);
+      chunks.push(...kept.run.pieces());
       // A run's bytes follow from its make and its item count: items are never changed in place.
-      same += `\u0000${part.name}:${run.made}:${run.items.length}\u0000`;
+      same += `\u0000${part.name}:${kept.made}:${kept.run.items.length}\u0000`;
     }
     flush();
     return { chunks, same };
   }
 
   private runOf(part: Run, piece: Piece): KeptRun {
-    let run = this.runs.get(part.name);
-    if (run === undefined || run.key !== part.key || !startsWith(part.items, run.items)) {
-      run = { key: part.key, made: ++this.made, items: [], chunks: [], tail: [], tailBytes: 0 };
-      this.runs.set(part.name, run);
+    let kept = this.runs.get(part.name);
+    if (kept === undefined || kept.key !== part.key || !startsWith(part.items, kept.run.items)) {
+      kept = { key: part.key, made: ++this.made, run: new ChunkedRun() };
+      this.runs.set(part.name, kept);
     }
+    const { run } = kept;
     for (let i = run.items.length; i < part.items.length; i++) {
       const item = part.items[i]!;
-      run.items.push(item);
       const lines = part.lines(item, piece);
-      if (lines.length === 0) continue;
-      const bytes = Buffer.from(lines.join('\n') + '\n', 'utf8');
-      run.tail.push(bytes);
-      run.tailBytes += bytes.length;
-      // Joined as they pile up, so a write takes few pieces.
-      if (run.tailBytes >= CHUNK_BYTES) {
-        run.chunks.push(Buffer.concat(run.tail));
-        run.tail = [];
-        run.tailBytes = 0;
-      }
+      if (lines.length === 0) run.add(item);
+      else run.add(item, Buffer.from(lines.join('\n') + '\n', 'utf8'));
     }
-    return run;
+    return kept;
   }
 }
 
-/** A run's items joined into one chunk from about this many bytes. */
-const CHUNK_BYTES = 64 * 1024;
-
-/** A run as last made: the items it covers, their bytes in chunks and the ones since. */
+/** A run as last made: what its text depends on, which make it is, and its items' bytes. */
 interface KeptRun {
   key: string;
   /** Which make of the run this is, unique within its `TranscriptPieces`. */
   made: number;
-  items: object[];
-  chunks: Buffer[];
-  tail: Buffer[];
-  tailBytes: number;
+  run: ChunkedRun;
 }
 
 type Piece = (item: object, key: string, make: () => string) => string;
