@@ -14,7 +14,7 @@
 // updates until `release` indexes them.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { percentEncode } from '../core/base/percent-encode.js';
+import { obsidianLink } from '../core/base/obsidian-link.js';
 import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
 import { chunkMarkdown } from './chunk-markdown.js';
@@ -124,10 +124,7 @@ interface Replacement {
   added: KbChunk[];
 }
 
-/** The link that opens a note in Obsidian: vault name and the note's vault path, both percent-encoded. */
-export function obsidianLink(vaultName: string | null, vaultFile: string): string {
-  return `obsidian://open?vault=${percentEncode(vaultName ?? '')}&file=${percentEncode(vaultFile)}`;
-}
+export { obsidianLink };
 
 /** A note's title as Obsidian shows it: the file name without its ".md". */
 function noteTitle(file: string): string {

@@ -1,6 +1,7 @@
 // The vault a knowledge-base folder belongs to, and the Markdown notes under that folder.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { VAULT_SEARCH_DEPTH } from '../core/base/obsidian-link.js';
 import { fileLinkInside, isWithin, type SkippedNote } from './note-limits.js';
 
 /** An Obsidian vault: its root folder and its name (the root's last path component). */
@@ -9,8 +10,7 @@ export interface Vault {
   name: string;
 }
 
-/** How many folders are looked at for `.obsidian`: the folder itself and 11 ancestors. */
-export const VAULT_SEARCH_DEPTH = 12;
+export { VAULT_SEARCH_DEPTH };
 
 async function entryExists(file: string): Promise<boolean> {
   try {

@@ -3,10 +3,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { MeetingFile } from '../core/shared/records.js';
-import { percentEncode } from '../core/base/percent-encode.js';
+import { obsidianLink, VAULT_SEARCH_DEPTH } from '../core/base/obsidian-link.js';
 
-/** How many folders, the meeting folder included, are looked at for the vault's ".obsidian". */
-export const VAULT_SEARCH_DEPTH = 12;
+export { VAULT_SEARCH_DEPTH };
 
 const hungarian = new Intl.Collator('hu');
 
@@ -25,7 +24,7 @@ export function findVaultRoot(folder: string): string | null {
 /** The obsidian:// link that opens a note of the vault; `file` is its path inside the folder tree. */
 export function obsidianFileLink(vaultRoot: string, file: string): string {
   const relative = path.relative(vaultRoot, file).split(path.sep).join('/').replace(/\.md$/i, '');
-  return `obsidian://open?vault=${percentEncode(path.basename(vaultRoot))}&file=${percentEncode(relative)}`;
+  return obsidianLink(path.basename(vaultRoot), relative);
 }
 
 /** The Markdown and JSON files of the folder in Hungarian order; Markdown files get a vault link. */

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, readFileSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
-import { fileDigest } from '../core/base/file-digest.js';
+import { fileDigest, type FileDigest } from '../core/base/file-digest.js';
 import { isDirectlyIn } from './meeting-meta.js';
 import { isBareName, META_FILE } from './meeting-names.js';
 
@@ -20,10 +20,7 @@ export interface OwnedFiles {
 }
 
 /** A file's contents as the program knows them without keeping them: byte size and SHA-1. */
-export interface ContentId {
-  size: number;
-  sha1: string;
-}
+export type ContentId = FileDigest;
 
 /** Contents the program wrote, or announced it was about to write, by absolute path. */
 export type OwnWrites = Map<string, ContentId[]>;
@@ -43,9 +40,7 @@ export function contentId(contents: string | Uint8Array | readonly Uint8Array[])
 }
 
 /** `contentId` of a file's contents, read and hashed off the event loop. */
-export function fileContentId(file: string): Promise<ContentId> {
-  return fileDigest(file);
-}
+export const fileContentId: (file: string) => Promise<ContentId> = fileDigest;
 
 /** Whether the file holds exactly one of the program's own writes (whatever its modification time says). */
 export function holdsOwnWrite(file: string, own: OwnWrites | undefined): boolean {
@@ -54,8 +49,8 @@ export function holdsOwnWrite(file: string, own: OwnWrites | undefined): boolean
   try {
     const size = statSync(file).size;
     if (!known.some((id) => id.size === size)) return false;
-    const sha1 = createHash('sha1').update(readFileSync(file)).digest('hex');
-    return known.some((id) => id.size === size && id.sha1 === sha1);
+    const read = contentId(readFileSync(file));
+    return known.some((id) => id.size === read.size && id.sha1 === read.sha1);
   } catch {
     return false;
   }
