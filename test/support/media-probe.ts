@@ -43,7 +43,14 @@ export function decodeErrors(file: string): string {
   const run = spawnSync('ffmpeg', ['-v', 'error', '-nostdin', '-i', file, '-f', 'null', '-'], {
     encoding: 'utf8',
   });
-  return run.status === 0 ? run.stderr.trim() : `exit ${run.status}: ${run.stderr}`;
+  if (run.status !== 0) return `exit ${run.status}: ${run.stderr}`;
+  // Not the decoder's: the null muxer's note on two frames with one timestamp, which the browser's
+  // recorder writes when the machine is busy; players show them.
+  return run.stderr
+    .split('\n')
+    .filter((line) => !/non monotonically increasing dts to muxer/.test(line))
+    .join('\n')
+    .trim();
 }
 
 export function ffprobeAvailable(): boolean {
