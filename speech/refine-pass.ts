@@ -6,8 +6,6 @@ import type {
   AudioChunkMeta,
   AudioSource,
   RefinedBlock,
-  SpeakerInfo,
-  SpeakerTurn,
   SpeechPiece,
   SttStatus,
   TranscriptSegment,
@@ -26,6 +24,7 @@ import {
 } from './refine-windows.js';
 import { errorText } from '../core/base/error-text.js';
 import { modelName } from './whisper-locate.js';
+import type { AssignedSpeakers } from './assign-speakers.js';
 
 export const CHECK_MS = 3000;
 
@@ -47,11 +46,6 @@ export interface RefineEngine {
 export interface RefineDiarizer<Answer> {
   readonly state: SttStatus['diarizer'];
   diarize(samples: Int16Array): Promise<Answer>;
-}
-
-export interface AssignedSpeakers {
-  turns: SpeakerTurn[];
-  speakers: Record<string, SpeakerInfo>;
 }
 
 export type AssignSpeakers<Answer> = (pieces: readonly SpeechPiece[], answer: Answer) => AssignedSpeakers;
