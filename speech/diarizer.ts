@@ -20,9 +20,6 @@ export const MAX_LINE_CHARS = 8 * 1024 * 1024;
 
 export type DiarizerState = SttStatus['diarizer'];
 
-/** What the second pass needs of the diarizer. */
-export type SpeakerSplitter = Pick<Diarizer, 'state' | 'diarize'>;
-
 export interface DiarizerOptions {
   sidecarsDir: string;
   log: (line: string) => void;
