@@ -12,6 +12,7 @@ import {
   type Timers,
 } from './child-process.js';
 import { readDiarizeAnswer, type DiarizeAnswer } from './diarize-answer.js';
+import { isRecord } from './whisper-results.js';
 import { builtinLaunch, pythonLaunches, type DiarizerKind, type ProgramLaunch } from './diarizer-programs.js';
 
 export const REQUEST_TIMEOUT_MS = 90_000;
@@ -53,9 +54,6 @@ function pcmBase64(samples: Int16Array): string {
   for (let i = 0; i < samples.length; i++) bytes.writeInt16LE(samples[i] as number, i * 2);
   return bytes.toString('base64');
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export class Diarizer {
   private readonly sidecarsDir: string;
