@@ -34,7 +34,6 @@ export interface CliRunContext {
   runDirs: Set<string>;
 }
 
-
 /** Runs the CLI once over the chunks; one result per chunk, in order. Fails when the program does. */
 export async function runCliBatch(
   ctx: CliRunContext,
@@ -102,7 +101,7 @@ async function execCli(
 
 function readOutput(wav: string, pass: PassProfile): RawResult {
   try {
-    if (pass.cliOutput === '-oj') return readCliJson(fs.readFileSync(`${wav}.json`, 'utf8'));
+    if (pass.timed) return readCliJson(fs.readFileSync(`${wav}.json`, 'utf8'));
     return { text: fs.readFileSync(`${wav}.txt`, 'utf8') };
   } catch {
     return EMPTY_RESULT;
