@@ -65,10 +65,6 @@ export async function runCliBatch(
     }
     return wavs.map((file) => readOutput(file, pass));
   } finally {
-    for (const file of files) {
-      for (const name of [file.path, `${file.path}.txt`, `${file.path}.json`])
-        fs.rmSync(name, { force: true });
-    }
     fs.rmSync(dir, { recursive: true, force: true });
     ctx.runDirs.delete(dir);
   }
