@@ -224,17 +224,11 @@ export class WhisperSidecar {
   get suspended(): boolean {
     return this._suspended;
   }
-  get meetingActive(): boolean {
-    return this._meetingActive;
-  }
   get restartPending(): boolean {
     return this.server.restartPending;
   }
   get testing(): boolean {
     return this.setup.testing;
-  }
-  get refreshing(): boolean {
-    return this._refreshing;
   }
   get slow(): boolean {
     return this.speed.slow;
@@ -317,10 +311,6 @@ export class WhisperSidecar {
 
   /** The once-per-run GPU probe and machine-test check. */
   probe(): Promise<void> {
-    return this.setup.probe();
-  }
-
-  ready(): Promise<void> {
     return this.setup.probe();
   }
 
