@@ -104,6 +104,40 @@ function startChild(
   return { child, handle };
 }
 
+export interface LineBuffer {
+  /** Adds a chunk of output: each line it completes goes to the reader, a partial line waits. */
+  push(text: string): void;
+  /** The output ended: a last line without a line end goes to the reader too. */
+  flush(): void;
+}
+
+/**
+ * Cuts a program's output into lines (without their line end) as it arrives in chunks. With a
+ * limit, a partial line grown longer than `maxChars` is dropped and `onOverlong` is told.
+ */
+export function lineBuffer(
+  take: (line: string) => void,
+  limit?: { maxChars: number; onOverlong: () => void },
+): LineBuffer {
+  let rest = '';
+  return {
+    push(text) {
+      const lines = (rest + text).split(/\r?\n/);
+      rest = lines.pop() ?? '';
+      for (const line of lines) take(line);
+      if (limit !== undefined && rest.length > limit.maxChars) {
+        rest = '';
+        limit.onOverlong();
+      }
+    },
+    flush() {
+      const last = rest;
+      rest = '';
+      if (last !== '') take(last);
+    },
+  };
+}
+
 export interface CollectedRun {
   end: ProcessEnd;
   /** Standard output and error output as one text, in arrival order. */

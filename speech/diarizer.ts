@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type { SttStatus } from '../core/shared/records.js';
 import {
+  lineBuffer,
   realTimers,
   spawnWithInput,
   type InputChildHandle,
@@ -167,18 +168,20 @@ export class Diarizer {
     this.program = program;
     this.setState('starting');
     const current = () => this.program === program;
-    let stdout = '';
-    let stderr = '';
+    const overlong = {
+      maxChars: MAX_LINE_CHARS,
+      onOverlong: () => this.log('diarize: an overlong output line was dropped'),
+    };
+    const stdout = lineBuffer((line) => this.onLine(line), overlong);
+    const stderr = lineBuffer((line) => {
+      const trimmed = line.trim();
+      if (trimmed !== '') this.log(`diarize: ${trimmed}`);
+    }, overlong);
     child.onStdout((text) => {
-      if (!current()) return;
-      stdout = this.lines(stdout + text, (line) => this.onLine(line));
+      if (current()) stdout.push(text);
     });
     child.onStderr((text) => {
-      if (!current()) return;
-      stderr = this.lines(stderr + text, (line) => {
-        const trimmed = line.trim();
-        if (trimmed !== '') this.log(`diarize: ${trimmed}`);
-      });
+      if (current()) stderr.push(text);
     });
     child.onEnd((end) => {
       if (!current()) return;
@@ -201,21 +204,6 @@ export class Diarizer {
       // Not ready yet: the next program in line (the built-in one after Python) may do.
       this.launch(rest, true);
     });
-  }
-
-  /** Hands each complete line of `buffer` to `take`; answers what is left for the next chunk. */
-  private lines(buffer: string, take: (line: string) => void): string {
-    let start = 0;
-    for (let end = buffer.indexOf('\n'); end !== -1; end = buffer.indexOf('\n', start)) {
-      take(buffer.slice(start, end));
-      start = end + 1;
-    }
-    const rest = buffer.slice(start);
-    if (rest.length > MAX_LINE_CHARS) {
-      this.log('diarize: an overlong output line was dropped');
-      return '';
-    }
-    return rest;
   }
 
   private onLine(line: string): void {
