@@ -2,6 +2,7 @@
 // spawner: argument arrays only, never a shell, no console window.
 import { spawn } from 'node:child_process';
 import { childEnded, childStarted } from '../core/base/child-registry.js';
+import { endProcessTree } from '../core/base/end-process.js';
 
 export interface ProcessEnd {
   /** Exit code, or null when a signal ended it or it never started. */
@@ -97,8 +98,9 @@ function startChild(
     onStdout: (listener) => child.stdout?.on('data', listener),
     onStderr: (listener) => child.stderr?.on('data', listener),
     onEnd: (listener) => endListeners.push(listener),
+    // The whole process group, so that what the program started ends with it.
     kill: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (pid !== undefined && child.exitCode === null && child.signalCode === null) endProcessTree(pid);
     },
   };
   return { child, handle };
