@@ -112,7 +112,6 @@ export interface WhisperSidecarOptions {
 type RunOutcome =
   { ok: true; results: RawResult[]; durationMs: number; byServer: boolean } | { ok: false; message: string };
 
-
 function defaultSystem(): { cpuModel: string; ramBytes: number } {
   return { cpuModel: os.cpus()[0]?.model ?? '', ramBytes: os.totalmem() };
 }
