@@ -2,6 +2,7 @@
 // spawner: argument arrays only, never a shell, no console window.
 import { spawn } from 'node:child_process';
 import { childEnded, childStarted } from '../core/base/child-registry.js';
+import { endProcessTree } from '../core/base/end-process.js';
 
 export interface ProcessEnd {
   /** Exit code, or null when a signal ended it or it never started. */
@@ -97,11 +98,46 @@ function startChild(
     onStdout: (listener) => child.stdout?.on('data', listener),
     onStderr: (listener) => child.stderr?.on('data', listener),
     onEnd: (listener) => endListeners.push(listener),
+    // The whole process group, so that what the program started ends with it.
     kill: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (pid !== undefined && child.exitCode === null && child.signalCode === null) endProcessTree(pid);
     },
   };
   return { child, handle };
+}
+
+export interface LineBuffer {
+  /** Adds a chunk of output: each line it completes goes to the reader, a partial line waits. */
+  push(text: string): void;
+  /** The output ended: a last line without a line end goes to the reader too. */
+  flush(): void;
+}
+
+/**
+ * Cuts a program's output into lines (without their line end) as it arrives in chunks. With a
+ * limit, a partial line grown longer than `maxChars` is dropped and `onOverlong` is told.
+ */
+export function lineBuffer(
+  take: (line: string) => void,
+  limit?: { maxChars: number; onOverlong: () => void },
+): LineBuffer {
+  let rest = '';
+  return {
+    push(text) {
+      const lines = (rest + text).split(/\r?\n/);
+      rest = lines.pop() ?? '';
+      for (const line of lines) take(line);
+      if (limit !== undefined && rest.length > limit.maxChars) {
+        rest = '';
+        limit.onOverlong();
+      }
+    },
+    flush() {
+      const last = rest;
+      rest = '';
+      if (last !== '') take(last);
+    },
+  };
 }
 
 export interface CollectedRun {

@@ -2,6 +2,7 @@
 // field counts as empty, and an entry that is not well formed is left out on its own.
 import { z } from 'zod';
 import { SpeakerInfo } from '../core/shared/records.js';
+import { isRecord } from './whisper-results.js';
 
 export interface DiarizedTurn {
   speaker: string;
@@ -52,7 +53,7 @@ export function readDiarizeAnswer(message: Record<string, unknown>): DiarizeAnsw
   const overlaps = entries(message.overlaps, OverlapEntry).map((o) => ({ from: o.from, to: o.to }));
   const speakers: Record<string, SpeakerInfo> = {};
   const raw = message.speakers;
-  if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
+  if (isRecord(raw)) {
     for (const [code, info] of Object.entries(raw)) {
       const parsed = SpeakerInfo.safeParse(info);
       if (parsed.success) speakers[code] = parsed.data;

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type { SttStatus } from '../core/shared/records.js';
 import {
+  lineBuffer,
   realTimers,
   spawnWithInput,
   type InputChildHandle,
@@ -12,6 +13,7 @@ import {
   type Timers,
 } from './child-process.js';
 import { readDiarizeAnswer, type DiarizeAnswer } from './diarize-answer.js';
+import { isRecord } from './whisper-results.js';
 import { builtinLaunch, pythonLaunches, type DiarizerKind, type ProgramLaunch } from './diarizer-programs.js';
 
 export const REQUEST_TIMEOUT_MS = 90_000;
@@ -19,9 +21,6 @@ export const REQUEST_TIMEOUT_MS = 90_000;
 export const MAX_LINE_CHARS = 8 * 1024 * 1024;
 
 export type DiarizerState = SttStatus['diarizer'];
-
-/** What the second pass needs of the diarizer. */
-export type SpeakerSplitter = Pick<Diarizer, 'state' | 'diarize'>;
 
 export interface DiarizerOptions {
   sidecarsDir: string;
@@ -56,9 +55,6 @@ function pcmBase64(samples: Int16Array): string {
   for (let i = 0; i < samples.length; i++) bytes.writeInt16LE(samples[i] as number, i * 2);
   return bytes.toString('base64');
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export class Diarizer {
   private readonly sidecarsDir: string;
@@ -172,18 +168,20 @@ export class Diarizer {
     this.program = program;
     this.setState('starting');
     const current = () => this.program === program;
-    let stdout = '';
-    let stderr = '';
+    const overlong = {
+      maxChars: MAX_LINE_CHARS,
+      onOverlong: () => this.log('diarize: an overlong output line was dropped'),
+    };
+    const stdout = lineBuffer((line) => this.onLine(line), overlong);
+    const stderr = lineBuffer((line) => {
+      const trimmed = line.trim();
+      if (trimmed !== '') this.log(`diarize: ${trimmed}`);
+    }, overlong);
     child.onStdout((text) => {
-      if (!current()) return;
-      stdout = this.lines(stdout + text, (line) => this.onLine(line));
+      if (current()) stdout.push(text);
     });
     child.onStderr((text) => {
-      if (!current()) return;
-      stderr = this.lines(stderr + text, (line) => {
-        const trimmed = line.trim();
-        if (trimmed !== '') this.log(`diarize: ${trimmed}`);
-      });
+      if (current()) stderr.push(text);
     });
     child.onEnd((end) => {
       if (!current()) return;
@@ -206,21 +204,6 @@ export class Diarizer {
       // Not ready yet: the next program in line (the built-in one after Python) may do.
       this.launch(rest, true);
     });
-  }
-
-  /** Hands each complete line of `buffer` to `take`; answers what is left for the next chunk. */
-  private lines(buffer: string, take: (line: string) => void): string {
-    let start = 0;
-    for (let end = buffer.indexOf('\n'); end !== -1; end = buffer.indexOf('\n', start)) {
-      take(buffer.slice(start, end));
-      start = end + 1;
-    }
-    const rest = buffer.slice(start);
-    if (rest.length > MAX_LINE_CHARS) {
-      this.log('diarize: an overlong output line was dropped');
-      return '';
-    }
-    return rest;
   }
 
   private onLine(line: string): void {

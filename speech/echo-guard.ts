@@ -2,12 +2,14 @@
 // loudspeakers. Microphone chunks that are only that sound never reach the engine; microphone
 // lines and refined blocks that copy what the other side just said are dropped or trimmed to the
 // user's own words. Counts what it dropped, so the window can show that it works.
-import type { AudioChunkMeta, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
-import { crossTalkCheck, CROSS_TALK_LAG_MS, type TimedText } from './cross-talk.js';
+import type { AudioChunkMeta, AudioSource, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
+import { crossTalkCheck, CROSS_TALK_LAG_MS, type CrossTalkVerdict, type TimedText } from './cross-talk.js';
 import { LeakageDetector } from './leakage.js';
 
 /** The other side's lines kept for the comparison. */
 const KEEP_MS = 60_000;
+
+type CopyVerdict = Exclude<CrossTalkVerdict, { kind: 'keep' }>;
 
 export class EchoGuard {
   private enabled = false;
@@ -47,14 +49,8 @@ export class EchoGuard {
 
   /** The segment as it may enter the meeting: null when it only copies the other side. */
   segment(segment: TranscriptSegment): TranscriptSegment | null {
-    if (!this.enabled) return segment;
-    if (segment.source === 'system') {
-      this.remember(segment);
-      return segment;
-    }
-    if (segment.source !== 'mic') return segment;
-    const verdict = crossTalkCheck(segment, this.heard);
-    if (verdict.kind === 'keep') return segment;
+    const verdict = this.copyCheck(segment);
+    if (verdict === null) return segment;
     this.droppedCount++;
     if (verdict.kind === 'drop') {
       this.log(`audio: mic line dropped as a copy of the other side: "${segment.text.slice(0, 80)}"`);
@@ -66,14 +62,8 @@ export class EchoGuard {
 
   /** A refined microphone block with the other side's words taken out; its text may become empty. */
   block(block: RefinedBlock): RefinedBlock {
-    if (!this.enabled) return block;
-    if (block.source === 'system') {
-      this.remember(block);
-      return block;
-    }
-    if (block.source !== 'mic') return block;
-    const verdict = crossTalkCheck(block, this.heard);
-    if (verdict.kind === 'keep') return block;
+    const verdict = this.copyCheck(block);
+    if (verdict === null) return block;
     this.log(
       `refine: mic block ${verdict.kind === 'drop' ? 'dropped' : 'trimmed'} as a copy of the other side`,
     );
@@ -83,6 +73,21 @@ export class EchoGuard {
       turns: undefined,
       speakers: undefined,
     };
+  }
+
+  /**
+   * How much of a microphone text copies the other side; null when it passes as it is (the guard
+   * is off, the text is the other side's own, which is remembered, or it copies nothing).
+   */
+  private copyCheck(text: TimedText & { source: AudioSource }): CopyVerdict | null {
+    if (!this.enabled) return null;
+    if (text.source === 'system') {
+      this.remember(text);
+      return null;
+    }
+    if (text.source !== 'mic') return null;
+    const verdict = crossTalkCheck(text, this.heard);
+    return verdict.kind === 'keep' ? null : verdict;
   }
 
   private remember(text: TimedText): void {

@@ -17,6 +17,7 @@ import {
   siblingProgram,
   testCandidates,
   type EnginePaths,
+  type FoundClis,
   type FoundModels,
   type GpuInfo,
 } from './whisper-locate.js';
@@ -46,7 +47,6 @@ export interface EngineSetupOptions {
   /** A model refresh runs: the rescan leaves the paths to it. */
   refreshing: () => boolean;
 }
-
 
 export class EngineSetup {
   private readonly o: EngineSetupOptions;
@@ -143,8 +143,10 @@ export class EngineSetup {
     return findModels(this.o.sidecarsDir, this.o.extraModelDirs);
   }
 
-  private machineNow(models: FoundModels): MachineNow & { priority: readonly string[] } {
-    const clis = findClis(this.o.sidecarsDir, this.cpuOnly);
+  private machineNow(
+    models: FoundModels,
+    clis: FoundClis = findClis(this.o.sidecarsDir, this.cpuOnly),
+  ): MachineNow & { priority: readonly string[] } {
     const gpu = clis.cuda !== null && this._gpuInfo?.cuda !== false;
     const priority = priorityList(gpu, this._gpuInfo);
     return { gpu, gpuInfo: this._gpuInfo, candidates: testCandidates(models.speech, priority), priority };
@@ -153,7 +155,7 @@ export class EngineSetup {
   private locate(): EnginePaths {
     const clis = findClis(this.o.sidecarsDir, this.cpuOnly);
     const models = this.scanModels();
-    const now = this.machineNow(models);
+    const now = this.machineNow(models, clis);
     const tooSlow = testFitsMachine(this._machineTest, now) ? (this._machineTest?.tooSlow ?? []) : [];
     const ranked = rankModels(models.speech, now.priority, tooSlow);
     return {

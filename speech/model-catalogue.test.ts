@@ -5,16 +5,24 @@ import { describe, expect, it } from 'vitest';
 import {
   CATALOGUE_ENV,
   DEFAULT_CATALOGUE,
-  KNOWN_MODELS,
-  UPGRADES,
   loadCatalogue,
+  knownModels,
   parseCatalogue,
+  upgrades,
 } from './model-catalogue.js';
 
-describe('KNOWN_MODELS', () => {
+describe('the built-in catalogue', () => {
   it('holds the four downloadable models in order, with their sizes, digests and tiers', () => {
     expect(
-      KNOWN_MODELS.map((m) => [m.key, m.file, m.labelKey, m.bytes, m.sha256, m.minVramMiB, m.maxVramMiB]),
+      knownModels(DEFAULT_CATALOGUE).map((m) => [
+        m.key,
+        m.file,
+        m.labelKey,
+        m.bytes,
+        m.sha256,
+        m.minVramMiB,
+        m.maxVramMiB,
+      ]),
     ).toEqual([
       [
         'LARGE',
@@ -53,7 +61,7 @@ describe('KNOWN_MODELS', () => {
         3500,
       ],
     ]);
-    expect(UPGRADES.map((m) => m.key)).toEqual(['F16', 'TURBO']);
+    expect(upgrades(DEFAULT_CATALOGUE).map((m) => m.key)).toEqual(['F16', 'TURBO']);
   });
 });
 

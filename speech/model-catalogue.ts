@@ -72,14 +72,10 @@ export function knownModels(catalogue: ModelCatalogue): ModelEntry[] {
   return [catalogue.LARGE, catalogue.SMALL, catalogue.F16, catalogue.TURBO];
 }
 
-export const KNOWN_MODELS: readonly ModelEntry[] = Object.freeze(knownModels(DEFAULT_CATALOGUE));
-
 /** The bigger models offered for download, best first. */
 export function upgrades(catalogue: ModelCatalogue): ModelEntry[] {
   return [catalogue.F16, catalogue.TURBO];
 }
-
-export const UPGRADES: readonly ModelEntry[] = Object.freeze(upgrades(DEFAULT_CATALOGUE));
 
 export function inTier(entry: ModelEntry, vramMiB: number): boolean {
   return vramMiB >= entry.minVramMiB && vramMiB < entry.maxVramMiB;

@@ -13,9 +13,8 @@ export function entryNamed(catalogue: ModelCatalogue, name: string | null): Mode
 /** The first start's model: the small one on the processor, else by the card's memory. */
 export function baseModelFor(catalogue: ModelCatalogue, gpu: boolean, vramMiB: number | null): ModelEntry {
   if (!gpu) return catalogue.SMALL;
-  if (vramMiB === null || vramMiB >= 3500) return catalogue.LARGE;
-  if (vramMiB >= 2500) return catalogue.TURBO;
-  return catalogue.SMALL;
+  if (vramMiB === null || vramMiB >= catalogue.LARGE.minVramMiB) return catalogue.LARGE;
+  return inTier(catalogue.TURBO, vramMiB) ? catalogue.TURBO : catalogue.SMALL;
 }
 
 /** The upgrade for the card: the test's recommendation when it is one, else the card's tier, else F16. */

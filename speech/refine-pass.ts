@@ -2,13 +2,10 @@
 // engine transcribes again with its refine profile; a result that kept its words becomes a
 // refined block replacing the live segments it holds, split into speakers where wanted.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import type {
   AudioChunkMeta,
   AudioSource,
   RefinedBlock,
-  SpeakerInfo,
-  SpeakerTurn,
   SpeechPiece,
   SttStatus,
   TranscriptSegment,
@@ -26,6 +23,8 @@ import {
   type PendingItem,
 } from './refine-windows.js';
 import { errorText } from '../core/base/error-text.js';
+import { modelName } from './whisper-locate.js';
+import type { AssignedSpeakers } from './assign-speakers.js';
 
 export const CHECK_MS = 3000;
 
@@ -49,11 +48,6 @@ export interface RefineDiarizer<Answer> {
   diarize(samples: Int16Array): Promise<Answer>;
 }
 
-export interface AssignedSpeakers {
-  turns: SpeakerTurn[];
-  speakers: Record<string, SpeakerInfo>;
-}
-
 export type AssignSpeakers<Answer> = (pieces: readonly SpeechPiece[], answer: Answer) => AssignedSpeakers;
 
 export interface RefinePassOptions<Answer> {
@@ -67,16 +61,6 @@ export interface RefinePassOptions<Answer> {
   speakersWanted: () => boolean;
   clock?: Clock;
   timers?: Timers;
-}
-
-
-/** The model's short name, as blocks carry it: "ggml-large-v3-q5_0.bin" → "large-v3-q5_0". */
-export function modelName(modelPath: string | null): string {
-  if (!modelPath) return '';
-  return path
-    .basename(modelPath)
-    .replace(/^ggml-/, '')
-    .replace(/\.bin$/, '');
 }
 
 export class RefinePass<Answer = unknown> {
@@ -196,7 +180,7 @@ export class RefinePass<Answer = unknown> {
       text: result.text,
       liveIds: items.map((item) => item.segment.id),
       sttMs: result.sttMs,
-      model: modelName(engine.paths.model),
+      model: engine.paths.model ? modelName(engine.paths.model) : '',
     };
     if (speakers && speakers.turns.length > 0) {
       block.turns = speakers.turns;

@@ -18,9 +18,7 @@ export interface PassProfile {
   readonly name: PassName;
   /** Timestamps, temperature fallback and a beam on every device. */
   readonly careful: boolean;
-  /** The CLI writes JSON with segment offsets rather than plain text. */
-  readonly cliOutput: '-otxt' | '-oj';
-  /** The result carries timed pieces. */
+  /** The result carries timed pieces: the CLI writes JSON with segment offsets, not plain text. */
   readonly timed: boolean;
   /** Live results lose segments that are likely no speech, and decoder loops. */
   readonly filtersNoise: boolean;
@@ -31,7 +29,6 @@ export interface PassProfile {
 export const LIVE_PASS: PassProfile = {
   name: 'live',
   careful: false,
-  cliOutput: '-otxt',
   timed: false,
   filtersNoise: true,
   dropsWhenStale: true,
@@ -40,7 +37,6 @@ export const LIVE_PASS: PassProfile = {
 export const REFINE_PASS: PassProfile = {
   name: 'refine',
   careful: true,
-  cliOutput: '-oj',
   timed: true,
   filtersNoise: false,
   dropsWhenStale: false,
@@ -130,7 +126,7 @@ export function cliArgs(input: CliArgsInput): string[] {
     '-t',
     String(input.threads),
     '-np',
-    input.pass.cliOutput,
+    input.pass.timed ? '-oj' : '-otxt',
     ...decoding,
     ...vadFlags(input.vadModel),
     ...audioCtxFlags(input.gpu),

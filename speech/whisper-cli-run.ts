@@ -34,7 +34,6 @@ export interface CliRunContext {
   runDirs: Set<string>;
 }
 
-
 /** Runs the CLI once over the chunks; one result per chunk, in order. Fails when the program does. */
 export async function runCliBatch(
   ctx: CliRunContext,
@@ -66,10 +65,6 @@ export async function runCliBatch(
     }
     return wavs.map((file) => readOutput(file, pass));
   } finally {
-    for (const file of files) {
-      for (const name of [file.path, `${file.path}.txt`, `${file.path}.json`])
-        fs.rmSync(name, { force: true });
-    }
     fs.rmSync(dir, { recursive: true, force: true });
     ctx.runDirs.delete(dir);
   }
@@ -102,7 +97,7 @@ async function execCli(
 
 function readOutput(wav: string, pass: PassProfile): RawResult {
   try {
-    if (pass.cliOutput === '-oj') return readCliJson(fs.readFileSync(`${wav}.json`, 'utf8'));
+    if (pass.timed) return readCliJson(fs.readFileSync(`${wav}.json`, 'utf8'));
     return { text: fs.readFileSync(`${wav}.txt`, 'utf8') };
   } catch {
     return EMPTY_RESULT;

@@ -105,6 +105,7 @@ export function siblingProgram(
 const MODEL_FILE = /^ggml-.*\.bin$/i;
 const VAD_FILE = /^ggml-silero/i;
 
+/** A model's short name, as blocks carry it: "ggml-large-v3-q5_0.bin" → "large-v3-q5_0". */
 export function modelName(file: string): string {
   return path
     .basename(file)

@@ -52,7 +52,8 @@ export function parseSrt(srt: string): SpeechPiece[] {
   return pieces;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object, not null and not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

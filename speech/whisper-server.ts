@@ -4,7 +4,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { SpeechLanguage } from '../core/shared/records.js';
-import { sleep, type ChildHandle, type Clock, type Spawner, type Timers } from './child-process.js';
+import {
+  lineBuffer,
+  sleep,
+  type ChildHandle,
+  type Clock,
+  type Spawner,
+  type Timers,
+} from './child-process.js';
 import type { HttpClient } from './http-client.js';
 import { serverArgs, SERVER_HOST } from './whisper-args.js';
 import { siblingProgram, type EnginePaths } from './whisper-locate.js';
@@ -87,7 +94,6 @@ interface ServerProcess {
 }
 
 class SupersededError extends Error {}
-
 
 export class WhisperServer {
   private readonly o: WhisperServerOptions;
@@ -217,16 +223,10 @@ export class WhisperServer {
         settled = true;
         reject(err);
       };
-      let pending = '';
-      child.onStderr((text) => {
-        pending += text;
-        const lines = pending.split(/\r?\n/);
-        pending = lines.pop() ?? '';
-        for (const line of lines) this.errorLine(line, server);
-      });
+      const stderr = lineBuffer((line) => this.errorLine(line, server));
+      child.onStderr((text) => stderr.push(text));
       child.onEnd((end) => {
-        if (pending) this.errorLine(pending, server);
-        pending = '';
+        stderr.flush();
         if (end.error) {
           if (this.server === server) this.server = null;
           fail(new Error(`whisper-server could not start: ${end.error.message}`));

@@ -112,7 +112,6 @@ export interface WhisperSidecarOptions {
 type RunOutcome =
   { ok: true; results: RawResult[]; durationMs: number; byServer: boolean } | { ok: false; message: string };
 
-
 function defaultSystem(): { cpuModel: string; ramBytes: number } {
   return { cpuModel: os.cpus()[0]?.model ?? '', ramBytes: os.totalmem() };
 }
@@ -224,17 +223,11 @@ export class WhisperSidecar {
   get suspended(): boolean {
     return this._suspended;
   }
-  get meetingActive(): boolean {
-    return this._meetingActive;
-  }
   get restartPending(): boolean {
     return this.server.restartPending;
   }
   get testing(): boolean {
     return this.setup.testing;
-  }
-  get refreshing(): boolean {
-    return this._refreshing;
   }
   get slow(): boolean {
     return this.speed.slow;
@@ -317,10 +310,6 @@ export class WhisperSidecar {
 
   /** The once-per-run GPU probe and machine-test check. */
   probe(): Promise<void> {
-    return this.setup.probe();
-  }
-
-  ready(): Promise<void> {
     return this.setup.probe();
   }
 
