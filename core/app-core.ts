@@ -373,8 +373,4 @@ export class AppCore {
     if (vault) return path.join(vault, 'Meetingek');
     return path.join(this.deps.platform.paths.documents, 'Velundo');
   }
-
-  recordingSourceId(): string | null {
-    return this.meeting.recordingSourceId();
-  }
 }

@@ -91,7 +91,6 @@ export class MeetingFlow {
   readonly events: Events<MeetingEventMap>;
   private checkpointTimer: unknown = null;
   private stopping: Promise<SessionState> | null = null;
-  private screenSourceId: string | null = null;
   private readonly stopSteps: StopStep[] = [];
   /** Chunks being transcribed; a stop waits for them so that the last words reach the files. */
   private readonly inFlight = new Set<Promise<void>>();
@@ -103,15 +102,6 @@ export class MeetingFlow {
   /** Adds work that every stop waits for (in order) before it writes the final files. */
   beforeStop(step: StopStep): void {
     this.stopSteps.push(step);
-  }
-
-  get running(): boolean {
-    return this.deps.sessions.running;
-  }
-
-  /** The folder of the running meeting; null when none runs. */
-  liveFolder(): string | null {
-    return this.deps.sessions.running ? (this.deps.sessions.current?.folder ?? null) : null;
   }
 
   sessionState(): SessionState {
@@ -163,7 +153,6 @@ export class MeetingFlow {
       audio: request.audio,
       screen: request.screen ? { name: request.screen.name, preset: request.screen.preset } : null,
     });
-    this.screenSourceId = request.screen?.sourceId ?? null;
     this.deps.echo.reset(current.inputMode === 'both' && current.echoFilter);
     if (request.audio || request.screen) {
       const what = [
@@ -239,17 +228,11 @@ export class MeetingFlow {
       log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
     } finally {
       engine.setMeeting(null, settings.get().language);
-      this.screenSourceId = null;
       this.events.emit('stopped', this.sessionState(), transcript);
       pusher.pushStatus();
       pusher.meetingsChanged();
     }
     return this.sessionState();
-  }
-
-  /** The window or screen chosen at the start for the recording; null when none. */
-  recordingSourceId(): string | null {
-    return this.deps.sessions.running ? this.screenSourceId : null;
   }
 
   private startCheckpoints(): void {

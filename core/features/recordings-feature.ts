@@ -119,10 +119,6 @@ export class RecordingsFeature {
     return recordingReceiver((kind, bytes) => this.recordings.appendRecording(kind, bytes), this.deps.log);
   }
 
-  get active() {
-    return this.recordings.active;
-  }
-
   routes() {
     return routes({
       'recording:sources': () => this.captureChoice(),
