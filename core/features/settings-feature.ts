@@ -28,8 +28,6 @@ export interface SettingsFeatureDeps {
 export class SettingsFeature {
   constructor(private readonly deps: SettingsFeatureDeps) {
     const { store, platform, log } = deps;
-    // A damaged settings file was kept aside before anything replaced it; the window says so.
-    const damaged = store.damagedCopy;
     // The interface language on a first start; an install from before the setting stays Hungarian.
     const stored = store.get();
     if (stored.uiLanguage === null) {
@@ -42,14 +40,14 @@ export class SettingsFeature {
     }
     setMainLang(this.uiLanguage());
     platform.setColorScheme(store.get().theme);
-    this.damagedNotice = damaged;
   }
-
-  private readonly damagedNotice: string | null;
 
   /** What the window tells the user once, in the interface language; null when there is nothing. */
   notice(): string | null {
-    return this.damagedNotice ? tm('settingsDamaged', { file: this.damagedNotice }) : null;
+    // A damaged settings file is kept aside before anything replaces it, at start or at the
+    // first save; the window says where.
+    const damaged = this.deps.store.damagedCopy;
+    return damaged ? tm('settingsDamaged', { file: damaged }) : null;
   }
 
   get settings(): Settings {
