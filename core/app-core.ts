@@ -240,7 +240,6 @@ export class AppCore {
       sessions: this.sessions,
       platform,
       pusher,
-      clock,
       log,
       summarizingIds: () => this.summaries.summarizingIds(),
       // The cards start over; second-pass audio still pending is dropped.

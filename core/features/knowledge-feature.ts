@@ -1,13 +1,14 @@
 // The knowledge base: the indexed vault folder, its watcher, and the live cards drawn from it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type {
-  Card,
-  CardsUpdate,
-  CurrentCards,
-  RefinedBlock,
-  SearchInput,
-  TranscriptSegment,
+import {
+  cardsReset,
+  type Card,
+  type CardsUpdate,
+  type CurrentCards,
+  type RefinedBlock,
+  type SearchInput,
+  type TranscriptSegment,
 } from '../shared/records.js';
 import { tm } from '../shared/messages.js';
 import type { Clock, IntervalTimers } from '../base/timers.js';
@@ -141,14 +142,20 @@ export class KnowledgeFeature {
 
   /** The live cards start over (the live view's meeting was deleted). */
   resetCards(): void {
-    this.retriever.reset();
+    this.startCardsOver();
   }
 
   // The live transcript as the cards see it.
   /** The running meeting's own files change at every checkpoint: they wait until it stops. */
   meetingStarted(folder: string | null): void {
-    this.retriever.reset();
+    this.startCardsOver();
     this.kb.holdBack(folder ? [folder] : []);
+  }
+
+  /** Empties the live cards, here and in the window. */
+  private startCardsOver(): void {
+    this.retriever.reset();
+    this.deps.pusher.send('cards:update', cardsReset(this.deps.clock.now()));
   }
 
   /** The stopped meeting's files are final: indexed once now (when they lie in the vault). */

@@ -4,8 +4,6 @@
 import type { MeetingLibrary, SaveDialog } from '../../meetings/meeting-library.js';
 import type { SessionStore } from '../../meetings/session-store.js';
 import type { MeetingId, SessionState } from '../shared/records.js';
-import { cardsReset } from '../shared/records.js';
-import type { Clock } from '../base/timers.js';
 import type { PageRef, Platform } from '../shell/platform.js';
 import { openForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 
@@ -14,7 +12,6 @@ export interface LibraryFeatureDeps {
   sessions: Pick<SessionStore, 'current'>;
   platform: FeaturePlatform & Pick<Platform, 'saveFile'>;
   pusher: Pusher;
-  clock: Clock;
   log: Log;
   /** The meetings whose summary is being written right now; they cannot be deleted meanwhile. */
   summarizingIds: () => readonly string[];
@@ -28,11 +25,10 @@ export class LibraryFeature {
 
   /** Deletes a meeting and tells the window; answers the files kept because the user edited them. */
   deleteMeeting(id: MeetingId): string[] {
-    const { library, pusher, clock } = this.deps;
+    const { library, pusher } = this.deps;
     const { kept, wasCurrent } = library.deleteMeeting(id, this.deps.summarizingIds());
     if (wasCurrent) {
       this.deps.resetLive();
-      pusher.send('cards:update', cardsReset(clock.now()));
       pusher.pushStatus();
     }
     pusher.meetingsChanged();

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import {
-  cardsReset,
   NO_RECORDING,
   type AudioChunkMeta,
   type AudioSource,
@@ -181,7 +180,6 @@ export class MeetingFlow {
     this.startCheckpoints();
     const started = this.sessionState();
     this.events.emit('started', started, info);
-    pusher.send('cards:update', cardsReset(this.deps.clock.now()));
     pusher.pushStatus();
     pusher.meetingsChanged();
     return this.sessionState();
