@@ -1,7 +1,6 @@
 // What every feature controller is given by the composition root, and the small helpers their
 // routes share.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { PushChannel, PushPayload } from '../shared/contract.js';
 import { userError } from '../shared/messages.js';
 import { OpenerFailure, type Platform } from '../shell/platform.js';
@@ -24,17 +23,6 @@ export type FeaturePlatform = Pick<Platform, 'paths' | 'pickFolder' | 'openPath'
 /** A feature's routes, with their exact channels kept for the root's completeness check. */
 export function routes<const R extends Routes>(table: R): R {
   return table;
-}
-
-/** The nearest folder that exists at or above this one, so a dialog never starts in nowhere. */
-export function existingAncestor(folder: string): string {
-  let dir = path.resolve(folder);
-  while (!fs.existsSync(dir)) {
-    const parent = path.dirname(dir);
-    if (parent === dir) break;
-    dir = parent;
-  }
-  return dir;
 }
 
 /**

@@ -1,5 +1,4 @@
 // The knowledge base: the indexed vault folder, its watcher, and the live cards drawn from it.
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   cardsReset,
@@ -16,8 +15,9 @@ import type { SettingsStore } from '../settings.js';
 import { KbIndex } from '../../knowledge/kb-index.js';
 import { KbWatcher } from '../../knowledge/kb-watcher.js';
 import { LiveRetriever } from '../../knowledge/live-retriever.js';
-import { existingAncestor, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 import { errorText } from '../base/error-text.js';
+import { isDirectory, nearestFolder } from '../base/folders.js';
 
 export interface KnowledgeFeatureDeps {
   settings: SettingsStore;
@@ -33,14 +33,6 @@ export interface KnowledgeFeatureDeps {
   liveMeetingFolder(): string | null;
   /** Every card update, before it is sent (the meeting keeps a log of them). */
   onCards(update: CardsUpdate): void;
-}
-
-export function isFolder(folder: string): boolean {
-  try {
-    return fs.statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 export class KnowledgeFeature {
@@ -85,7 +77,7 @@ export class KnowledgeFeature {
   /** Indexes the configured folder in the background. */
   init(): void {
     const { kbFolder } = this.deps.settings.get();
-    if (kbFolder && isFolder(kbFolder)) this.loadInBackground(kbFolder);
+    if (kbFolder && isDirectory(kbFolder)) this.loadInBackground(kbFolder);
   }
 
   shutdown(): void {
@@ -191,7 +183,7 @@ export class KnowledgeFeature {
     return routes({
       'kb:pickFolder': async ({ page }) => {
         const start = settings.get().kbFolder ?? platform.paths.documents;
-        const options = { title: tm('kbDialogTitle'), start: existingAncestor(start), canCreate: false };
+        const options = { title: tm('kbDialogTitle'), start: nearestFolder(start), canCreate: false };
         const folder = await platform.pickFolder(options, page);
         if (folder === null) return null;
         await this.loadKb(folder);

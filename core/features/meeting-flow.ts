@@ -22,7 +22,6 @@ import type { WhisperSidecar } from '../../speech/whisper-sidecar.js';
 import type { EchoGuard } from '../../speech/echo-guard.js';
 import {
   Events,
-  existingAncestor,
   openForUser,
   routes,
   type FeaturePlatform,
@@ -30,6 +29,7 @@ import {
   type Pusher,
 } from './feature-kit.js';
 import { audioReceiver } from './binary-inputs.js';
+import { nearestFolder } from '../base/folders.js';
 
 export const CHECKPOINT_MS = 30_000;
 /** How long a stop waits for chunks still in transcription. */
@@ -351,7 +351,7 @@ export class MeetingFlow {
       'meetings:pickFolder': async ({ page }) => {
         const options = {
           title: tm('meetingsDialogTitle'),
-          start: existingAncestor(this.deps.meetingsFolder()),
+          start: nearestFolder(this.deps.meetingsFolder()),
           canCreate: true,
         };
         const folder = await platform.pickFolder(options, page);
