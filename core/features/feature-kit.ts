@@ -30,13 +30,25 @@ export function routes<const R extends Routes>(table: R): R {
  * raised as a text in the user's language, so the window can say what went wrong; the log keeps
  * the opener's own words.
  */
-export async function openForUser(
-  open: (target: string) => Promise<void>,
+export async function openPathForUser(
+  platform: Pick<FeaturePlatform, 'openPath'>,
   log: Log,
   target: string,
-  options: { isPath: boolean },
 ): Promise<void> {
-  if (options.isPath && !fs.existsSync(target)) throw userError('openTargetMissing', { target });
+  if (!fs.existsSync(target)) throw userError('openTargetMissing', { target });
+  await openForUser((t) => platform.openPath(t), log, target);
+}
+
+/** `openPathForUser` for a link, which has nothing on disk to check first. */
+export function openUrlForUser(
+  platform: Pick<FeaturePlatform, 'openUrl'>,
+  log: Log,
+  url: string,
+): Promise<void> {
+  return openForUser((t) => platform.openUrl(t), log, url);
+}
+
+async function openForUser(open: (target: string) => Promise<void>, log: Log, target: string): Promise<void> {
   try {
     await open(target);
   } catch (err) {

@@ -5,7 +5,7 @@ import type { MeetingLibrary, SaveDialog } from '../../meetings/meeting-library.
 import type { SessionStore } from '../../meetings/session-store.js';
 import type { MeetingId, SessionState } from '../shared/records.js';
 import type { PageRef, Platform } from '../shell/platform.js';
-import { openForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { openPathForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 
 export interface LibraryFeatureDeps {
   library: MeetingLibrary;
@@ -54,7 +54,7 @@ export class LibraryFeature {
       'session:export': ({ page }) => library.exportCurrent(saveWith(page)),
       'meetings:openFolder': async (id) => {
         const folder = library.folderOf(id);
-        if (folder) await openForUser((target) => platform.openPath(target), log, folder, { isPath: true });
+        if (folder) await openPathForUser(platform, log, folder);
       },
     });
   }

@@ -22,7 +22,7 @@ import type { WhisperSidecar } from '../../speech/whisper-sidecar.js';
 import type { EchoGuard } from '../../speech/echo-guard.js';
 import {
   Events,
-  openForUser,
+  openPathForUser,
   routes,
   type FeaturePlatform,
   type Log,
@@ -345,7 +345,7 @@ export class MeetingFlow {
       'session:addText': ({ text, source }) => this.addManualSegment(text, source),
       'session:openFolder': async () => {
         const folder = this.sessionState().folder;
-        if (folder) await openForUser((t) => platform.openPath(t), log, folder, { isPath: true });
+        if (folder) await openPathForUser(platform, log, folder);
       },
       'meetings:folder': () => this.deps.meetingsFolder(),
       'meetings:pickFolder': async ({ page }) => {
@@ -362,7 +362,7 @@ export class MeetingFlow {
       'meetings:openRoot': async () => {
         const folder = this.deps.meetingsFolder();
         fs.mkdirSync(folder, { recursive: true });
-        await openForUser((t) => platform.openPath(t), log, folder, { isPath: true });
+        await openPathForUser(platform, log, folder);
       },
     });
   }

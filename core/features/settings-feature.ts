@@ -5,7 +5,7 @@ import { LEGAL_VERSION, type AboutInfo, type LegalAcceptance } from '../shared/r
 import { defaultUiLang, setMainLang, tm, type Lang } from '../shared/messages.js';
 import type { Clock } from '../base/timers.js';
 import type { SettingsStore, SettingsPatch, Settings } from '../settings.js';
-import { openForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { openPathForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 
 export interface SettingsFeatureDeps {
   store: SettingsStore;
@@ -108,8 +108,7 @@ export class SettingsFeature {
       'app:about': () => this.about(),
       'app:openThirdParty': async () => {
         const file = this.thirdPartyFile();
-        if (file)
-          await openForUser((t) => this.deps.platform.openPath(t), this.deps.log, file, { isPath: true });
+        if (file) await openPathForUser(this.deps.platform, this.deps.log, file);
       },
     });
   }
