@@ -3,7 +3,11 @@ import { parsePsIdentity, procStartTime, processIdentity } from './process-ident
 
 describe('parsePsIdentity', () => {
   it.each([
-    ['Fri Dec 25 08:24:41 2026 /usr/bin/whisper-server', 'Fri Dec 25 08:24:41 2026', '/usr/bin/whisper-server'],
+    [
+      'Fri Dec 25 08:24:41 2026 /usr/bin/whisper-server',
+      'Fri Dec 25 08:24:41 2026',
+      '/usr/bin/whisper-server',
+    ],
     ['Thu Dec  4 08:24:41 2026 /usr/bin/ollama', 'Thu Dec  4 08:24:41 2026', '/usr/bin/ollama'],
     [
       'Mon Jan  5 23:00:01 2027 /Applications/My Tools/bin/whisper-cli  ',
@@ -14,9 +18,12 @@ describe('parsePsIdentity', () => {
     expect(parsePsIdentity(line)).toEqual({ startTime, command });
   });
 
-  it.each(['', 'Fri Dec 25 08:24:41 2026', 'Fri Dec 25 08:24:41 2026   '])('tells nothing from %j', (line) => {
-    expect(parsePsIdentity(line)).toBeNull();
-  });
+  it.each(['', 'Fri Dec 25 08:24:41 2026', 'Fri Dec 25 08:24:41 2026   '])(
+    'tells nothing from %j',
+    (line) => {
+      expect(parsePsIdentity(line)).toBeNull();
+    },
+  );
 });
 
 describe.runIf(process.platform === 'linux')('procStartTime', () => {
