@@ -276,7 +276,7 @@ export class AppCore {
     events.on('stopped', () => this.models.meetingStopped());
   }
 
-  /** Every channel of the contract, served or declared as not built yet. */
+  /** Every channel of the contract, served. */
   routes(): RouteTable {
     return {
       ...this.prefs.routes(),
