@@ -8,8 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { CommandChannel, notBuilt } from '../core/channel.js';
-import { REQUESTS, type RequestChannel } from '../core/shared/contract.js';
+import { CommandChannel } from '../core/channel.js';
 import { AudioChunkMeta, validate } from '../core/shared/records.js';
 import { samplesFromBytes } from '../core/features/binary-inputs.js';
 import { WindowServer } from '../core/shell/window-server.js';
@@ -27,10 +26,7 @@ let arrived: () => void = () => undefined;
 // A prepared settings record: the core's own cost of copying it is not the channel's. Audio is
 // checked and converted as the meeting's own receiver does it.
 const channel = new CommandChannel({
-  routes: {
-    ...notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
-    'settings:get': () => DEFAULT_SETTINGS,
-  },
+  routes: { 'settings:get': () => DEFAULT_SETTINGS },
   sends: {
     'audio:chunk': {
       binary: (meta, bytes) => {

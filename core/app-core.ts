@@ -240,7 +240,6 @@ export class AppCore {
       sessions: this.sessions,
       platform,
       pusher,
-      clock,
       log,
       summarizingIds: () => this.summaries.summarizingIds(),
       // The cards start over; second-pass audio still pending is dropped.
@@ -277,7 +276,7 @@ export class AppCore {
     events.on('stopped', () => this.models.meetingStopped());
   }
 
-  /** Every channel of the contract, served or declared as not built yet. */
+  /** Every channel of the contract, served. */
   routes(): RouteTable {
     return {
       ...this.prefs.routes(),
@@ -372,9 +371,5 @@ export class AppCore {
     const vault = this.knowledge.vaultRoot;
     if (vault) return path.join(vault, 'Meetingek');
     return path.join(this.deps.platform.paths.documents, 'Velundo');
-  }
-
-  recordingSourceId(): string | null {
-    return this.meeting.recordingSourceId();
   }
 }

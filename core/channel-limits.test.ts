@@ -7,8 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCore } from './app-core.js';
 import { CommandChannel } from './channel.js';
 import { audioReceiver, recordingReceiver } from './features/binary-inputs.js';
-import { notBuilt } from './channel.js';
-import { REQUESTS, type RequestChannel } from './shared/contract.js';
+
 import type { AudioChunkMeta } from './shared/records.js';
 import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../test/support/core-platform.js';
 
@@ -126,8 +125,11 @@ describe('audio chunks', () => {
     const log = vi.fn<(line: string) => void>();
     const onChunk = vi.fn();
     const channel = new CommandChannel({
-      routes: notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
-      sends: { 'audio:chunk': audioReceiver(onChunk, log), 'recording:chunk': recordingReceiver(null, log) },
+      routes: {},
+      sends: {
+        'audio:chunk': audioReceiver(onChunk, log),
+        'recording:chunk': recordingReceiver(() => undefined, log),
+      },
       log,
     });
     channel.binary(PAGE, 'audio:chunk', meta, new Uint8Array(bytes));

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandChannel, notBuilt, type Routes } from './channel.js';
+import { CommandChannel, type Routes } from './channel.js';
 import { AppCore } from './app-core.js';
-import { REQUESTS, type RequestChannel } from './shared/contract.js';
 import { audioReceiver, recordingReceiver, samplesFromBytes } from './features/binary-inputs.js';
 import { checkExternalUrl, shellRoutes } from './features/shell-routes.js';
 import { OpenerFailure } from './shell/platform.js';
@@ -34,14 +33,14 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-/** A channel serving these routes; every other channel of the contract is not built. */
+/** A channel serving these routes and no other. */
 function channelWith(routes: Routes) {
   const log = vi.fn<(line: string) => void>();
   const channel = new CommandChannel({
-    routes: { ...notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])), ...routes },
+    routes,
     sends: {
       'audio:chunk': audioReceiver(() => undefined, log),
-      'recording:chunk': recordingReceiver(null, log),
+      'recording:chunk': recordingReceiver(() => undefined, log),
     },
     log,
   });
@@ -151,10 +150,10 @@ describe('binary payloads', () => {
     const onAudioChunk = vi.fn();
     const log = vi.fn<(line: string) => void>();
     const ch = new CommandChannel({
-      routes: notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
+      routes: {},
       sends: {
         'audio:chunk': audioReceiver(onAudioChunk, log),
-        'recording:chunk': recordingReceiver(null, log),
+        'recording:chunk': recordingReceiver(() => undefined, log),
       },
       log,
     });
@@ -168,10 +167,10 @@ describe('binary payloads', () => {
     const onAudioChunk = vi.fn();
     const log = vi.fn<(line: string) => void>();
     const ch = new CommandChannel({
-      routes: notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
+      routes: {},
       sends: {
         'audio:chunk': audioReceiver(onAudioChunk, log),
-        'recording:chunk': recordingReceiver(null, log),
+        'recording:chunk': recordingReceiver(() => undefined, log),
       },
       log,
     });
@@ -184,7 +183,7 @@ describe('binary payloads', () => {
     const appendRecording = vi.fn();
     const log = vi.fn<(line: string) => void>();
     const ch = new CommandChannel({
-      routes: notBuilt(...(Object.keys(REQUESTS) as RequestChannel[])),
+      routes: {},
       sends: {
         'audio:chunk': audioReceiver(() => undefined, log),
         'recording:chunk': recordingReceiver(appendRecording, log),
@@ -210,7 +209,6 @@ describe('requests', () => {
       'meetings:list is not available in this version',
     );
     expect(await failure(ch.request(PAGE, 'no:such', []))).toBe('no:such is not available in this version');
-    expect(ch.channels).not.toContain('meetings:list');
   });
 
   it('comes alive when a feature serves it, with its argument validated', async () => {

@@ -1,6 +1,6 @@
 // The command channel's main side: one route table typed from the channel contract. Every argument
-// is validated by the contract's rules before a handler sees it; a channel that no feature serves
-// yet answers "<channel> is not available in this version".
+// is validated by the contract's rules before a handler sees it; a channel the table does not
+// serve answers "<channel> is not available in this version".
 import {
   REQUESTS,
   SENDS,
@@ -28,15 +28,8 @@ export type Handler<C extends RequestChannel> = (
 /** Some of the routes: what one feature serves. */
 export type Routes = { [C in RequestChannel]?: Handler<C> };
 
-/** Marks a channel the contract names whose feature is not built yet. */
-export const NOT_BUILT = Symbol('not built');
-
-/** Every channel of the contract: served, or declared as not built yet. */
-export type RouteTable = { [C in RequestChannel]: Handler<C> | typeof NOT_BUILT };
-
-export function notBuilt<const C extends RequestChannel>(...channels: C[]): Record<C, typeof NOT_BUILT> {
-  return Object.fromEntries(channels.map((c) => [c, NOT_BUILT])) as Record<C, typeof NOT_BUILT>;
-}
+/** Every channel of the contract, served. */
+export type RouteTable = { [C in RequestChannel]: Handler<C> };
 
 /** The receiver of one kind of one-way message with raw bytes. */
 export interface SendHandler {
@@ -49,7 +42,8 @@ export interface SendHandler {
 export type SendTable = { [C in SendChannel]: SendHandler };
 
 export interface ChannelOptions {
-  routes: RouteTable;
+  /** The application serves every channel (a `RouteTable`); a test may give fewer. */
+  routes: Routes;
   sends: SendTable;
   log?: (line: string) => void;
   /** A page's connection ended (the shell's folder chooser forgets its questions). */
@@ -66,18 +60,11 @@ export class CommandChannel implements ChannelEndpoint {
     this.log = options.log ?? ((line) => console.log(line));
   }
 
-  /** The request channels that answer in this build. */
-  get channels(): RequestChannel[] {
-    return (Object.keys(this.options.routes) as RequestChannel[]).filter(
-      (c) => this.options.routes[c] !== NOT_BUILT,
-    );
-  }
-
   async request(page: PageRef, channel: string, args: unknown[]): Promise<unknown> {
     const handle = isRequestChannel(channel) ? this.options.routes[channel] : undefined;
-    if (!handle || handle === NOT_BUILT || !isRequestChannel(channel))
-      throw new Error(notAvailableMessage(channel));
-    const rules = REQUESTS[channel].args;
+    if (!handle) throw new Error(notAvailableMessage(channel));
+    // A handler was found, so the name is a request channel's.
+    const rules = REQUESTS[channel as RequestChannel].args;
     const parsed = rules.map((rule, i) => validate(rule, args[i]));
     try {
       return await (handle as (...all: unknown[]) => unknown)(...parsed, { page });

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, readFileSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { isTempName, writeFileAtomic } from '../core/base/atomic-write.js';
+import { tempTargetName, writeFileAtomic } from '../core/base/atomic-write.js';
 import { fileDigest, type FileDigest } from '../core/base/file-digest.js';
 import { isDirectlyIn } from './meeting-meta.js';
 import { isBareName, META_FILE } from './meeting-names.js';
@@ -181,9 +181,8 @@ export function removeTempLeftovers(folder: string, names: readonly string[]): v
   }
   const ours = new Set([META_FILE, ...names.map((name) => path.basename(name))]);
   for (const entry of entries) {
-    if (!isTempName(entry)) continue;
-    // ".<name>.<12 hex digits>.tmp"
-    if (!ours.has(entry.slice(1, -'.0123456789ab.tmp'.length))) continue;
+    const target = tempTargetName(entry);
+    if (target === null || !ours.has(target)) continue;
     try {
       unlinkSync(path.join(folder, entry));
     } catch {

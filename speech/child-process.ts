@@ -75,7 +75,7 @@ function startChild(
     detached: process.platform !== 'win32',
   });
   const pid = child.pid;
-  if (pid !== undefined) childStarted(pid, command);
+  if (pid !== undefined) childStarted(pid);
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   let ended = false;

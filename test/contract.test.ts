@@ -6,7 +6,6 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REQUESTS, SENDS } from '../core/shared/contract.js';
 import { AppCore } from '../core/app-core.js';
-import { NOT_BUILT } from '../core/channel.js';
 import { fakeCorePlatform, NO_FOLDER_CHOOSER } from './support/core-platform.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-contract-'));
@@ -25,7 +24,7 @@ describe('the route table', () => {
     const table = core.routes();
     expect(Object.keys(table).sort()).toEqual(Object.keys(REQUESTS).sort());
     for (const [channel, handler] of Object.entries(table))
-      expect(typeof handler === 'function' || handler === NOT_BUILT, channel).toBe(true);
+      expect(typeof handler === 'function', channel).toBe(true);
     expect(Object.keys(core.sends()).sort()).toEqual(Object.keys(SENDS).sort());
     core.shutdown();
   });

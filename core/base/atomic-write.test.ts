@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isTempName, writeFileAtomic, writeFileAtomicInBackground } from './atomic-write.js';
+import { isTempName, tempTargetName, writeFileAtomic, writeFileAtomicInBackground } from './atomic-write.js';
 
 let dir: string;
 beforeEach(() => {
@@ -41,6 +41,8 @@ describe('writeFileAtomic', () => {
     expect(isTempName('.0c9d8e7f-6a5b-4c3d-9e2f-1a0b9c8d7e6f.json.0123456789ab.tmp')).toBe(true);
     expect(isTempName('0c9d8e7f-6a5b-4c3d-9e2f-1a0b9c8d7e6f.json')).toBe(false);
     expect(isTempName('.notes.tmp')).toBe(false);
+    expect(tempTargetName('.notes.md.0123456789ab.tmp')).toBe('notes.md');
+    expect(tempTargetName('notes.md')).toBeNull();
   });
 });
 

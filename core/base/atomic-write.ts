@@ -2,16 +2,22 @@
 // crash in the middle of a write leaves the previous file, never a truncated one.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
-import { link, open, unlink } from 'node:fs/promises';
+import { link, open, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultFileMode } from './private-folder.js';
 
-/** Temporary files of `writeFileAtomic` end so; readers that list ".json" files never see them. */
-export const TEMP_SUFFIX = '.tmp';
+// Temporary files are named ".<target>.<12 hex digits>.tmp": hidden, and readers that list
+// ".json" files never see them.
+const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
+
+/** The name of the file a temporary file of ours was to replace, or null for any other name. */
+export function tempTargetName(name: string): string | null {
+  return TEMP_NAME.exec(name)?.[1] ?? null;
+}
 
 /** Whether a file name is one of our temporary files (a leftover of a killed write). */
 export function isTempName(name: string): boolean {
-  return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
+  return tempTargetName(name) !== null;
 }
 
 /** The pieces still to write after `done` bytes of them were written (a large write may be taken in parts). */
@@ -36,10 +42,22 @@ function writePieces(fd: number, pieces: readonly Uint8Array[]): void {
 }
 
 function tempPathFor(file: string): string {
-  return path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`,
-  );
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/** Renames the finished temporary file over `file`; `contents` are what it holds. */
+function replaceWith(temp: string, file: string, contents: string | readonly Uint8Array[]): void {
+  try {
+    renameSync(temp, file);
+  } catch (error) {
+    // Windows refuses to replace a file another program holds open (a scanner, a sync client):
+    // the new contents then go in place rather than not at all.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (process.platform !== 'win32' || !(code === 'EPERM' || code === 'EACCES' || code === 'EBUSY'))
+      throw error;
+    writeFileSync(file, typeof contents === 'string' ? contents : Buffer.concat(contents));
+    rmSync(temp, { force: true });
+  }
 }
 
 /**
@@ -77,16 +95,16 @@ export async function writeFileAtomicInBackground(
     );
     try {
       if (!stillWanted()) {
-        rmSync(temp, { force: true });
+        await rm(temp, { force: true });
         return false;
       }
-      renameSync(temp, file);
+      replaceWith(temp, file, pieces);
       return true;
     } finally {
-      if (kept) await unlink(previous).catch(() => rmSync(previous, { force: true }));
+      if (kept) await unlink(previous).catch(() => rm(previous, { force: true }));
     }
   } catch (error) {
-    rmSync(temp, { force: true });
+    await rm(temp, { force: true });
     throw error;
   }
 }
@@ -113,17 +131,7 @@ export function writeFileAtomic(
     } finally {
       closeSync(fd);
     }
-    try {
-      renameSync(temp, file);
-    } catch (error) {
-      // Windows refuses to replace a file another program holds open (a scanner, a sync client):
-      // the new contents then go in place rather than not at all.
-      const code = (error as NodeJS.ErrnoException).code;
-      if (process.platform !== 'win32' || !(code === 'EPERM' || code === 'EACCES' || code === 'EBUSY'))
-        throw error;
-      writeFileSync(file, text ?? Buffer.concat(contents as readonly Uint8Array[]));
-      rmSync(temp, { force: true });
-    }
+    replaceWith(temp, file, contents);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;

@@ -1,7 +1,6 @@
 // The programs we have running, on disk in the data folder: a main process that was killed
 // cannot end them, so the next start reads this list and ends those that still run.
 import fs from 'node:fs';
-import path from 'node:path';
 import { writeFileAtomic } from './atomic-write.js';
 import { endProcessTree } from './end-process.js';
 import { processIdentity, type ProcessIdentity } from './process-identity.js';
@@ -49,10 +48,8 @@ export class ChildLedger {
   private save(): void {
     try {
       if (this.entries.size === 0) fs.rmSync(this.file, { force: true });
-      else {
-        fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-        writeFileAtomic(this.file, JSON.stringify([...this.entries.values()], null, 2), 0o600);
-      }
+      // The data folder is made at start, before any child runs.
+      else writeFileAtomic(this.file, JSON.stringify([...this.entries.values()], null, 2), 0o600);
     } catch {
       // The list only helps the next start; the run goes on without it.
     }

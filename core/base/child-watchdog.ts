@@ -50,10 +50,6 @@ export class ChildWatchdog {
     (this.watcher.stdin as unknown as { unref?: () => void } | null)?.unref?.();
   }
 
-  get pid(): number | undefined {
-    return this.watcher.pid;
-  }
-
   watch(pid: number): void {
     this.tell(`+${pid}\n`);
   }

@@ -17,24 +17,43 @@ export function processIdentity(pid: number): ProcessIdentity | null {
   return fromPs(pid);
 }
 
-function fromProc(pid: number): ProcessIdentity | null {
+/** The process's start time from /proc (Linux; in clock ticks since boot), or null where there is none. */
+export function procStartTime(pid: number): string | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold spaces and parentheses; the fields after the last ")" are fixed.
-    const startTime = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
-    const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0];
-    return startTime && command ? { command, startTime } : null;
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
   } catch {
     return null;
   }
 }
 
-function fromPs(pid: number): ProcessIdentity | null {
-  const field = (name: string): string => {
-    const run = spawnSync('ps', ['-p', String(pid), '-o', `${name}=`], { encoding: 'utf8', timeout: 3000 });
-    return run.status === 0 ? run.stdout.trim() : '';
-  };
-  const startTime = field('lstart');
-  const command = field('comm');
+function fromProc(pid: number): ProcessIdentity | null {
+  const startTime = procStartTime(pid);
+  if (!startTime) return null;
+  try {
+    const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0];
+    return command ? { command, startTime } : null;
+  } catch {
+    return null;
+  }
+}
+
+// `lstart` in the C locale ("Thu Dec  4 08:24:41 2026") is this wide.
+const LSTART_WIDTH = 24;
+
+/** Reads the line of `ps -o lstart= -o comm=`: the start time, then the program (which may hold spaces). */
+export function parsePsIdentity(line: string): ProcessIdentity | null {
+  const startTime = line.slice(0, LSTART_WIDTH).trim();
+  const command = line.slice(LSTART_WIDTH).trim();
   return startTime && command ? { command, startTime } : null;
+}
+
+function fromPs(pid: number): ProcessIdentity | null {
+  const run = spawnSync('ps', ['-p', String(pid), '-o', 'lstart=', '-o', 'comm='], {
+    encoding: 'utf8',
+    timeout: 3000,
+    env: { ...process.env, LC_ALL: 'C' },
+  });
+  return run.status === 0 ? parsePsIdentity(run.stdout.replace(/\n[\s\S]*$/, '')) : null;
 }

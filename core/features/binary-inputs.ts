@@ -43,17 +43,12 @@ export function audioReceiver(
   };
 }
 
-/** Without `append`, recordings are not built yet: every chunk is dropped and logged. */
 export function recordingReceiver(
-  append: ((kind: RecordingKind, bytes: Uint8Array) => unknown) | null,
+  append: (kind: RecordingKind, bytes: Uint8Array) => unknown,
   log: Log,
 ): SendHandler {
   return {
     binary: (rawKind, bytes) => {
-      if (!append) {
-        log('recording: dropped a chunk; recordings are not available in this version');
-        return;
-      }
       let kind: RecordingKind;
       try {
         kind = validate(RecordingKind, rawKind);

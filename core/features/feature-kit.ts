@@ -1,7 +1,6 @@
 // What every feature controller is given by the composition root, and the small helpers their
 // routes share.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { PushChannel, PushPayload } from '../shared/contract.js';
 import { userError } from '../shared/messages.js';
 import { OpenerFailure, type Platform } from '../shell/platform.js';
@@ -26,29 +25,30 @@ export function routes<const R extends Routes>(table: R): R {
   return table;
 }
 
-/** The nearest folder that exists at or above this one, so a dialog never starts in nowhere. */
-export function existingAncestor(folder: string): string {
-  let dir = path.resolve(folder);
-  while (!fs.existsSync(dir)) {
-    const parent = path.dirname(dir);
-    if (parent === dir) break;
-    dir = parent;
-  }
-  return dir;
-}
-
 /**
  * Opening something the user asked for: a target that does not exist or an opener that fails is
  * raised as a text in the user's language, so the window can say what went wrong; the log keeps
  * the opener's own words.
  */
-export async function openForUser(
-  open: (target: string) => Promise<void>,
+export async function openPathForUser(
+  platform: Pick<FeaturePlatform, 'openPath'>,
   log: Log,
   target: string,
-  options: { isPath: boolean },
 ): Promise<void> {
-  if (options.isPath && !fs.existsSync(target)) throw userError('openTargetMissing', { target });
+  if (!fs.existsSync(target)) throw userError('openTargetMissing', { target });
+  await openForUser((t) => platform.openPath(t), log, target);
+}
+
+/** `openPathForUser` for a link, which has nothing on disk to check first. */
+export function openUrlForUser(
+  platform: Pick<FeaturePlatform, 'openUrl'>,
+  log: Log,
+  url: string,
+): Promise<void> {
+  return openForUser((t) => platform.openUrl(t), log, url);
+}
+
+async function openForUser(open: (target: string) => Promise<void>, log: Log, target: string): Promise<void> {
   try {
     await open(target);
   } catch (err) {

@@ -1,13 +1,13 @@
 // The knowledge base: the indexed vault folder, its watcher, and the live cards drawn from it.
-import fs from 'node:fs';
 import path from 'node:path';
-import type {
-  Card,
-  CardsUpdate,
-  CurrentCards,
-  RefinedBlock,
-  SearchInput,
-  TranscriptSegment,
+import {
+  cardsReset,
+  type Card,
+  type CardsUpdate,
+  type CurrentCards,
+  type RefinedBlock,
+  type SearchInput,
+  type TranscriptSegment,
 } from '../shared/records.js';
 import { tm } from '../shared/messages.js';
 import type { Clock, IntervalTimers } from '../base/timers.js';
@@ -15,8 +15,9 @@ import type { SettingsStore } from '../settings.js';
 import { KbIndex } from '../../knowledge/kb-index.js';
 import { KbWatcher } from '../../knowledge/kb-watcher.js';
 import { LiveRetriever } from '../../knowledge/live-retriever.js';
-import { existingAncestor, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 import { errorText } from '../base/error-text.js';
+import { isDirectory, nearestFolder } from '../base/folders.js';
 
 export interface KnowledgeFeatureDeps {
   settings: SettingsStore;
@@ -32,14 +33,6 @@ export interface KnowledgeFeatureDeps {
   liveMeetingFolder(): string | null;
   /** Every card update, before it is sent (the meeting keeps a log of them). */
   onCards(update: CardsUpdate): void;
-}
-
-export function isFolder(folder: string): boolean {
-  try {
-    return fs.statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 export class KnowledgeFeature {
@@ -84,7 +77,7 @@ export class KnowledgeFeature {
   /** Indexes the configured folder in the background. */
   init(): void {
     const { kbFolder } = this.deps.settings.get();
-    if (kbFolder && isFolder(kbFolder)) this.loadInBackground(kbFolder);
+    if (kbFolder && isDirectory(kbFolder)) this.loadInBackground(kbFolder);
   }
 
   shutdown(): void {
@@ -141,14 +134,20 @@ export class KnowledgeFeature {
 
   /** The live cards start over (the live view's meeting was deleted). */
   resetCards(): void {
-    this.retriever.reset();
+    this.startCardsOver();
   }
 
   // The live transcript as the cards see it.
   /** The running meeting's own files change at every checkpoint: they wait until it stops. */
   meetingStarted(folder: string | null): void {
-    this.retriever.reset();
+    this.startCardsOver();
     this.kb.holdBack(folder ? [folder] : []);
+  }
+
+  /** Empties the live cards, here and in the window. */
+  private startCardsOver(): void {
+    this.retriever.reset();
+    this.deps.pusher.send('cards:update', cardsReset(this.deps.clock.now()));
   }
 
   /** The stopped meeting's files are final: indexed once now (when they lie in the vault). */
@@ -184,7 +183,7 @@ export class KnowledgeFeature {
     return routes({
       'kb:pickFolder': async ({ page }) => {
         const start = settings.get().kbFolder ?? platform.paths.documents;
-        const options = { title: tm('kbDialogTitle'), start: existingAncestor(start), canCreate: false };
+        const options = { title: tm('kbDialogTitle'), start: nearestFolder(start), canCreate: false };
         const folder = await platform.pickFolder(options, page);
         if (folder === null) return null;
         await this.loadKb(folder);

@@ -4,17 +4,14 @@
 import type { MeetingLibrary, SaveDialog } from '../../meetings/meeting-library.js';
 import type { SessionStore } from '../../meetings/session-store.js';
 import type { MeetingId, SessionState } from '../shared/records.js';
-import { cardsReset } from '../shared/records.js';
-import type { Clock } from '../base/timers.js';
 import type { PageRef, Platform } from '../shell/platform.js';
-import { openForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { openPathForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 
 export interface LibraryFeatureDeps {
   library: MeetingLibrary;
   sessions: Pick<SessionStore, 'current'>;
   platform: FeaturePlatform & Pick<Platform, 'saveFile'>;
   pusher: Pusher;
-  clock: Clock;
   log: Log;
   /** The meetings whose summary is being written right now; they cannot be deleted meanwhile. */
   summarizingIds: () => readonly string[];
@@ -28,11 +25,10 @@ export class LibraryFeature {
 
   /** Deletes a meeting and tells the window; answers the files kept because the user edited them. */
   deleteMeeting(id: MeetingId): string[] {
-    const { library, pusher, clock } = this.deps;
+    const { library, pusher } = this.deps;
     const { kept, wasCurrent } = library.deleteMeeting(id, this.deps.summarizingIds());
     if (wasCurrent) {
       this.deps.resetLive();
-      pusher.send('cards:update', cardsReset(clock.now()));
       pusher.pushStatus();
     }
     pusher.meetingsChanged();
@@ -58,7 +54,7 @@ export class LibraryFeature {
       'session:export': ({ page }) => library.exportCurrent(saveWith(page)),
       'meetings:openFolder': async (id) => {
         const folder = library.folderOf(id);
-        if (folder) await openForUser((target) => platform.openPath(target), log, folder, { isPath: true });
+        if (folder) await openPathForUser(platform, log, folder);
       },
     });
   }

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import {
-  cardsReset,
   NO_RECORDING,
   type AudioChunkMeta,
   type AudioSource,
@@ -23,14 +22,14 @@ import type { WhisperSidecar } from '../../speech/whisper-sidecar.js';
 import type { EchoGuard } from '../../speech/echo-guard.js';
 import {
   Events,
-  existingAncestor,
-  openForUser,
+  openPathForUser,
   routes,
   type FeaturePlatform,
   type Log,
   type Pusher,
 } from './feature-kit.js';
 import { audioReceiver } from './binary-inputs.js';
+import { nearestFolder } from '../base/folders.js';
 
 export const CHECKPOINT_MS = 30_000;
 /** How long a stop waits for chunks still in transcription. */
@@ -91,7 +90,6 @@ export class MeetingFlow {
   readonly events: Events<MeetingEventMap>;
   private checkpointTimer: unknown = null;
   private stopping: Promise<SessionState> | null = null;
-  private screenSourceId: string | null = null;
   private readonly stopSteps: StopStep[] = [];
   /** Chunks being transcribed; a stop waits for them so that the last words reach the files. */
   private readonly inFlight = new Set<Promise<void>>();
@@ -103,15 +101,6 @@ export class MeetingFlow {
   /** Adds work that every stop waits for (in order) before it writes the final files. */
   beforeStop(step: StopStep): void {
     this.stopSteps.push(step);
-  }
-
-  get running(): boolean {
-    return this.deps.sessions.running;
-  }
-
-  /** The folder of the running meeting; null when none runs. */
-  liveFolder(): string | null {
-    return this.deps.sessions.running ? (this.deps.sessions.current?.folder ?? null) : null;
   }
 
   sessionState(): SessionState {
@@ -163,7 +152,6 @@ export class MeetingFlow {
       audio: request.audio,
       screen: request.screen ? { name: request.screen.name, preset: request.screen.preset } : null,
     });
-    this.screenSourceId = request.screen?.sourceId ?? null;
     this.deps.echo.reset(current.inputMode === 'both' && current.echoFilter);
     if (request.audio || request.screen) {
       const what = [
@@ -192,7 +180,6 @@ export class MeetingFlow {
     this.startCheckpoints();
     const started = this.sessionState();
     this.events.emit('started', started, info);
-    pusher.send('cards:update', cardsReset(this.deps.clock.now()));
     pusher.pushStatus();
     pusher.meetingsChanged();
     return this.sessionState();
@@ -239,17 +226,11 @@ export class MeetingFlow {
       log(`session: stopped by ${endedBy}${transcript ? `, transcript ${transcript}` : ''}`);
     } finally {
       engine.setMeeting(null, settings.get().language);
-      this.screenSourceId = null;
       this.events.emit('stopped', this.sessionState(), transcript);
       pusher.pushStatus();
       pusher.meetingsChanged();
     }
     return this.sessionState();
-  }
-
-  /** The window or screen chosen at the start for the recording; null when none. */
-  recordingSourceId(): string | null {
-    return this.deps.sessions.running ? this.screenSourceId : null;
   }
 
   private startCheckpoints(): void {
@@ -364,13 +345,13 @@ export class MeetingFlow {
       'session:addText': ({ text, source }) => this.addManualSegment(text, source),
       'session:openFolder': async () => {
         const folder = this.sessionState().folder;
-        if (folder) await openForUser((t) => platform.openPath(t), log, folder, { isPath: true });
+        if (folder) await openPathForUser(platform, log, folder);
       },
       'meetings:folder': () => this.deps.meetingsFolder(),
       'meetings:pickFolder': async ({ page }) => {
         const options = {
           title: tm('meetingsDialogTitle'),
-          start: existingAncestor(this.deps.meetingsFolder()),
+          start: nearestFolder(this.deps.meetingsFolder()),
           canCreate: true,
         };
         const folder = await platform.pickFolder(options, page);
@@ -381,7 +362,7 @@ export class MeetingFlow {
       'meetings:openRoot': async () => {
         const folder = this.deps.meetingsFolder();
         fs.mkdirSync(folder, { recursive: true });
-        await openForUser((t) => platform.openPath(t), log, folder, { isPath: true });
+        await openPathForUser(platform, log, folder);
       },
     });
   }

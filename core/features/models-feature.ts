@@ -11,7 +11,7 @@ import { modelPresent, modelSource, prepareModelsFolder } from '../../speech/mod
 import { ModelChanges } from '../../speech/model-changes.js';
 import { ModelProvisioning } from '../../speech/model-provisioning.js';
 import { ModelUpgrade } from '../../speech/model-upgrade.js';
-import { routes, type FeaturePlatform, type Log, type Pusher, openForUser } from './feature-kit.js';
+import { routes, type FeaturePlatform, type Log, type Pusher, openPathForUser } from './feature-kit.js';
 
 export interface ModelsFeatureDeps {
   stt: WhisperSidecar;
@@ -149,9 +149,7 @@ export class ModelsFeature {
       },
       'stt:openModelsFolder': async () => {
         const folder = prepareModelsFolder(this.deps.userModels);
-        await openForUser((target) => this.deps.platform.openPath(target), this.deps.log, folder, {
-          isPath: true,
-        });
+        await openPathForUser(this.deps.platform, this.deps.log, folder);
       },
     });
   }

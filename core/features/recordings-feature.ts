@@ -13,7 +13,7 @@ import { RECORDING_EXTENSIONS } from '../../meetings/recording-names.js';
 import { RecordingWriter } from '../../meetings/recording-writer.js';
 import { isBareName } from '../../meetings/meeting-names.js';
 import type { Clock } from '../base/timers.js';
-import { routes, type FeaturePlatform, type Log, type Pusher, openForUser } from './feature-kit.js';
+import { routes, type FeaturePlatform, type Log, type Pusher, openPathForUser } from './feature-kit.js';
 import { recordingReceiver } from './binary-inputs.js';
 
 export interface RecordingsFeatureDeps {
@@ -103,7 +103,7 @@ export class RecordingsFeature {
       !statSync(target, { throwIfNoEntry: false })?.isFile()
     )
       throw userError('recordingNotFound');
-    await openForUser((file) => this.deps.platform.openPath(file), this.deps.log, target, { isPath: true });
+    await openPathForUser(this.deps.platform, this.deps.log, target);
   }
 
   /**
@@ -117,10 +117,6 @@ export class RecordingsFeature {
   /** The receiver of `recording:chunk`. */
   chunkInput(): SendHandler {
     return recordingReceiver((kind, bytes) => this.recordings.appendRecording(kind, bytes), this.deps.log);
-  }
-
-  get active() {
-    return this.recordings.active;
   }
 
   routes() {

@@ -5,7 +5,7 @@ import { LEGAL_VERSION, type AboutInfo, type LegalAcceptance } from '../shared/r
 import { defaultUiLang, setMainLang, tm, type Lang } from '../shared/messages.js';
 import type { Clock } from '../base/timers.js';
 import type { SettingsStore, SettingsPatch, Settings } from '../settings.js';
-import { openForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
+import { openPathForUser, routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
 
 export interface SettingsFeatureDeps {
   store: SettingsStore;
@@ -28,8 +28,6 @@ export interface SettingsFeatureDeps {
 export class SettingsFeature {
   constructor(private readonly deps: SettingsFeatureDeps) {
     const { store, platform, log } = deps;
-    // A damaged settings file was kept aside before anything replaced it; the window says so.
-    const damaged = store.damagedCopy;
     // The interface language on a first start; an install from before the setting stays Hungarian.
     const stored = store.get();
     if (stored.uiLanguage === null) {
@@ -42,14 +40,14 @@ export class SettingsFeature {
     }
     setMainLang(this.uiLanguage());
     platform.setColorScheme(store.get().theme);
-    this.damagedNotice = damaged;
   }
-
-  private readonly damagedNotice: string | null;
 
   /** What the window tells the user once, in the interface language; null when there is nothing. */
   notice(): string | null {
-    return this.damagedNotice ? tm('settingsDamaged', { file: this.damagedNotice }) : null;
+    // A damaged settings file is kept aside before anything replaces it, at start or at the
+    // first save; the window says where.
+    const damaged = this.deps.store.damagedCopy;
+    return damaged ? tm('settingsDamaged', { file: damaged }) : null;
   }
 
   get settings(): Settings {
@@ -110,8 +108,7 @@ export class SettingsFeature {
       'app:about': () => this.about(),
       'app:openThirdParty': async () => {
         const file = this.thirdPartyFile();
-        if (file)
-          await openForUser((t) => this.deps.platform.openPath(t), this.deps.log, file, { isPath: true });
+        if (file) await openPathForUser(this.deps.platform, this.deps.log, file);
       },
     });
   }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { validate } from '../shared/records.js';
 import type { FolderListing } from '../shared/wire.js';
 import type { PageRef } from '../shell/platform.js';
-import { openForUser, routes, type FeaturePlatform, type Log } from './feature-kit.js';
+import { openUrlForUser, routes, type FeaturePlatform, type Log } from './feature-kit.js';
 
 const OPEN_SCHEMES = new Set(['http:', 'https:', 'obsidian:', 'mailto:']);
 
@@ -41,7 +41,7 @@ export function shellRoutes(
   return routes({
     'app:quit': () => void setImmediate(quit),
     'shell:open': async (url) => {
-      await openForUser((t) => platform.openUrl(t), log, checkExternalUrl(url), { isPath: false });
+      await openUrlForUser(platform, log, checkExternalUrl(url));
     },
     // Only while one of the chooser's questions is open (the token says which).
     'shell:listFolder': ({ token, path }) => chooser.list(token, path),

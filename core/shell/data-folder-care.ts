@@ -12,6 +12,11 @@ import { PROFILE_FOLDER } from './browser-window.js';
 
 /** The data folder's own subfolders, made private before their owners create them. */
 const PRIVATE_SUBFOLDERS = ['sessions', 'cache'];
+/**
+ * The folders whose half-written files the start removes; the session store clears its own
+ * folder as it recovers the meetings there.
+ */
+const SWEPT_FOLDERS = ['cache', '.'];
 
 export function careForDataFolder(userData: string, log: (line: string) => void): void {
   try {
@@ -23,7 +28,7 @@ export function careForDataFolder(userData: string, log: (line: string) => void)
   for (const child of endLeftoverChildren(ledgerFile))
     log(`shell: ended ${path.basename(child.command)} (pid ${child.pid}) left running by an earlier run`);
   const removed = sweepLeftovers(
-    PRIVATE_SUBFOLDERS.map((name) => path.join(userData, name)).concat(userData),
+    SWEPT_FOLDERS.map((name) => path.join(userData, name)),
     os.tmpdir(),
   );
   if (removed.length > 0)

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { isDirectory, nearestFolder } from '../base/folders.js';
 import type { FolderDialogOptions, PageRef, SaveFileRequest } from './platform.js';
 
 import type { FolderListing, FolderPickRequest } from '../shared/wire.js';
@@ -115,19 +116,4 @@ function saveTarget(chosen: string): string {
   if (!isDirectory(path.dirname(file))) throw new Error(`there is no folder at ${path.dirname(file)}`);
   if (isDirectory(file)) throw new Error(`${file} is a folder`);
   return file;
-}
-
-/** The folder itself when it exists, else its nearest existing parent. */
-function nearestFolder(folder: string): string {
-  let dir = path.resolve(folder);
-  while (!isDirectory(dir) && path.dirname(dir) !== dir) dir = path.dirname(dir);
-  return dir;
-}
-
-function isDirectory(dir: string): boolean {
-  try {
-    return fs.statSync(dir).isDirectory();
-  } catch {
-    return false;
-  }
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { writeFileAtomic } from '../base/atomic-write.js';
+import { procStartTime } from '../base/process-identity.js';
 
 export const LOCK_FILE = 'velundo.lock';
 
@@ -46,16 +47,7 @@ export const systemProbe: ProcessProbe = {
       return (err as NodeJS.ErrnoException).code === 'EPERM';
     }
   },
-  startTimeOf(pid) {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The command name may hold spaces and parentheses; the fields after the last ")" are fixed.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return fields[19] ?? null;
-    } catch {
-      return null;
-    }
-  },
+  startTimeOf: procStartTime,
 };
 
 function pause(ms: number): void {

@@ -153,11 +153,16 @@ export class LocalPlatform implements Platform {
     return this.saveFallback(request, owner);
   }
 
+  /** Whether the program is found on PATH as an executable file. */
+  private onPath(program: string): boolean {
+    return findOnPath(program, this.env, this.system, isExecutableFile) !== null;
+  }
+
   private dialogDeps(): NativeDialogDeps {
     return {
       system: this.system,
       env: this.env,
-      available: (program) => findOnPath(program, this.env, this.system, isExecutableFile) !== null,
+      available: (program) => this.onPath(program),
       run: this.run,
       log: this.log,
     };
@@ -197,8 +202,7 @@ export class LocalPlatform implements Platform {
   }
 
   notify(title: string, body: string): boolean {
-    const available = (program: string) =>
-      findOnPath(program, this.env, this.system, isExecutableFile) !== null;
+    const available = (program: string) => this.onPath(program);
     return notifyWithSystem(notifierCommand(this.system, title, body, available), this.spawn, this.log);
   }
 
