@@ -378,7 +378,7 @@ describe('toasts', () => {
       'Transcript saved to the meeting folder.',
     ],
   ])('after finalizing %j', (done, text) => {
-    expect(finalizedToast(done, en)).toBe(text);
+    expect(finalizedToast({ id: 'm', ...done }, en)).toBe(text);
   });
 });
 
