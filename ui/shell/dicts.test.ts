@@ -13,7 +13,7 @@ import { connectionDict } from './connectionDict.js';
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
   ['app', app, 112],
-  ['connectionDict', connectionDict, 9],
+  ['connectionDict', connectionDict, 10],
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
