@@ -629,6 +629,26 @@ describe('the live view in the window', () => {
     await page.close();
   });
 
+  it('neither draws nor counts a refined block without text', async () => {
+    const { page, data } = await openLive('en', 'dark');
+    const last = data.refined[data.refined.length - 1]!;
+    await push(page, 'transcript:refined', {
+      ...last,
+      id: 'block-empty',
+      text: ' ',
+      turns: undefined,
+      liveIds: [],
+    });
+    // A block with text after it, so the page has drawn both when it shows.
+    await push(page, 'transcript:refined', { ...last, id: 'block-after', liveIds: [] });
+    await page.locator('.refined-block[data-block-id="block-after"]').waitFor({ timeout: 5_000 });
+    expect(await page.locator('.refined-block').count()).toBe(data.refined.length + 1);
+    expect(await page.locator('.refined-column .column-count').textContent()).toBe(
+      `${data.refined.length + 1} blocks`,
+    );
+    await page.close();
+  });
+
   it('adds typed notes as lines of the chosen side and expands a card’s answer on a click', async () => {
     const { page } = await openLive('en', 'light');
     await showCards(page, 'en');
