@@ -43,6 +43,7 @@ export function App(props: AppProps) {
               startHint={t(derived.startHint)}
               onNewMeeting={actions.openStart}
               onOpen={actions.openRow}
+              onToast={(text) => actions.toast(text)}
             />
           ) : view.name === 'live' ? (
             <LiveView shell={shell} />
