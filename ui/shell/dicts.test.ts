@@ -17,7 +17,7 @@ const dicts: [string, Dict, number][] = [
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
-  ['aboutDict', aboutDict, 48],
+  ['aboutDict', aboutDict, 47],
   ['provisionDict', provisionDict, 17],
   ['noTranscriptDict', noTranscriptDict, 5],
 ];

@@ -49,11 +49,13 @@ export function startHintKey(status: AppStatus | null): StartHintKey {
   return 'startHintNoKb';
 }
 
-/** The model's file name without "ggml-" and ".bin". */
-export function modelName(model: string): string {
-  return base(model)
-    .replace(/^ggml-/, '')
-    .replace(/\.bin$/, '');
+/** The model's file name without its folder, "ggml-" and ".bin"; "–" when there is none. */
+export function modelName(model: string | null | undefined): string {
+  return (
+    base(model)
+      .replace(/^ggml-/, '')
+      .replace(/\.bin$/, '') || '–'
+  );
 }
 
 /** Where whisper runs, in words: the graphics card by name, else the processor. */
