@@ -70,7 +70,6 @@ export function App(props: AppProps) {
         <StartMeetingModal
           folder={state.meetingsFolder}
           defaults={state.defaults}
-          diarizerReady={status?.stt.diarizer === 'ready'}
           stt={status?.stt ?? null}
           listSources={() => props.api.listCaptureSources()}
           onPickFolder={() => void actions.pickMeetingsFolder()}
