@@ -10,6 +10,7 @@ import type {
   UiLanguage,
 } from '../../core/shared/records.js';
 import type { AppKey } from './appDict.js';
+import { currentDesktop, type Desktop } from './desktop.js';
 import { base, clockLabel, decimal, folderLabel, sec } from './format.js';
 
 export type Tone = 'good' | 'bad' | 'caution' | 'plain';
@@ -132,6 +133,7 @@ export function sttSpeed(
   running: boolean,
   t: T,
   lang: UiLanguage,
+  desktop: Desktop = currentDesktop(),
 ): { text: string; title: string } | null {
   if (!stt.available || !running || stt.lastLatencyMs === null) return null;
   const where = whereItRuns(stt, t);
@@ -145,6 +147,8 @@ export function sttSpeed(
         })
       : t('sttRuns', { where });
   if (stt.gpu) title += t('sttGpuNote');
+  // Task Manager and its views exist on Windows only.
+  if (stt.gpu && desktop === 'windows') title += t('sttGpuTaskManager');
   title += t('sttDelayNote', { delay: sec(stt.lastLatencyMs, lang), queue: stt.queue });
   return { text: t('sttBehind', { delay: sec(stt.lastLatencyMs, lang) }), title };
 }
