@@ -170,7 +170,7 @@ describe('a stop', () => {
       expect(meetings.flag).toBe(false);
       expect(scheduler.progress()).toBeNull();
       expect(finalized).toEqual([
-        { folder: `/meetings/${A}`, transcript: `/meetings/${A}/t.md`, summary, error },
+        { id: A, folder: `/meetings/${A}`, transcript: `/meetings/${A}/t.md`, summary, error },
       ]);
       expect(meetings.errors).toEqual(error === null ? [] : [[A, error]]);
       if (error !== null) expect(log).toContain(`session: summary failed (${error})`);
@@ -189,7 +189,7 @@ describe('a stop', () => {
     expect(writer.jobs).toHaveLength(0);
     expect(engine.calls).toEqual([]);
     expect(finalized).toEqual([
-      { folder: `/meetings/${A}`, transcript: `/meetings/${A}/t.md`, summary: null, error: null },
+      { id: A, folder: `/meetings/${A}`, transcript: `/meetings/${A}/t.md`, summary: null, error: null },
     ]);
   });
 

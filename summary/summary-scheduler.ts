@@ -162,7 +162,7 @@ export class SummaryScheduler {
       // A meeting started meanwhile has cleared the flag and owns it now.
       if (meetings.currentId() === id) meetings.setFinalizing(false);
     }
-    this.deps.onFinalized({ folder: source.folder, transcript: transcriptPath, summary, error });
+    this.deps.onFinalized({ id, folder: source.folder, transcript: transcriptPath, summary, error });
     this.deps.onStatus();
     this.deps.onMeetingsChanged();
     void this.drainPendingSummaries();

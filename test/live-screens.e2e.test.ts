@@ -63,6 +63,7 @@ const known = {
   listMeetings: async () => [],
   summarizingMeetings: async () => [],
   getMeetingsFolder: async () => '/home/user/Vault/Meetingek',
+  openMeetingFolder: async () => undefined,
   stopSession: async () => ({ ...data.status.session, running: false, endSuggestion: null }),
   extendSession: async () => ({ ...data.status.session, endSuggestion: null }),
   addManualSegment: async (text, source) => {
@@ -608,6 +609,43 @@ describe('the live view in the window', () => {
     await field.press('Escape');
     expect(await field.inputValue()).toBe('');
     expect(await calls(page, 'search')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('opens the folder of the meeting whose summary came, while the next meeting runs', async () => {
+    const { page, data } = await openLive('en', 'dark');
+    const earlier = 'earlier-meeting';
+    expect(data.status.session.id).not.toBe(earlier);
+    await push(page, 'session:finalized', {
+      id: earlier,
+      folder: '/home/user/Vault/Meetingek/earlier',
+      transcript: '/home/user/Vault/Meetingek/earlier/t.md',
+      summary: null,
+      error: null,
+    });
+    await page.locator('.toast-action', { hasText: 'Folder' }).click({ timeout: 5_000 });
+    await expect.poll(() => calls(page, 'openMeetingFolder')).toEqual([[earlier]]);
+    expect(await calls(page, 'openSessionFolder')).toEqual([]);
+    await page.close();
+  });
+
+  it('neither draws nor counts a refined block without text', async () => {
+    const { page, data } = await openLive('en', 'dark');
+    const last = data.refined[data.refined.length - 1]!;
+    await push(page, 'transcript:refined', {
+      ...last,
+      id: 'block-empty',
+      text: ' ',
+      turns: undefined,
+      liveIds: [],
+    });
+    // A block with text after it, so the page has drawn both when it shows.
+    await push(page, 'transcript:refined', { ...last, id: 'block-after', liveIds: [] });
+    await page.locator('.refined-block[data-block-id="block-after"]').waitFor({ timeout: 5_000 });
+    expect(await page.locator('.refined-block').count()).toBe(data.refined.length + 1);
+    expect(await page.locator('.refined-column .column-count').textContent()).toBe(
+      `${data.refined.length + 1} blocks`,
+    );
     await page.close();
   });
 

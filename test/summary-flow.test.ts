@@ -111,6 +111,7 @@ it('a start cancels the request at once; the interrupted summary follows the nex
   expect(engine.suspended).toBe(false);
   expect(finalized).toEqual([
     {
+      id: first,
       folder: store.load(first)!.folder,
       transcript: firstTranscript,
       summary: null,

@@ -155,6 +155,15 @@ describe('the connection', () => {
     await expect(waiting).resolves.toBe('ok');
   });
 
+  it('sends what waited in the order given, so a recording’s last chunk comes before its end', () => {
+    const { api, socket } = setUp();
+    api.pushRecording('audio', new Uint8Array([1, 2, 3]));
+    void api.endRecording('audio', 1000);
+    socket().open();
+    expect(socket().sent.map((d) => (typeof d === 'string' ? 'text' : 'binary'))).toEqual(['binary', 'text']);
+    expect(socket().requests()[0]!.channel).toBe('recording:end');
+  });
+
   it('stops for good when the main process closes the window', async () => {
     const { client, api, socket, timers } = setUp();
     socket().open();

@@ -75,14 +75,22 @@ export interface ClientOptions {
   onControl?: (action: 'focus' | 'close') => void;
 }
 
-type Outgoing = { data: string | Uint8Array | Blob; bytes: number; audio: boolean };
-
 interface PendingRequest {
   resolve(value: unknown): void;
   reject(err: Error): void;
   sent: boolean;
-  frame: string;
 }
+
+/**
+ * A frame waiting for the socket: a request (never dropped), live audio (dropped first when the
+ * queue is full) or another message or chunk.
+ */
+type Outgoing = {
+  data: string | Uint8Array | Blob;
+  bytes: number;
+  kind: 'request' | 'audio' | 'other';
+  request?: PendingRequest;
+};
 
 export class ChannelClient {
   private socket: SocketLike | null = null;
@@ -90,6 +98,7 @@ export class ChannelClient {
   private nextId = 1;
   private attempt = 0;
   private readonly pending = new Map<number, PendingRequest>();
+  /** Every frame not yet sent, in the order it was given, so a request never overtakes a chunk. */
   private readonly queue: Outgoing[] = [];
   private queuedBytes = 0;
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -120,29 +129,21 @@ export class ChannelClient {
       return Promise.reject(new Error(this.options.url === null ? NO_SECRET : CONNECTION_LOST));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const entry: PendingRequest = {
-        resolve: resolve as (value: unknown) => void,
-        reject,
-        sent: false,
-        frame: encodeRequest(id, channel, trimmed),
-      };
+      const entry: PendingRequest = { resolve: resolve as (value: unknown) => void, reject, sent: false };
       this.pending.set(id, entry);
-      if (this.isOpen()) {
-        entry.sent = true;
-        this.socket!.send(entry.frame);
-      }
+      this.enqueue({ data: encodeRequest(id, channel, trimmed), bytes: 0, kind: 'request', request: entry });
     });
   }
 
   send(channel: SendChannel, args: unknown[]): void {
-    this.enqueue({ data: encodeSend(channel, args), bytes: 0, audio: false });
+    this.enqueue({ data: encodeSend(channel, args), bytes: 0, kind: 'other' });
   }
 
   sendBinary(channel: SendChannel, meta: unknown, data: Bytes | Blob): void {
     if (typeof Blob !== 'undefined' && data instanceof Blob) {
       // The socket sends a Blob in its turn, so the order of frames stays as sent.
       const frame = new Blob([encodeBinaryHeader(channel, meta) as Uint8Array<ArrayBuffer>, data]);
-      this.enqueue({ data: frame, bytes: frame.size, audio: false });
+      this.enqueue({ data: frame, bytes: frame.size, kind: 'other' });
       return;
     }
     const bytes = ownBytes(data);
@@ -152,7 +153,11 @@ export class ChannelClient {
       return;
     }
     const frame = encodeBinary(channel, meta, bytes);
-    this.enqueue({ data: frame, bytes: frame.byteLength, audio: channel === AUDIO_CHANNEL });
+    this.enqueue({
+      data: frame,
+      bytes: frame.byteLength,
+      kind: channel === AUDIO_CHANNEL ? 'audio' : 'other',
+    });
   }
 
   subscribe(channel: PushChannel, callback: (payload: unknown) => void): Unsubscribe {
@@ -173,16 +178,24 @@ export class ChannelClient {
   private enqueue(item: Outgoing): void {
     if (this.stateValue === 'ended') return;
     if (this.isOpen()) {
-      this.socket!.send(item.data);
+      this.transmit(this.socket!, item);
       return;
     }
     this.queue.push(item);
     this.queuedBytes += item.bytes;
     while (this.queuedBytes > MAX_QUEUED_BYTES) {
-      const index = this.queue.findIndex((q) => q.audio);
-      const [dropped] = this.queue.splice(index >= 0 ? index : 0, 1);
+      // Live audio is worth less than a recording: it goes first. A request is never dropped.
+      let index = this.queue.findIndex((q) => q.kind === 'audio');
+      if (index < 0) index = this.queue.findIndex((q) => q.kind === 'other' && q.bytes > 0);
+      if (index < 0) break;
+      const [dropped] = this.queue.splice(index, 1);
       this.queuedBytes -= dropped!.bytes;
     }
+  }
+
+  private transmit(socket: SocketLike, item: Outgoing): void {
+    if (item.request) item.request.sent = true;
+    socket.send(item.data);
   }
 
   private setState(state: ConnectionState): void {
@@ -197,14 +210,11 @@ export class ChannelClient {
     this.socket = socket;
     socket.onopen = () => {
       this.attempt = 0;
-      this.setState('open');
-      for (const entry of this.pending.values()) {
-        if (entry.sent) continue;
-        entry.sent = true;
-        socket.send(entry.frame);
-      }
-      for (const item of this.queue.splice(0)) socket.send(item.data);
+      // In the order given: a request to end a recording follows the recording's last chunks. Sent
+      // before the state changes, so what a listener of the opening asks comes after them.
+      for (const item of this.queue.splice(0)) this.transmit(socket, item);
       this.queuedBytes = 0;
+      this.setState('open');
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);

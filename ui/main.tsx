@@ -52,13 +52,7 @@ function start(): void {
               opened = true;
             });
           }}
-          createRecorder={() =>
-            new MeetingRecorder({
-              beginRecording: (kind, mimeType) => api.beginRecording(kind, mimeType),
-              pushRecording: (kind, data) => api.pushRecording(kind, data),
-              endRecording: (kind, durationMs) => api.endRecording(kind, durationMs),
-            })
-          }
+          createRecorder={() => new MeetingRecorder(api)}
           createCapture={({ onStreams }) =>
             createAudioCapture({ sendChunk: (meta, pcm) => api.pushAudio(meta, pcm), onStreams })
           }

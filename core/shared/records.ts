@@ -383,6 +383,8 @@ export const SessionState = z.object({
 export type SessionState = z.infer<typeof SessionState>;
 
 export const SessionFinalized = z.object({
+  /** The meeting that was finalized; the next one may already be running. */
+  id: z.string(),
   folder: nullableString(),
   transcript: nullableString(),
   summary: nullableString(),

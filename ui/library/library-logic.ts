@@ -9,8 +9,12 @@ import type {
   UiLanguage,
 } from '../../core/shared/records.js';
 import { fold } from '../markdown/highlight.js';
-import { decimal, monthLabel, sentences } from '../shell/format.js';
+import { monthLabel, sentences } from '../shell/format.js';
+import { megabytes } from '../shell/statusLabels.js';
 import type { MeetingsKey } from './meetingsDict.js';
+
+// The recording labels word sizes as the status bar does.
+export { megabytes };
 
 export interface MonthGroup {
   label: string;
@@ -111,12 +115,6 @@ export function recordingClock(durationMs: number | null): string {
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
-}
-
-/** Megabytes with one decimal below 10 MB, none from there on. */
-export function megabytes(bytes: number, lang: UiLanguage): string {
-  const mb = bytes / 1_000_000;
-  return `${bytes < 10_000_000 ? decimal(mb, lang, 1) : String(Math.round(mb))} MB`;
 }
 
 /** The recording button's label, after its kind's name. */

@@ -1,6 +1,6 @@
 // Loads the meeting list: at once when shown and when the search is cleared, 220 ms after the last
 // key stroke otherwise, and again on every change push, so the rows always belong to the latest
-// search text.
+// search text. The meetings folder and the summaries under way are read when shown and on a push.
 import { useEffect, useState } from 'react';
 import type { MeetingListItem } from '../../core/shared/records.js';
 import type { VelundoApi } from '../api.js';
@@ -32,8 +32,8 @@ export function useMeetingList(api: ListApi, search: string): MeetingListState {
   const [reloads, setReloads] = useState(0);
   const [loader] = useState(
     () =>
-      new LatestLoader<Omit<MeetingListState, 'now'>>(
-        (loaded) => setState({ ...loaded, now: Date.now() }),
+      new LatestLoader<MeetingListItem[]>(
+        (rows) => setState((shown) => ({ ...shown, rows, now: Date.now() })),
         // A failed load changes nothing: the previous rows stay.
         (err) => console.warn('[ui] listing the meetings failed:', err),
       ),
@@ -42,15 +42,20 @@ export function useMeetingList(api: ListApi, search: string): MeetingListState {
   useEffect(() => api.onMeetingsChanged(() => setReloads((n) => n + 1)), [api]);
   useEffect(() => () => loader.dispose(), [loader]);
 
+  // The folder and the summaries under way change with the meetings, not with the search text.
   useEffect(() => {
-    loader.load(searchDelay(search), async () => {
-      const [rows, summarizing, folder] = await Promise.all([
-        api.listMeetings(search),
-        api.summarizingMeetings(),
-        api.getMeetingsFolder(),
-      ]);
-      return { rows, summarizing, folder };
-    });
+    let live = true;
+    Promise.all([api.summarizingMeetings(), api.getMeetingsFolder()]).then(
+      ([summarizing, folder]) => live && setState((shown) => ({ ...shown, summarizing, folder })),
+      (err: unknown) => console.warn('[ui] reading the meetings folder failed:', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, reloads]);
+
+  useEffect(() => {
+    loader.load(searchDelay(search), () => api.listMeetings(search));
   }, [api, loader, search, reloads]);
 
   return state;

@@ -44,8 +44,10 @@ export function RefinedColumn({
 }) {
   const { lang } = useUi();
   const t = useT(live);
-  const { ref, onScroll, following, jump } = useStickToBottom<HTMLDivElement>(blocks[blocks.length - 1]?.id);
-  const model = blocks[0]?.model;
+  // A block with neither text nor turns has nothing to show: it is neither drawn nor counted.
+  const shown = blocks.filter((block) => block.text.trim() !== '' || Boolean(block.turns?.length));
+  const { ref, onScroll, following, jump } = useStickToBottom<HTMLDivElement>(shown[shown.length - 1]?.id);
+  const model = shown[0]?.model;
   return (
     <section className="transcript-column refined-column" aria-label={t('refined')}>
       <div className="column-head">
@@ -53,7 +55,7 @@ export function RefinedColumn({
           {t('refined')}
           {model ? <span className="column-model"> ({model})</span> : null}
         </h3>
-        <span className="column-count">{t('blocks', { n: blocks.length })}</span>
+        <span className="column-count">{t('blocks', { n: shown.length })}</span>
       </div>
       {/* Not read aloud as it arrives: it repeats, later and better, what the live column said. */}
       <div
@@ -65,36 +67,34 @@ export function RefinedColumn({
         aria-label={t('refined')}
         tabIndex={0}
       >
-        {blocks.length === 0 ? (
+        {shown.length === 0 ? (
           <p className="column-empty">{t(engineReady ? 'refinedEmpty' : 'refinedNoEngine')}</p>
         ) : (
-          blocks
-            .filter((block) => block.text.trim() !== '' || Boolean(block.turns?.length))
-            .map((block) => (
-              <div
-                key={block.id}
-                className="refined-block"
-                data-block-id={block.id}
-                title={t('blockTitle', { s: blockSeconds(block), stt: Math.round(block.sttMs) })}
-              >
-                <div className="refined-head">
-                  <span className="line-time">{time(block.startedAt)}</span>
-                  <span className={`source-label source-${block.source}`}>
-                    {speakerLabel(block.source, lang)}
-                  </span>
-                </div>
-                {block.turns && block.turns.length > 0
-                  ? block.turns.map((turn, i) => <TurnLine key={i} turn={turn} numbers={numbers} />)
-                  : sentences(block.text).map((sentence, i) => (
-                      <div key={i} className="sentence-line">
-                        {sentence}
-                      </div>
-                    ))}
+          shown.map((block) => (
+            <div
+              key={block.id}
+              className="refined-block"
+              data-block-id={block.id}
+              title={t('blockTitle', { s: blockSeconds(block), stt: Math.round(block.sttMs) })}
+            >
+              <div className="refined-head">
+                <span className="line-time">{time(block.startedAt)}</span>
+                <span className={`source-label source-${block.source}`}>
+                  {speakerLabel(block.source, lang)}
+                </span>
               </div>
-            ))
+              {block.turns && block.turns.length > 0
+                ? block.turns.map((turn, i) => <TurnLine key={i} turn={turn} numbers={numbers} />)
+                : sentences(block.text).map((sentence, i) => (
+                    <div key={i} className="sentence-line">
+                      {sentence}
+                    </div>
+                  ))}
+            </div>
+          ))
         )}
       </div>
-      <JumpToNewest shown={!following && blocks.length > 0} onJump={jump} />
+      <JumpToNewest shown={!following && shown.length > 0} onJump={jump} />
     </section>
   );
 }

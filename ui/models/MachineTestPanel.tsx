@@ -7,7 +7,8 @@ import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import { aboutDict, type AboutKey } from './aboutDict.js';
-import { modelDisplayName, msLabel, testTimeLabel, vramGb } from './modelFormat.js';
+import { modelName } from '../shell/statusLabels.js';
+import { msLabel, testTimeLabel, vramGb } from './modelFormat.js';
 
 /** Machines with this much memory run the bigger summary model. */
 const BIG_SUMMARY_RAM_GIB = 30;
@@ -19,8 +20,8 @@ function deviceText(test: MachineTest, t: Translate<AboutKey>): string {
 }
 
 function verdict(test: MachineTest, t: Translate<AboutKey>): string {
-  const parts = [test.chosen ? t('chosen', { model: modelDisplayName(test.chosen) }) : t('noneRealtime')];
-  if (test.recommend) parts.push(t('recommend', { model: modelDisplayName(test.recommend) }));
+  const parts = [test.chosen ? t('chosen', { model: modelName(test.chosen) }) : t('noneRealtime')];
+  if (test.recommend) parts.push(t('recommend', { model: modelName(test.recommend) }));
   parts.push(test.ramGiB >= BIG_SUMMARY_RAM_GIB ? t('summaryBig') : t('summarySmall'));
   return parts.join(' ');
 }
@@ -68,7 +69,7 @@ export function MachineTestPanel({ stt, running }: { stt: SttStatus; running: bo
                 {test.results.map((row) => (
                   <tr key={row.model}>
                     <td>
-                      {modelDisplayName(row.model)}
+                      {modelName(row.model)}
                       {row.estimated ? ` ${t('estimate')}` : ''}
                     </td>
                     <td>{msLabel(row.encodeMs, lang)}</td>

@@ -6,7 +6,8 @@ import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import { aboutDict } from './aboutDict.js';
-import { cardText, gbLabel, modelDisplayName } from './modelFormat.js';
+import { modelName } from '../shell/statusLabels.js';
+import { cardText, gbLabel } from './modelFormat.js';
 
 export function SpeechPanel({ stt }: { stt: SttStatus }) {
   const t = useT(aboutDict);
@@ -32,7 +33,7 @@ export function SpeechPanel({ stt }: { stt: SttStatus }) {
         {t('speech')}
       </h3>
       <p className="about-line">
-        {cardText(stt, t)} · {t('modelLabel')} <strong>{modelDisplayName(stt.model)}</strong>
+        {cardText(stt, t)} · {t('modelLabel')} <strong>{modelName(stt.model)}</strong>
         {stt.vad ? ` · ${t('vad')}` : ''}
       </p>
       <p className="hint">

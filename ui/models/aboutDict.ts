@@ -2,7 +2,6 @@
 import { defineDict } from '../../core/shared/messages.js';
 
 const hu = {
-  close: 'Bezárás',
   appearance: 'Megjelenés és nyelv',
   theme: 'Téma',
   themeSystem: 'Rendszer',
@@ -61,7 +60,6 @@ const hu = {
 export type AboutKey = keyof typeof hu;
 
 const en: Record<AboutKey, string> = {
-  close: 'Close',
   appearance: 'Appearance and language',
   theme: 'Theme',
   themeSystem: 'System',

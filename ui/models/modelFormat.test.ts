@@ -9,13 +9,13 @@ import {
   etaLabel,
   gbLabel,
   mbLabel,
-  modelDisplayName,
   msLabel,
   nextWatch,
   percentOf,
   retryInSeconds,
   secondsLeft,
 } from './modelFormat.js';
+import { modelName } from '../shell/statusLabels.js';
 
 const langs = (hu: string, en: string): [UiLanguage, string][] => [
   ['hu', hu],
@@ -84,8 +84,8 @@ describe('the engine in words', () => {
     ['C:\\models\\ggml-large-v3-turbo-q5_0.bin', 'large-v3-turbo-q5_0'],
     ['/home/u/.local/share/Velundo/models/ggml-small-q5_1.bin', 'small-q5_1'],
     [null, '–'],
-  ])('modelDisplayName(%s) = %s', (model, name) => {
-    expect(modelDisplayName(model)).toBe(name);
+  ])('modelName(%s) = %s', (model, name) => {
+    expect(modelName(model)).toBe(name);
   });
 
   const t = translator(aboutDict, 'en');

@@ -2,14 +2,7 @@
 // rule is tested without a window.
 import type { Translate } from '../../core/shared/messages.js';
 import type { SttStatus, UiLanguage } from '../../core/shared/records.js';
-import { decimal, localeOf } from '../shell/format.js';
-
-/** The model's file name without its folder, "ggml-" and ".bin"; "–" when there is none. */
-export function modelDisplayName(model: string | null | undefined): string {
-  if (!model) return '–';
-  const file = model.split(/[\\/]/).pop() ?? '';
-  return file.replace(/^ggml-/, '').replace(/\.bin$/, '') || '–';
-}
+import { decimal, localeOf, shortDateTimeLabel } from '../shell/format.js';
 
 /** Decimal gigabytes with one decimal, as the model hub counts them. */
 export function gbLabel(bytes: number, lang: UiLanguage): string {
@@ -37,11 +30,10 @@ export function percentOf(received: number, total: number): number {
   return Math.min(100, Math.floor((received / total) * 100));
 }
 
-/** The machine test's time in the interface language's medium date and short time. */
+/** The machine test's time as the other dates are shown; a time that does not read as one, as it is. */
 export function testTimeLabel(at: string, lang: UiLanguage): string {
-  const date = new Date(at);
-  if (Number.isNaN(date.getTime())) return at;
-  return date.toLocaleString(localeOf(lang), { dateStyle: 'medium', timeStyle: 'short' });
+  const ms = Date.parse(at);
+  return Number.isNaN(ms) ? at : shortDateTimeLabel(ms, lang);
 }
 
 type CardKey = 'gpu' | 'gpuMemory' | 'noGpu';

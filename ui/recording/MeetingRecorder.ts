@@ -71,7 +71,8 @@ export class MeetingRecorder implements MeetingRecorderPort {
   async start(what: RecordWhat, streams: CapturedStreams, lang: UiLanguage): Promise<string[]> {
     const t = translator(recordingDict, lang);
     const problems: string[] = [];
-    const mix = streams.mic || streams.system ? this.buildMix(streams) : null;
+    // The mix, an audio graph of its own, is built only when the sound is recorded (alone or with the screen).
+    const mix = what.audio && (streams.mic || streams.system) ? this.buildMix(streams) : null;
     const stereo = streams.mic !== null && streams.system !== null;
 
     if (what.audio) {

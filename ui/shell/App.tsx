@@ -43,6 +43,7 @@ export function App(props: AppProps) {
               startHint={t(derived.startHint)}
               onNewMeeting={actions.openStart}
               onOpen={actions.openRow}
+              onToast={(text) => actions.toast(text)}
             />
           ) : view.name === 'live' ? (
             <LiveView shell={shell} />
@@ -69,7 +70,6 @@ export function App(props: AppProps) {
         <StartMeetingModal
           folder={state.meetingsFolder}
           defaults={state.defaults}
-          diarizerReady={status?.stt.diarizer === 'ready'}
           stt={status?.stt ?? null}
           listSources={() => props.api.listCaptureSources()}
           onPickFolder={() => void actions.pickMeetingsFolder()}

@@ -12,7 +12,7 @@ const TEXTS: Record<Exclude<WindowLink, 'fine'>, [ConnectionKey, ConnectionKey]>
   lost: ['lost', 'lostDetail'],
   ended: ['ended', 'endedDetail'],
   restarted: ['restarted', 'restartedDetail'],
-  keyless: ['noKey', 'lostDetail'],
+  keyless: ['noKey', 'noKeyDetail'],
 };
 
 export function ConnectionNotice({ link }: { link: WindowLink }) {

@@ -64,7 +64,7 @@ export function StatusBar({ shell }: { shell: Shell }) {
 
   const stt = status?.stt ?? null;
   const session = status?.session ?? null;
-  const speed = stt ? sttSpeed(stt, running, t, lang) : null;
+  const speed = stt ? sttSpeed(stt, running, t, lang, desktop) : null;
   const planned =
     running && session?.plannedEndAt != null ? plannedLabel(session.plannedEndAt, now, t, lang) : null;
   const rec = session ? recordingBadge(session.recording, t, lang) : null;

@@ -64,8 +64,9 @@ const hu = {
   sttLast:
     'Az utolsó {audio} hangszelet átírása {stt} alatt készült el {where}, a valós időnél {x}× gyorsabban.',
   sttRuns: 'A whisper {where} fut.',
-  sttGpuNote:
-    ' A processzoron ugyanez nagyjából 30-szor lassabb lenne. A Feladatkezelő alapértelmezett GPU-grafikonja („3D”) nem mutatja: válaszd a „Cuda” vagy a „Compute” nézetet. Amíg az alkalmazás fut, a „Dedikált GPU-memória” kb. 2 GB-tal magasabb.',
+  sttGpuNote: ' A processzoron ugyanez nagyjából 30-szor lassabb lenne.',
+  sttGpuTaskManager:
+    ' A Feladatkezelő alapértelmezett GPU-grafikonja („3D”) nem mutatja: válaszd a „Cuda” vagy a „Compute” nézetet. Amíg az alkalmazás fut, a „Dedikált GPU-memória” kb. 2 GB-tal magasabb.',
   sttDelayNote:
     ' Késés: {delay}, egy hangszelet végétől a szövege megjelenéséig. Várakozó hangszeletek: {queue}.',
   sttBehind: 'átirat {delay} késéssel',
@@ -192,8 +193,9 @@ const en: Record<AppKey, string> = {
   onCpu: 'on the processor',
   sttLast: 'The last {audio} audio chunk took {stt} to transcribe {where}, {x}× faster than real time.',
   sttRuns: 'Whisper runs {where}.',
-  sttGpuNote:
-    ' On the CPU the same would be about 30 times slower. Task Manager’s default GPU graph (“3D”) does not show it: pick the “Cuda” or “Compute” view. While the app runs, “Dedicated GPU memory” is about 2 GB higher.',
+  sttGpuNote: ' On the CPU the same would be about 30 times slower.',
+  sttGpuTaskManager:
+    ' Task Manager’s default GPU graph (“3D”) does not show it: pick the “Cuda” or “Compute” view. While the app runs, “Dedicated GPU memory” is about 2 GB higher.',
   sttDelayNote:
     ' Delay: {delay}, from the end of an audio chunk to its text appearing. Audio chunks waiting: {queue}.',
   sttBehind: 'transcript {delay} behind',

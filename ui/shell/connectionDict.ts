@@ -6,12 +6,13 @@ const hu = {
   lostDetail: 'Amíg a kapcsolat vissza nem áll, az ablak nem használható.',
   ended: 'A Velundo leállt.',
   endedDetail: 'Ezt az ablakot bezárhatod; a program következő indításakor új ablak nyílik.',
-  restarted: 'A Velundo újraindult, és saját, új ablakot nyitott.',
+  restarted: 'A Velundo újraindult.',
   restartedDetail:
-    'Ez az ablak a program korábbi futásához tartozott, és nem kapcsolódhat újra. Zárd be, és használd az új ablakot.',
+    'Ez az ablak a program korábbi futásához tartozott, és nem kapcsolódhat újra. Zárd be; az újraindított program a saját címén érhető el.',
   closeWindow: 'Ablak bezárása',
   actionLost: 'Nem sikerült, mert megszakadt a kapcsolat a Velundo programmal.',
   noKey: 'Ez az oldal a kulcsa nélkül nyílt meg; nyisd meg a program által kiírt címet.',
+  noKeyDetail: 'Kulcs nélkül ez az oldal nem éri el a programot.',
 };
 
 export type ConnectionKey = keyof typeof hu;
@@ -21,12 +22,13 @@ const en: Record<ConnectionKey, string> = {
   lostDetail: 'The window cannot be used until the connection is back.',
   ended: 'Velundo has ended.',
   endedDetail: 'You can close this window; the next start of the program opens a new one.',
-  restarted: 'Velundo was started again and opened a new window of its own.',
+  restarted: 'Velundo was started again.',
   restartedDetail:
-    'This window belonged to the program’s earlier run and cannot reconnect. Close it and use the new window.',
+    'This window belonged to the program’s earlier run and cannot reconnect. Close it; the restarted program is reached at its own address.',
   closeWindow: 'Close window',
   actionLost: 'That did not work: the connection to Velundo was lost.',
   noKey: 'This page was opened without its key; open the address the program printed.',
+  noKeyDetail: 'Without its key this page cannot reach the program.',
 };
 
 export const connectionDict = defineDict<ConnectionKey>(hu, en);

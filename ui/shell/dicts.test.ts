@@ -12,12 +12,12 @@ import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 112],
-  ['connectionDict', connectionDict, 9],
+  ['app', app, 113],
+  ['connectionDict', connectionDict, 10],
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
-  ['aboutDict', aboutDict, 48],
+  ['aboutDict', aboutDict, 47],
   ['provisionDict', provisionDict, 17],
   ['noTranscriptDict', noTranscriptDict, 5],
 ];

@@ -250,6 +250,16 @@ describe('lag behind speech', () => {
     ).toBe(true);
   });
 
+  it('names Task Manager’s views on Windows only', () => {
+    const measured = stt({ lastSttMs: 400, lastAudioMs: 5000, lastLatencyMs: 1250 });
+    expect(sttSpeed(measured, true, en, 'en', 'windows')?.title).toContain('Task Manager');
+    for (const desktop of ['linux', 'mac'] as const) {
+      const title = sttSpeed(measured, true, en, 'en', desktop)?.title ?? '';
+      expect(title).toContain('about 30 times slower');
+      expect(title).not.toContain('Task Manager');
+    }
+  });
+
   it('says where it runs when the chunk itself was not measured', () => {
     const title = sttSpeed(stt({ gpu: false, lastLatencyMs: 800 }), true, en, 'en')?.title ?? '';
     expect(title.startsWith('Whisper runs on the processor. Delay: 0.8 s,')).toBe(true);
@@ -378,7 +388,7 @@ describe('toasts', () => {
       'Transcript saved to the meeting folder.',
     ],
   ])('after finalizing %j', (done, text) => {
-    expect(finalizedToast(done, en)).toBe(text);
+    expect(finalizedToast({ id: 'm', ...done }, en)).toBe(text);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
   UiLanguage,
 } from '../../core/shared/records.js';
 import type { AppKey } from './appDict.js';
+import { currentDesktop, type Desktop } from './desktop.js';
 import { base, clockLabel, decimal, folderLabel, sec } from './format.js';
 
 export type Tone = 'good' | 'bad' | 'caution' | 'plain';
@@ -49,11 +50,13 @@ export function startHintKey(status: AppStatus | null): StartHintKey {
   return 'startHintNoKb';
 }
 
-/** The model's file name without "ggml-" and ".bin". */
-export function modelName(model: string): string {
-  return base(model)
-    .replace(/^ggml-/, '')
-    .replace(/\.bin$/, '');
+/** The model's file name without its folder, "ggml-" and ".bin"; "–" when there is none. */
+export function modelName(model: string | null | undefined): string {
+  return (
+    base(model)
+      .replace(/^ggml-/, '')
+      .replace(/\.bin$/, '') || '–'
+  );
 }
 
 /** Where whisper runs, in words: the graphics card by name, else the processor. */
@@ -130,6 +133,7 @@ export function sttSpeed(
   running: boolean,
   t: T,
   lang: UiLanguage,
+  desktop: Desktop = currentDesktop(),
 ): { text: string; title: string } | null {
   if (!stt.available || !running || stt.lastLatencyMs === null) return null;
   const where = whereItRuns(stt, t);
@@ -143,6 +147,8 @@ export function sttSpeed(
         })
       : t('sttRuns', { where });
   if (stt.gpu) title += t('sttGpuNote');
+  // Task Manager and its views exist on Windows only.
+  if (stt.gpu && desktop === 'windows') title += t('sttGpuTaskManager');
   title += t('sttDelayNote', { delay: sec(stt.lastLatencyMs, lang), queue: stt.queue });
   return { text: t('sttBehind', { delay: sec(stt.lastLatencyMs, lang) }), title };
 }

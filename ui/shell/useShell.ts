@@ -142,18 +142,27 @@ export function useShell(deps: ShellDeps): Shell {
   const recorder = useRef<MeetingRecorderPort | null>(null);
   const captureRef = useRef<AudioCapture | null>(null);
 
+  const toast = useCallback((message: string | ((lang: UiLanguage) => string)) => {
+    dispatch({ type: 'toast', render: typeof message === 'string' ? () => message : message });
+  }, []);
+
+  // A request cut off by a lost channel is told in the window's language, not the channel's.
+  const fail = useCallback(
+    (err: unknown) =>
+      ipcMessage(err) === CONNECTION_LOST
+        ? toast((lang) => translator(connectionDict, lang)('actionLost'))
+        : toast(ipcMessage(err)),
+    [toast],
+  );
+
   /** The buttons of a notice about the meeting just made: its page and its folder. */
   const meetingActions = useCallback(
     (id: string): ToastAction[] => [
       { label: meetingsText('openPage'), run: () => dispatch({ type: 'openMeeting', id, search: '' }) },
-      { label: meetingsText('openFolder'), run: () => void api.openSessionFolder().catch(() => undefined) },
+      { label: meetingsText('openFolder'), run: () => void api.openMeetingFolder(id).catch(fail) },
     ],
-    [api],
+    [api, fail],
   );
-
-  const toast = useCallback((message: string | ((lang: UiLanguage) => string)) => {
-    dispatch({ type: 'toast', render: typeof message === 'string' ? () => message : message });
-  }, []);
 
   // --- Opening the window: status, transcript, settings, push events -------------------------
   useEffect(() => {
@@ -173,8 +182,8 @@ export function useShell(deps: ShellDeps): Shell {
       }),
       api.onFinalized((done) => {
         const render = (lang: UiLanguage) => finalizedToast(done, translator(app, lang));
-        const id = latest.current.state.status?.session.id ?? null;
-        if (done.folder && id) dispatch({ type: 'toast', render, actions: meetingActions(id) });
+        // The summary may end after the next meeting started: the buttons name the finalized one.
+        if (done.folder) dispatch({ type: 'toast', render, actions: meetingActions(done.id) });
         else toast(render);
       }),
     ];
@@ -316,12 +325,6 @@ export function useShell(deps: ShellDeps): Shell {
 
   // --- Actions ----------------------------------------------------------------------------------
   const actions = useMemo<ShellActions>(() => {
-    // A request cut off by a lost channel is told in the window's language, not the channel's.
-    const fail = (err: unknown) =>
-      ipcMessage(err) === CONNECTION_LOST
-        ? toast((lang) => translator(connectionDict, lang)('actionLost'))
-        : toast(ipcMessage(err));
-
     const stopRecorder = async () => {
       const running = recorder.current;
       recorder.current = null;
@@ -470,13 +473,28 @@ export function useShell(deps: ShellDeps): Shell {
           .catch((err: unknown) => console.warn('[ui] adding text failed:', err));
       },
       clearManualSearch: () => dispatch({ type: 'manualSearchCleared' }),
+      // A pin is drawn at once; the core's answer is the pinned list it keeps, and a failure undoes it.
       pin(card) {
+        const held = latest.current.state.pinned.some((c) => c.id === card.id);
         dispatch({ type: 'pin', card });
-        api.pinCard(card).catch((err: unknown) => console.warn('[ui] pinning failed:', err));
+        api.pinCard(card).then(
+          (pinned) => dispatch({ type: 'cardsLoaded', cards: null, pinned }),
+          (err: unknown) => {
+            if (!held) dispatch({ type: 'unpin', id: card.id });
+            fail(err);
+          },
+        );
       },
       unpin(id) {
+        const card = latest.current.state.pinned.find((c) => c.id === id);
         dispatch({ type: 'unpin', id });
-        api.unpinCard(id).catch((err: unknown) => console.warn('[ui] unpinning failed:', err));
+        api.unpinCard(id).then(
+          (pinned) => dispatch({ type: 'cardsLoaded', cards: null, pinned }),
+          (err: unknown) => {
+            if (card) dispatch({ type: 'pin', card });
+            fail(err);
+          },
+        );
       },
       async acceptLegal() {
         const acceptance = await api.acceptLegal();
@@ -498,7 +516,7 @@ export function useShell(deps: ShellDeps): Shell {
       },
       toast,
     };
-  }, [api, toast, meetingActions]);
+  }, [api, toast, fail, meetingActions]);
 
   const derived = useMemo<ShellDerived>(
     () => ({

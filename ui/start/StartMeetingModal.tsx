@@ -42,8 +42,7 @@ import {
 export interface StartMeetingModalProps {
   folder: string;
   defaults: MeetingSetup;
-  diarizerReady: boolean;
-  /** The speech status, to say beforehand when no transcript would come. */
+  /** The speech status, to say beforehand when no transcript would come and whether speakers can be told apart. */
   stt?: SttStatus | null;
   listSources: () => Promise<CaptureChoice>;
   onPickFolder: () => void;
@@ -71,7 +70,8 @@ function Row({ label, htmlFor, children }: { label: string; htmlFor?: string; ch
 }
 
 export function StartMeetingModal(props: StartMeetingModalProps) {
-  const { folder, diarizerReady } = props;
+  const { folder } = props;
+  const diarizerReady = props.stt?.diarizer === 'ready';
   const t = useT(startDict);
   const r = useT(recordingDict);
   const c = useT(common);

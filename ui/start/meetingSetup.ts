@@ -39,6 +39,6 @@ export function setupFromSettings(settings: MeetingSetup): MeetingSetup {
     screenPreset: settings.screenPreset,
     plannedMinutes: settings.plannedMinutes,
     endDetection: settings.endDetection,
-    echoFilter: settings.echoFilter ?? true,
+    echoFilter: settings.echoFilter,
   };
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { AboutInfo, SttStatus, UiLanguage } from '../../core/shared/records.js';
 import { currentDesktop, DESKTOP_NAMES } from '../shell/desktop.js';
+import { common } from '../shell/commonDict.js';
 import { Icon, Logo } from '../shell/icons.js';
 import { Modal, useTitleId } from '../shell/Modal.js';
 import { useT, useUi, type Theme } from '../shell/UiContext.js';
@@ -46,6 +47,7 @@ function useAbout(): AboutInfo | null {
 
 export function AboutDialog({ stt, running, onClose }: AboutDialogProps) {
   const t = useT(aboutDict);
+  const c = useT(common);
   const { lang, theme, setLang, setTheme } = useUi();
   const titleId = useTitleId();
   const about = useAbout();
@@ -64,7 +66,7 @@ export function AboutDialog({ stt, running, onClose }: AboutDialogProps) {
         </h2>
         <button type="button" className="btn btn-ghost btn-close" onClick={onClose}>
           <Icon name="close" />
-          <span>{t('close')}</span>
+          <span>{c('close')}</span>
         </button>
       </div>
       <div className="modal-body about-content">

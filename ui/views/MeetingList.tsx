@@ -9,6 +9,7 @@ import { meetings } from '../library/meetingsDict.js';
 import { useMeetingList } from '../library/useMeetingList.js';
 import { queryWords } from '../markdown/highlight.js';
 import { common } from '../shell/commonDict.js';
+import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import '../library/library.css';
@@ -23,9 +24,10 @@ export interface MeetingListProps {
   startHint: string;
   onNewMeeting(): void;
   onOpen(item: MeetingListItem, search: string): void;
+  onToast(text: string): void;
 }
 
-export function MeetingList({ api, canStart, startHint, onNewMeeting, onOpen }: MeetingListProps) {
+export function MeetingList({ api, canStart, startHint, onNewMeeting, onOpen, onToast }: MeetingListProps) {
   const { lang } = useUi();
   const t = useT(meetings);
   const c = useT(common);
@@ -111,7 +113,7 @@ export function MeetingList({ api, canStart, startHint, onNewMeeting, onOpen }: 
             type="button"
             className="btn btn-ghost btn-small ml-folder"
             title={t('openFolderTitle')}
-            onClick={() => void api.openMeetingsFolder().catch(() => undefined)}
+            onClick={() => void api.openMeetingsFolder().catch((err: unknown) => onToast(ipcMessage(err)))}
           >
             <Icon name="folder" />
             <span className="truncate">{folder}</span>

@@ -142,7 +142,8 @@ function MeetingBody({
   const transcriptFile = files.find((f) => f.name === meta.files.transcript);
   const obsidianUrl = summaryFile?.obsidianUrl ?? transcriptFile?.obsidianUrl ?? null;
   const session = item.source === 'session';
-  const quiet = () => undefined;
+  // A request that fails is told in the message line.
+  const fail = (err: unknown) => on.onToast(ipcMessage(err));
 
   const summarize = async () => {
     setBusy(true);
@@ -161,8 +162,8 @@ function MeetingBody({
     try {
       const path = await api.exportMeeting(id);
       on.onToast(path ? t('saved', { path }) : t('exportCancelled'));
-    } catch {
-      // An export that fails is not shown (the log has it).
+    } catch (err) {
+      fail(err);
     }
   };
   const remove = async () => {
@@ -251,7 +252,7 @@ function MeetingBody({
             type="button"
             className="btn"
             title={item.folder}
-            onClick={() => void api.openMeetingFolder(id).catch(quiet)}
+            onClick={() => void api.openMeetingFolder(id).catch(fail)}
           >
             <Icon name="folder" />
             <span>{t('folder')}</span>
@@ -262,7 +263,7 @@ function MeetingBody({
             type="button"
             className="btn"
             title={t('obsidianTitle')}
-            onClick={() => void api.openExternal(obsidianUrl).catch(quiet)}
+            onClick={() => void api.openExternal(obsidianUrl).catch(fail)}
           >
             <Icon name="external" />
             <span>Obsidian</span>
@@ -310,9 +311,7 @@ function MeetingBody({
                 t('recordingTitle', { file: file.file }) +
                 (file.kind === 'screen' && file.source ? ` · ${file.source}` : '')
               }
-              onClick={() =>
-                void api.openRecording(id, file.file).catch((err: unknown) => on.onToast(ipcMessage(err)))
-              }
+              onClick={() => void api.openRecording(id, file.file).catch(fail)}
             >
               <Icon name="play" />
               <span>
@@ -378,9 +377,9 @@ function MeetingBody({
         ) : tab === 'transcript' ? (
           <TranscriptTab detail={detail} words={words} pass={pass} onPass={setChosenPass} />
         ) : tab === 'cards' ? (
-          <CardsTab detail={detail} onOpenUrl={(url) => void api.openExternal(url).catch(quiet)} />
+          <CardsTab detail={detail} onOpenUrl={(url) => void api.openExternal(url).catch(fail)} />
         ) : (
-          <DetailsTab detail={detail} onOpenUrl={(url) => void api.openExternal(url).catch(quiet)} />
+          <DetailsTab detail={detail} onOpenUrl={(url) => void api.openExternal(url).catch(fail)} />
         )}
       </div>
     </section>
