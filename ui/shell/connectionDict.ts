@@ -8,7 +8,7 @@ const hu = {
   endedDetail: 'Ezt az ablakot bezárhatod; a program következő indításakor új ablak nyílik.',
   restarted: 'A Velundo újraindult.',
   restartedDetail:
-    'Ez az ablak a program korábbi futásához tartozott, és nem kapcsolódhat újra. Zárd be; az újraindított program a saját címén érhető el.',
+    'Ez az ablak a program egy korábbi futásához tartozott, és nem kapcsolódhat újra. Zárd be, és a most futó program ablakát használd.',
   closeWindow: 'Ablak bezárása',
   actionLost: 'Nem sikerült, mert megszakadt a kapcsolat a Velundo programmal.',
   noKey: 'Ez az oldal a kulcsa nélkül nyílt meg; nyisd meg a program által kiírt címet.',
@@ -24,7 +24,7 @@ const en: Record<ConnectionKey, string> = {
   endedDetail: 'You can close this window; the next start of the program opens a new one.',
   restarted: 'Velundo was started again.',
   restartedDetail:
-    'This window belonged to the program’s earlier run and cannot reconnect. Close it; the restarted program is reached at its own address.',
+    'This window belonged to an earlier run of the program and cannot reconnect. Close it and use the window of the program that runs now.',
   closeWindow: 'Close window',
   actionLost: 'That did not work: the connection to Velundo was lost.',
   noKey: 'This page was opened without its key; open the address the program printed.',
