@@ -1,7 +1,9 @@
 // The HTTP client model downloads go through: streaming answers, Range requests, redirects followed,
 // cancellation by signal. The default honours HTTP_PROXY, HTTPS_PROXY and NO_PROXY (either case),
-// which the platform's own fetch ignores, so that downloads work behind a company proxy.
+// which the platform's own fetch ignores, and trusts the system's certificate store beside Node's
+// own list, so that downloads work behind a company proxy that signs with its own authority.
 import { EnvHttpProxyAgent, fetch as undiciFetch } from 'undici';
+import { trustedCertificates } from './system-certificates.js';
 
 export interface DownloadRequest {
   headers: Readonly<Record<string, string>>;
@@ -31,20 +33,33 @@ export const STALL_MS = 60_000;
  * A client whose route (direct or through a proxy) follows the proxy variables of `env`. Missing
  * variables mean "direct": an empty value keeps undici from reading the process's environment instead.
  */
-export function proxyAwareFetch(env: Env, stallMs = STALL_MS): DownloadFetch {
-  const dispatcher = new EnvHttpProxyAgent({
-    httpProxy: first(env.http_proxy, env.HTTP_PROXY),
-    httpsProxy: first(env.https_proxy, env.HTTPS_PROXY),
-    noProxy: first(env.no_proxy, env.NO_PROXY),
-    headersTimeout: stallMs,
-    bodyTimeout: stallMs,
-  });
+export function proxyAwareFetch(
+  env: Env,
+  stallMs = STALL_MS,
+  certificates: () => Promise<string[]> = () => trustedCertificates(env),
+): DownloadFetch {
+  // The store is read at the first download, not at start-up, and once for the client's life.
+  let dispatcher: Promise<EnvHttpProxyAgent> | null = null;
+  const agent = (): Promise<EnvHttpProxyAgent> =>
+    (dispatcher ??= certificates().then(
+      (ca) =>
+        new EnvHttpProxyAgent({
+          httpProxy: first(env.http_proxy, env.HTTP_PROXY),
+          httpsProxy: first(env.https_proxy, env.HTTPS_PROXY),
+          noProxy: first(env.no_proxy, env.NO_PROXY),
+          headersTimeout: stallMs,
+          bodyTimeout: stallMs,
+          // The target's certificate, directly or through a proxy's tunnel, and an HTTPS proxy's own.
+          connect: { ca },
+          proxyTls: { ca },
+        }),
+    ));
   return async (url, request) => {
     const response = await undiciFetch(url, {
       headers: { ...request.headers },
       signal: request.signal,
       redirect: 'follow',
-      dispatcher,
+      dispatcher: await agent(),
     });
     return {
       status: response.status,
