@@ -132,6 +132,10 @@ export class EngineSetup {
     return this.scanModels().speech.length > 0;
   }
 
+  hasVadModel(): boolean {
+    return this.scanModels().vadModel !== null;
+  }
+
   needsTest(): boolean {
     return !testFitsMachine(this._machineTest, this.machineNow(this.scanModels()));
   }

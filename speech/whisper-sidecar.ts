@@ -304,6 +304,11 @@ export class WhisperSidecar {
     return this.setup.hasModelOnDisk();
   }
 
+  /** A voice-activity model is in one of the models folders (in use or not yet). */
+  hasVadModel(): boolean {
+    return this.setup.hasVadModel();
+  }
+
   needsTest(): boolean {
     return this.setup.needsTest();
   }

@@ -1,7 +1,8 @@
 // The first start as a new user has it: no speech model on the machine, the terms accepted in the
-// window, the model downloaded from a local model server (VELUNDO_MODEL_SOURCE) and measured by
-// the real whisper.cpp programs, and the engine switched to it with the window following without a
-// reload. A model copied into the user models folder by hand is taken into use the same way, even
+// window, a real speech model (with its real size and digest) and the voice-activity model
+// downloaded from a local model server (VELUNDO_MODEL_SOURCE) and measured by the real whisper.cpp
+// programs, the engine switched to them with the window following without a reload, and real
+// speech recognised. A model copied into the user models folder by hand is taken into use the same way, even
 // before the terms are accepted (then nothing is downloaded).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,9 @@ import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AppStatus } from '../core/shared/records.js';
 import { ModelServer, testModelEnv, writeTestCatalogue } from './support/model-server.js';
+import { realModel } from './support/real-models.js';
+import { SILERO_MODEL } from './support/whisper-standin-kit.js';
+import { VAD_MODEL } from '../speech/vad-model.js';
 import {
   buildProgram,
   launchChromium,
@@ -30,10 +34,13 @@ const present = fs.existsSync(path.join(REAL_BUILD, 'whisper-cli')) && fs.exists
 
 let browser: Browser;
 let tiny: Buffer;
+/** A real model's bytes, served under the small model's name. */
+let real: Buffer;
 
 beforeAll(async () => {
   if (!present) return;
   tiny = fs.readFileSync(TINY);
+  real = fs.readFileSync(realModel('tiny'));
   fs.mkdirSync(SHOTS, { recursive: true });
   await buildProgram();
   browser = await launchChromium();
@@ -52,20 +59,20 @@ interface Run {
 }
 
 /** A machine with the real whisper.cpp programs and no model, and a model server holding the small model. */
-async function start(onTestFinished: Finished): Promise<Run> {
+async function start(onTestFinished: Finished, model: Buffer = tiny): Promise<Run> {
   const folders = makeFolders('velundo-models-e2e-');
   onTestFinished(() => removeFolders(folders));
   fs.symlinkSync(REAL_BUILD, path.join(folders.sidecars, 'whisper'), 'dir');
   const modelsDir = path.join(folders.base, 'models');
-  // Small pieces with pauses, so that the banner has progress to show.
+  // Pieces with pauses, so that the banner has progress to show.
   const server = await ModelServer.start({
-    files: { [SMALL]: tiny },
-    chunkBytes: 16 * 1024,
+    files: { [SMALL]: model, [VAD_MODEL.file]: fs.readFileSync(SILERO_MODEL) },
+    chunkBytes: Math.max(16 * 1024, Math.round(model.length / 40)),
     chunkDelayMs: 150,
   });
   onTestFinished(() => server.close());
   const catalogue = path.join(folders.base, 'catalogue.json');
-  writeTestCatalogue(catalogue, { SMALL: { file: SMALL, data: tiny } });
+  writeTestCatalogue(catalogue, { SMALL: { file: SMALL, data: model } });
   const program = startProgram(folders, testModelEnv(server, catalogue, modelsDir));
   onTestFinished(async () => {
     await program.stop();
@@ -95,6 +102,14 @@ async function recordBanner(page: Page): Promise<void> {
   })()`);
 }
 
+/** The shared English sample's samples (16 kHz mono 16-bit). */
+function jfkSamples(): Int16Array {
+  const bytes = fs.readFileSync(path.join(ROOT, '..', 'shared', 'whisper', 'samples', 'jfk.wav'));
+  const at = bytes.indexOf('data', 12, 'ascii');
+  const data = bytes.subarray(at + 8, at + 8 + bytes.readUInt32LE(at + 4));
+  return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
+}
+
 const bannerTexts = (page: Page): Promise<string[]> =>
   page.evaluate(() => (globalThis as unknown as { bannerTexts: string[] }).bannerTexts);
 
@@ -111,7 +126,7 @@ describe.runIf(present || Boolean(process.env.CI))('speech models at the first s
     onTestFinished,
     expect,
   }) => {
-    const run = await start(onTestFinished);
+    const run = await start(onTestFinished, real);
     const page = await open(run, onTestFinished);
     // Before the terms nothing is fetched, and the status bar says why no model is there.
     await expect
@@ -141,7 +156,9 @@ describe.runIf(present || Boolean(process.env.CI))('speech models at the first s
       .poll(() => bannerTexts(page), { timeout: 30_000 })
       .toContainEqual(
         expect.stringMatching(
-          /^Downloading the speech recognition model \(Whisper small.*\): \d+ MB of 1 MB/,
+          new RegExp(
+            `^Downloading the speech recognition model \\(Whisper small.*\\): \\d+ MB of ${Math.round(real.length / 1e6)} MB`,
+          ),
         ),
       );
 
@@ -153,6 +170,7 @@ describe.runIf(present || Boolean(process.env.CI))('speech models at the first s
     await expect.poll(async () => (await status(page)).stt.provisioning, { timeout: 30_000 }).toBeNull();
     const stt = (await status(page)).stt;
     expect(stt.available).toBe(true);
+    expect(stt.vad).toBe(true);
     expect(stt.machineTest?.results.map((row) => row.model)).toContain('small-q5_1');
     // The window follows through the pushed status: the banner goes and the status bar names the model.
     await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
@@ -163,9 +181,39 @@ describe.runIf(present || Boolean(process.env.CI))('speech models at the first s
     );
     await expect.poll(() => page.locator('.sb-stt').textContent()).toContain('small-q5_1');
     // The file is in place whole, verified, and no partial file is left.
-    expect(fs.readFileSync(path.join(run.modelsDir, SMALL)).equals(tiny)).toBe(true);
-    expect(fs.readdirSync(run.modelsDir)).toEqual([SMALL]);
+    expect(fs.readFileSync(path.join(run.modelsDir, SMALL)).equals(real)).toBe(true);
+    expect(fs.readdirSync(run.modelsDir).sort()).toEqual([VAD_MODEL.file, SMALL].sort());
     expect(run.program.output).toContain(`models: ${SMALL} downloaded and verified`);
+    expect(run.program.output).toContain(`models: ${VAD_MODEL.file} downloaded and verified`);
+
+    // The model just downloaded recognises real speech.
+    const heard = await page.evaluate(
+      async (pcm) => {
+        const api = (globalThis as unknown as { api: WindowApi }).api;
+        const texts: string[] = [];
+        api.onSegment((segment) => texts.push(segment.text));
+        await api.setSettings({ language: 'en' });
+      await api.startSession({ title: 'First meeting', context: '' });
+        const samples = new Int16Array(pcm);
+        const end = Date.now();
+        for (const [from, to] of [
+          [0, samples.length / 2],
+          [samples.length / 2, samples.length],
+        ] as const) {
+          const span = ((to - from) / 16000) * 1000;
+          const startedAt = end - ((samples.length - from) / 16000) * 1000;
+          api.pushAudio(
+            { source: 'mic', sampleRate: 16000, startedAt, endedAt: startedAt + span },
+            samples.slice(from, to),
+          );
+        }
+        for (const stop = Date.now() + 60_000; texts.length < 2 && Date.now() < stop;)
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        return texts.join(' ');
+      },
+      [...jfkSamples()],
+    );
+    expect(heard.toLowerCase()).toContain('your country');
   }, 240_000);
 
   it('takes a model copied into the models folder by hand into use, also before the terms', async ({

@@ -11,6 +11,7 @@ import { modelPresent, modelSource, prepareModelsFolder } from '../../speech/mod
 import { ModelChanges } from '../../speech/model-changes.js';
 import { ModelProvisioning } from '../../speech/model-provisioning.js';
 import { ModelUpgrade } from '../../speech/model-upgrade.js';
+import { VadProvisioning, vadSource } from '../../speech/vad-model.js';
 import { routes, type FeaturePlatform, type Log, type Pusher, openPathForUser } from './feature-kit.js';
 
 export interface ModelsFeatureDeps {
@@ -33,6 +34,7 @@ export class ModelsFeature {
   private readonly changes: ModelChanges;
   private readonly provisioning: ModelProvisioning;
   private readonly upgrade: ModelUpgrade;
+  private readonly vad: VadProvisioning;
 
   constructor(private readonly deps: ModelsFeatureDeps) {
     const { stt, env, log, clock, timers } = deps;
@@ -71,6 +73,15 @@ export class ModelsFeature {
         machineTest: () => stt.machineTest,
         modelPath: () => stt.paths.model,
       },
+    });
+    this.vad = new VadProvisioning({
+      dir,
+      source: vadSource(env),
+      fetch: common.fetch,
+      log,
+      clock,
+      vadPresent: () => stt.hasVadModel(),
+      afterModelChange,
     });
     this.upgrade = new ModelUpgrade({
       ...common,
@@ -121,6 +132,7 @@ export class ModelsFeature {
 
   shutdown(): void {
     this.provisioning.dispose();
+    this.vad.dispose();
     this.upgrade.cancel();
   }
 
@@ -133,8 +145,9 @@ export class ModelsFeature {
     };
   }
 
+  /** The voice-activity model first (it is small, and the machine test then runs as meetings will), then the speech model. */
   private provisionIfAccepted(): void {
-    if (this.deps.legalAccepted()) void this.provisioning.provisionModels();
+    if (this.deps.legalAccepted()) void this.vad.ensure().then(() => this.provisioning.provisionModels());
   }
 
   routes() {
@@ -145,6 +158,7 @@ export class ModelsFeature {
       'stt:upgradeCancel': () => this.upgrade.cancel(),
       // Answers at once: the banner follows the run through the pushed status.
       'stt:provision': () => {
+        void this.vad.ensure();
         void this.provisioning.provisionModels();
       },
       'stt:openModelsFolder': async () => {
