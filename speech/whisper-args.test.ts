@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  engineThreads,
   benchArgs,
   cliArgs,
   inferenceFields,
@@ -151,6 +152,17 @@ describe('CLI command line', () => {
     });
     expect(args).not.toContain('--prompt');
     expect(args).toContain('-mc');
+  });
+});
+
+describe('thread count', () => {
+  it.each([
+    { setting: 6, cores: 2, threads: 2 },
+    { setting: 6, cores: 16, threads: 6 },
+    { setting: 1, cores: 8, threads: 1 },
+    { setting: 4, cores: 0, threads: 1 },
+  ])('$setting threads on $cores cores run as $threads', ({ setting, cores, threads }) => {
+    expect(engineThreads(setting, cores)).toBe(threads);
   });
 });
 

@@ -1,5 +1,6 @@
 // The command lines of the whisper.cpp programs and the fields of a server request.
 // Everything here is pure: the engine decides what to run, these functions say how.
+import os from 'node:os';
 import type { SpeechLanguage } from '../core/shared/records.js';
 
 /** Encoder audio context on the processor: a shorter window keeps the CPU encoder fast. */
@@ -45,6 +46,15 @@ export const REFINE_PASS: PassProfile = {
 export const PASSES: Readonly<Record<PassName, PassProfile>> = { live: LIVE_PASS, refine: REFINE_PASS };
 
 /** Decoding flags shared by the server and the CLI; beam search only where the card can afford it. */
+/**
+ * The engine's thread count: the setting, but never more threads than the processor runs at once.
+ * ggml's threads spin while they wait for each other, so six of them on two cores make every chunk
+ * several times slower than two.
+ */
+export function engineThreads(setting: number, cores: number = os.availableParallelism()): number {
+  return Math.max(1, Math.min(setting, cores));
+}
+
 export function decodingFlags(language: SpeechLanguage, gpu: boolean): string[] {
   const flags = ['-l', language, '-nt', '-sns', '-nf', '-mc', '0'];
   return gpu ? [...flags, '-bs', '5'] : [...flags, '-bs', '1', '-bo', '1'];

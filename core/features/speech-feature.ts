@@ -5,6 +5,7 @@ import type { MachineTest, SttStatus } from '../shared/records.js';
 import { userError } from '../shared/messages.js';
 import type { SettingsStore } from '../settings.js';
 import { WhisperSidecar, type WhisperSidecarOptions } from '../../speech/whisper-sidecar.js';
+import { engineThreads } from '../../speech/whisper-args.js';
 import { routes, type Log, type Pusher } from './feature-kit.js';
 
 export interface SpeechFeatureDeps {
@@ -54,7 +55,7 @@ export class SpeechFeature {
     const { settings, log, pusher } = deps;
     this.stt = new WhisperSidecar({
       sidecarsDir: deps.sidecars,
-      threads: () => settings.get().whisperThreads,
+      threads: () => engineThreads(settings.get().whisperThreads),
       log,
       language: () => settings.get().language,
       extraModelDirs: deps.userModels ? [deps.userModels] : [],
