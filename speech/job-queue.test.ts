@@ -60,6 +60,7 @@ describe('takeBatch', () => {
       { n: 3, mode: 'cli', refine: true, noPrompt: false },
     ],
     ['all ask for no prompt', 'Rp3 Lp2', false, { n: 2, mode: 'cli', refine: true, noPrompt: true }],
+    ['server: a refine job alone', 'R3', true, { n: 1, mode: 'server', refine: true, noPrompt: false }],
   ])('%s', (_name, layout, serverReady, expected) => {
     const queue = jobs(layout);
     const batch = takeBatch(queue, serverReady);
@@ -71,5 +72,15 @@ describe('takeBatch', () => {
     }).toEqual(expected);
     expect(queue.length + batch.jobs.length).toBe(layout.split(' ').length);
     expect(ids(batch.jobs)[0]).toBe(`${layout.split(' ')[0]}#0`);
+  });
+
+  it.each([
+    ['R9 L5 L2', ['L5#1'], ['R9#0', 'L2#2']],
+    ['R9 R8 L1', ['L1#2'], ['R9#0', 'R8#1']],
+    ['R9 R8', ['R9#0'], ['R8#1']],
+  ])('the server takes the oldest live job before refine jobs: %s', (layout, taken, left) => {
+    const queue = jobs(layout);
+    expect(ids(takeBatch(queue, true).jobs)).toEqual(taken);
+    expect(ids(queue)).toEqual(left);
   });
 });

@@ -53,12 +53,18 @@ export interface Batch<J> {
   noPrompt: boolean;
 }
 
-/** Takes the next batch from the head of `jobs` (in place): one job for the server, up to six for the CLI. */
+/**
+ * Takes the next batch from `jobs` (in place): up to six from the head for the CLI; for the server
+ * one job, the oldest live job before any refine job. A refine window takes several times a
+ * chunk's time, and live lines waiting behind it would arrive late or overflow the queue, while the
+ * refined block only replaces lines already shown.
+ */
 export function takeBatch<J extends Pick<TranscriptionJob, 'pass' | 'noPrompt'>>(
   jobs: J[],
   serverReady: boolean,
 ): Batch<J> {
-  const taken = jobs.splice(0, serverReady ? 1 : MAX_BATCH);
+  const live = jobs.findIndex((job) => job.pass !== REFINE_PASS);
+  const taken = serverReady ? jobs.splice(Math.max(0, live), 1) : jobs.splice(0, MAX_BATCH);
   return {
     jobs: taken,
     mode: serverReady ? 'server' : 'cli',

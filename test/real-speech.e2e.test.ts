@@ -10,9 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeConversation } from './support/conversation.js';
 import {
-  liveText,
-  refinedText,
-  startRealSpeech,
+  hearOnce,
   wholeFileText,
   type RealSpeechOptions,
   type RealSpeechRun,
@@ -70,38 +68,20 @@ afterEach(async () => {
 });
 
 async function hear(options: RealSpeechOptions, said: string) {
-  const lengthS = Number(execFileSync('sox', ['--i', '-D', options.wav], { encoding: 'utf8' }).trim());
-  const run = await startRealSpeech(options);
-  runs.push(run);
-  // The file plays once; its last chunk is cut by the quiet after it. Wait until the lines stop
-  // changing for a while after the audio has ended.
-  const started = Date.now();
-  let last = '';
-  let steadySince = Date.now();
-  for (;;) {
-    const text = liveText(await run.arrivals());
-    if (text !== last) [last, steadySince] = [text, Date.now()];
-    const played = Date.now() - started > lengthS * 1000;
-    if (played && Date.now() - steadySince > 4000) break;
-    if (Date.now() - started > lengthS * 1000 + 90_000) break;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  const arrivals = await run.arrivals();
-  const transcript = await run.stop();
-  const live = liveText(arrivals);
-  const refined = refinedText(transcript);
+  const heard = await hearOnce(options);
+  runs.push(heard.run);
   const ceiling = wholeFileText(options.wav, options.model, options.language);
-  console.log(`  whole file: ${ceiling}`);
   const rates = {
-    live: wordErrorRate(said, live),
-    refined: wordErrorRate(said, refined),
+    live: wordErrorRate(said, heard.live),
+    refined: wordErrorRate(said, heard.refined),
     ceiling: wordErrorRate(said, ceiling),
   };
   console.log(
     `real speech (${options.model}, ${options.language}, ${options.inputMode}): WER live ${rates.live.toFixed(3)}, ` +
-      `refined ${rates.refined.toFixed(3)}, whole file ${rates.ceiling.toFixed(3)}\n  live: ${live}\n  refined: ${refined}`,
+      `refined ${rates.refined.toFixed(3)}, whole file ${rates.ceiling.toFixed(3)}\n  live: ${heard.live}\n` +
+      `  refined: ${heard.refined}\n  whole file: ${ceiling}`,
   );
-  return { run, arrivals, transcript, live, refined, rates };
+  return { ...heard, rates };
 }
 
 describe('real speech through the window', () => {

@@ -6,7 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { InputMode, SpeechLanguage, TranscriptSegment } from '../../core/shared/records.js';
+import type {
+  InputMode,
+  RefinedBlock,
+  SpeechLanguage,
+  TranscriptSegment,
+} from '../../core/shared/records.js';
 import {
   ACCEPTED_LEGAL,
   CHROMIUM,
@@ -84,6 +89,8 @@ export interface RealSpeechRun {
   arrivals(): Promise<Arrival[]>;
   /** Stops the meeting from the page and answers the saved transcript file's text. */
   stop(): Promise<string>;
+  /** The refined blocks the window holds. */
+  refined(): Promise<RefinedBlock[]>;
   close(): Promise<void>;
 }
 
@@ -170,6 +177,7 @@ export async function startRealSpeech(options: RealSpeechOptions): Promise<RealS
       captureStart: () =>
         page.evaluate(() => (globalThis as unknown as { captureStart?: number }).captureStart ?? NaN),
       arrivals: () => page.evaluate(() => (globalThis as unknown as { heard: Arrival[] }).heard),
+      refined: () => page.evaluate(() => (globalThis as unknown as { api: WindowApi }).api.getRefined()),
       async stop() {
         await page.evaluate(() => (globalThis as unknown as { api: WindowApi }).api.stopSession());
         const [folder] = fs.readdirSync(meetings);
@@ -208,3 +216,55 @@ export function refinedSpeakers(transcript: string): string[] {
 /** The live lines' text in their order of arrival. */
 export const liveText = (arrivals: readonly Arrival[]): string =>
   arrivals.map((a) => a.segment.text).join(' ');
+
+/** The length of a sound file in seconds. */
+export const soundSeconds = (wav: string): number =>
+  Number(execFileSync('sox', ['--i', '-D', wav], { encoding: 'utf8' }).trim());
+
+export interface Heard {
+  run: RealSpeechRun;
+  captureStart: number;
+  arrivals: Arrival[];
+  blocks: RefinedBlock[];
+  transcript: string;
+  live: string;
+  refined: string;
+}
+
+/**
+ * Plays the file once into a new meeting, waits until it has played and the lines have stopped
+ * changing for a while, stops the meeting and answers what came of it. The caller closes `run`.
+ */
+export async function hearOnce(options: RealSpeechOptions): Promise<Heard> {
+  const lengthMs = soundSeconds(options.wav) * 1000;
+  const run = await startRealSpeech(options);
+  try {
+    const started = Date.now();
+    let last = '';
+    let steadySince = Date.now();
+    for (;;) {
+      const text = liveText(await run.arrivals());
+      if (text !== last) [last, steadySince] = [text, Date.now()];
+      const now = Date.now();
+      if (now - started > lengthMs && now - steadySince > 4000) break;
+      if (now - started > lengthMs + 90_000) break;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    const arrivals = await run.arrivals();
+    const captureStart = await run.captureStart();
+    const transcript = await run.stop();
+    const blocks = await run.refined();
+    return {
+      run,
+      captureStart,
+      arrivals,
+      blocks,
+      transcript,
+      live: liveText(arrivals),
+      refined: refinedText(transcript),
+    };
+  } catch (err) {
+    await run.close();
+    throw err;
+  }
+}
