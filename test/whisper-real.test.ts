@@ -15,6 +15,7 @@ import {
   SILERO_MODEL,
   TEST_MODEL,
   FITTING_TEST,
+  MACHINE_TEST_TEST_MS,
 } from './support/whisper-standin-kit.js';
 
 const REAL_BUILD = path.join(REPO_ROOT, 'sidecars', 'whisper');
@@ -95,7 +96,7 @@ describe.runIf(present || Boolean(process.env.CI))('real whisper.cpp programs', 
 
     it(
       'the probe reads the real whisper-bench figures into a machine test',
-      { timeout: 180_000 },
+      { timeout: MACHINE_TEST_TEST_MS },
       async () => {
         await rig.engine.probe();
         const test = rig.engine.machineTest;
@@ -181,7 +182,7 @@ describe.runIf(present || Boolean(process.env.CI))('real whisper.cpp programs', 
     // Three real runs over 11 s of speech: slow on a busy machine, so a generous limit.
     it(
       'the CLI and the server accept the VAD flags and answer json and srt requests',
-      { timeout: 120_000 },
+      { timeout: MACHINE_TEST_TEST_MS },
       async () => {
         await rig.engine.probe();
         expect(rig.engine.status.vad).toBe(true);

@@ -133,3 +133,12 @@ export const FITTING_TEST: MachineTest = {
   chosen: 'tiny',
   models: ['tiny'],
 };
+
+/**
+ * How long a test waits for what follows a real machine test (the real whisper-bench, which runs
+ * the model's encoder and hundreds of decoder steps): seconds on a big machine, minutes on two busy
+ * cores. Tests wait for the condition; this is only the point at which they give up.
+ */
+export const MACHINE_TEST_WAIT_MS = 480_000;
+/** The time-out of a test that waits for a real machine test. */
+export const MACHINE_TEST_TEST_MS = MACHINE_TEST_WAIT_MS + 120_000;
