@@ -53,6 +53,9 @@ function cliRun(wav: string, model: RealModelName, language: SpeechLanguage, thr
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 const ms = (x: number) => `${Math.round(x)} ms`;
+/** A ratio to the ceiling; against a perfect ceiling only the difference says anything. */
+const ratio = (x: number, ceiling: number) =>
+  ceiling > 0 ? `${(x / ceiling).toFixed(2)}x` : `+${((x - ceiling) * 100).toFixed(1)} points`;
 
 async function machineTestPick(dir: string): Promise<string> {
   const sidecars = path.join(dir, 'pick');
@@ -142,8 +145,7 @@ async function main(): Promise<void> {
       const bound = quantile(chunks, 0.95) + 2 * quantile(floors, 0.95);
       console.log(
         `${take.name} (${take.language}, ${audioS.toFixed(0)} s): WER live ${pct(live)} | second pass ${pct(refined)} | ` +
-          `whole file ${pct(whole)}; live/ceiling ${(live / Math.max(whole, 1e-9)).toFixed(2)}x, ` +
-          `second pass/ceiling ${(refined / Math.max(whole, 1e-9)).toFixed(2)}x`,
+          `whole file ${pct(whole)}; live/ceiling ${ratio(live, whole)}, second pass/ceiling ${ratio(refined, whole)}`,
       );
       console.log(
         `  delay sentence end → line: p50 ${ms(quantile(delays, 0.5))}, p95 ${ms(p95)} (${delays.length} of ` +

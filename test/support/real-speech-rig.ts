@@ -243,11 +243,19 @@ export async function hearOnce(options: RealSpeechOptions): Promise<Heard> {
     let last = '';
     let steadySince = Date.now();
     for (;;) {
-      const text = liveText(await run.arrivals());
+      const arrivals = await run.arrivals();
+      const text = liveText(arrivals);
       if (text !== last) [last, steadySince] = [text, Date.now()];
       const now = Date.now();
-      if (now - started > lengthMs && now - steadySince > 4000) break;
-      if (now - started > lengthMs + 90_000) break;
+      // Done when the file has played, nothing waits in the engine's queue, and no line has come
+      // for longer than the slowest chunk took (a busy machine takes longer for the last one).
+      const slowest = Math.max(0, ...arrivals.map((a) => a.segment.sttMs ?? 0));
+      const queue = await run.page.evaluate(
+        async () => (await (globalThis as unknown as { api: WindowApi }).api.getStatus()).stt.queue,
+      );
+      if (now - started > lengthMs && queue === 0 && now - steadySince > Math.max(4000, 2 * slowest + 1000))
+        break;
+      if (now - started > lengthMs + 120_000) break;
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     const arrivals = await run.arrivals();
