@@ -67,6 +67,17 @@ function spokenBounds(samples: Int16Array): [number, number] {
   return [first, last + 1];
 }
 
+/** The parts one after another as one run of samples. */
+export function concatSamples(parts: readonly Int16Array[]): Int16Array {
+  const samples = new Int16Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    samples.set(part, offset);
+    offset += part.length;
+  }
+  return samples;
+}
+
 /** The lines one after another with `gapMs` of silence between them; writes `conversation.wav`. */
 export function makeConversation(dir: string, lines: readonly ConversationLine[], gapMs = 400): Conversation {
   const parts: Int16Array[] = [];
@@ -85,12 +96,7 @@ export function makeConversation(dir: string, lines: readonly ConversationLine[]
     parts.push(trimmed);
     at += trimmed.length;
   }
-  const samples = new Int16Array(at);
-  let offset = 0;
-  for (const part of parts) {
-    samples.set(part, offset);
-    offset += part.length;
-  }
+  const samples = concatSamples(parts);
   const wav = path.join(dir, 'conversation.wav');
   fs.writeFileSync(wav, wavBytes(samples, RATE));
   return { samples, wav, truth };

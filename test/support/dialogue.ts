@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { wavBytes } from '../../speech/wav.js';
-import { speak, type ConversationLine, type VoiceSpan } from './conversation.js';
+import { concatSamples, speak, type ConversationLine, type VoiceSpan } from './conversation.js';
 
 const A = 'en+m3';
 const B = 'en+f4';
@@ -77,12 +77,7 @@ export function speakDialogue(dir: string, lines: readonly ConversationLine[] = 
   });
   parts.push(new Int16Array(RATE));
   at += RATE;
-  const samples = new Int16Array(at);
-  let offset = 0;
-  for (const part of parts) {
-    samples.set(part, offset);
-    offset += part.length;
-  }
+  const samples = concatSamples(parts);
   const wav = path.join(dir, 'dialogue.wav');
   fs.writeFileSync(wav, wavBytes(samples, RATE));
   // espeak-ng's own output peaks near full scale; sox checks the file plays as 16-bit PCM.
