@@ -165,7 +165,9 @@ export async function startRealSpeech(options: RealSpeechOptions): Promise<RealS
       await page.waitForTimeout(200);
     }
     await startButton.click();
-    await page.locator('#start-title').fill('Speech check');
+    // A title and a context, as users give them: the engine's prompt carries them into every chunk.
+    await page.locator('#start-title').fill('Weekly review');
+    await page.locator('#start-context').fill('Orders, the delivery plan and the budget.');
     await page.locator('#start-title').press('Enter');
     await page.locator('.live-view').waitFor();
     return {
