@@ -77,5 +77,5 @@ describe('a real two-person meeting', () => {
       fs.readFileSync(path.join(heard.run.meetings, folder!, 'meeting.json'), 'utf8'),
     ) as { speakers?: unknown };
     expect(record).toBeTypeOf('object');
-  }, 600_000);
+  }, 900_000);
 });

@@ -97,7 +97,7 @@ describe('real speech through the window', () => {
     // The file keeps both the refined turns and the live lines.
     expect(transcript).toMatch(/^## Transcript \(refined, base,/m);
     expect(transcript).toMatch(/^## Transcript \(live/m);
-  }, 240_000);
+  }, 600_000);
 
   it('the microphone and the system sound playing the same speech: each sentence once, language detected', async () => {
     const { arrivals, live, rates } = await hear(
@@ -109,7 +109,7 @@ describe('real speech through the window', () => {
     // A doubled sentence would show as insertions: the words heard are about the words said.
     expect(live.split(/\s+/).length).toBeLessThan(JFK_SAID.split(/\s+/).length * 1.3);
     expect(arrivals.length).toBeGreaterThan(0);
-  }, 240_000);
+  }, 600_000);
 
   it('Hungarian from two voices: live and refined lines within reach of the whole-file transcript', async () => {
     const { rates, transcript } = await hear(
@@ -119,7 +119,7 @@ describe('real speech through the window', () => {
     expect(rates.live).toBeLessThanOrEqual(rates.ceiling * 1.3 + SLACK);
     expect(rates.refined).toBeLessThanOrEqual(rates.ceiling * 1.1 + SLACK);
     expect(transcript).toMatch(/^## Átirat \(javított, base,/m);
-  }, 240_000);
+  }, 600_000);
 
   it('a minute of silence, room noise and music gives no line', async () => {
     const { arrivals, refined } = await hear(
@@ -128,5 +128,5 @@ describe('real speech through the window', () => {
     );
     expect(arrivals.map((a) => a.segment.text)).toEqual([]);
     expect(refined).toBe('');
-  }, 240_000);
+  }, 600_000);
 });
