@@ -1,9 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
+const EXCLUDE = ['node_modules/**', 'dist/**', 'sidecars/**'];
+// Real speech through a real model, live: each needs the processor as a meeting has it, so these
+// run after the rest of the suite, one file at a time (`vitest run --project speech`).
+const SPEECH = [
+  'test/real-speech.e2e.test.ts',
+  'test/real-conversation.e2e.test.ts',
+  'test/models.e2e.test.ts',
+];
+
 export default defineConfig({
   test: {
-    include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**', 'sidecars/**'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Real speech models are found or made once, before the workers start.
@@ -11,5 +18,12 @@ export default defineConfig({
     // A loaded machine (the whole suite runs its end-to-end programs side by side) can take more
     // than a second to show what a poll waits for.
     expect: { poll: { timeout: 10_000 } },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'main', include: ['**/*.test.ts', '**/*.test.tsx'], exclude: [...EXCLUDE, ...SPEECH] },
+      },
+      { extends: true, test: { name: 'speech', include: SPEECH, exclude: EXCLUDE, fileParallelism: false } },
+    ],
   },
 });
