@@ -43,6 +43,8 @@ export type CorePlatform = Pick<
   | 'openPath'
   | 'openUrl'
   | 'notify'
+  | 'trashAvailable'
+  | 'moveToTrash'
 >;
 
 export interface AppCoreDeps {

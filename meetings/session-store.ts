@@ -32,7 +32,9 @@ import {
   noteOwnedWrite,
   ownedName,
   type OwnWrites,
+  planOwnedRemoval,
   removeOwnedFiles,
+  type RemovalPlan,
   removeTempLeftovers,
   writeOwned,
 } from './owned-files.js';
@@ -463,6 +465,14 @@ export class SessionStore {
     this.rewriteMeetingJson(record);
     this.writeSessionFile(record);
     return true;
+  }
+
+  /** What `deleteMeeting` would remove and keep, touching nothing; null without the record. */
+  removalPlan(id: string): RemovalPlan | null {
+    const record = this.load(id);
+    if (!record) return null;
+    if (record === this.record && record.endedAt === null) throw userError('cannotDeleteRunning');
+    return planOwnedRemoval(record.folder, record.written);
   }
 
   /** Deletes a meeting's unedited files, meeting.json, its folder when empty and its session file. */

@@ -227,6 +227,7 @@ describe('listing', () => {
         },
         sessionFile: (id) => store.sessionFile(id),
         deleteMeeting: (id) => store.deleteMeeting(id),
+        removalPlan: (id) => store.removalPlan(id),
         markdownOf: (id) => store.markdownOf(id),
       },
       meetingsFolder: () => meetings,

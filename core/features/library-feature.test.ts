@@ -144,6 +144,135 @@ describe('deleting', () => {
   });
 });
 
+/**
+ * Turns a stored meeting into one known only from its folder, with a `written` map as given, and
+ * answers a core started afresh, which has only the folder to go by.
+ */
+function folderOnly(
+  core: AppCore,
+  id: string,
+  folder: string,
+  written: (names: string[]) => Record<string, number>,
+) {
+  fs.rmSync(core.sessions.sessionFile(id));
+  const metaFile = path.join(folder, 'meeting.json');
+  const meta = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as { written: Record<string, number> };
+  meta.written = written(Object.keys(meta.written));
+  fs.writeFileSync(metaFile, JSON.stringify(meta, null, 2));
+  return makeCore();
+}
+
+describe('deleting a meeting known only from its folder', () => {
+  it.each([
+    ['a write time far in the future', () => 9e15],
+    ['a write time a minute ahead', () => Date.now() + 60_000],
+  ])('keeps a file of the user that %s claims for the program', async (_, forged) => {
+    const { folder, id } = await pastMeeting(makeCore());
+    const userFile = path.join(folder, 'userfile.md');
+    fs.writeFileSync(userFile, 'my own notes');
+    const core = folderOnly(makeCore(), id, folder, (names) => ({
+      ...Object.fromEntries(names.map((n) => [n, 9e15])),
+      'userfile.md': forged(),
+    }));
+
+    const preview = await call(core, 'meetings:deletePreview', id);
+    expect(preview).toMatchObject({ folderOnly: true, kept: expect.arrayContaining([userFile]) });
+    expect(preview!.remove).not.toContain(userFile);
+    const kept = await call(core, 'meetings:delete', id);
+    expect(kept).toContain(userFile);
+    expect(fs.readFileSync(userFile, 'utf8')).toBe('my own notes');
+    expect(fs.existsSync(path.join(folder, 'meeting.json'))).toBe(false);
+  });
+
+  it('names every file it would remove before the delete, and removes no other', async () => {
+    const { folder, id } = await pastMeeting(makeCore());
+    const userFile = path.join(folder, 'userfile.md');
+    fs.writeFileSync(userFile, 'my own notes');
+    // A plausible record: the file's own modification time. Only the question can save it.
+    const core = folderOnly(makeCore(), id, folder, (names) => ({
+      ...Object.fromEntries(names.map((n) => [n, fs.statSync(path.join(folder, n)).mtimeMs])),
+      'userfile.md': fs.statSync(userFile).mtimeMs,
+    }));
+    fs.writeFileSync(path.join(folder, 'other.md'), 'not in the map');
+
+    const preview = (await call(core, 'meetings:deletePreview', id))!;
+    expect(preview.folderOnly).toBe(true);
+    expect(preview.trash).toBe(false);
+    expect(preview.remove).toContain(userFile);
+    expect(preview.emptiesFolder).toBe(false);
+    const before = new Set(fs.readdirSync(folder));
+    await call(core, 'meetings:delete', id);
+    const gone = [...before].filter((name) => !fs.existsSync(path.join(folder, name)));
+    expect(gone.map((name) => path.join(folder, name)).sort()).toEqual([...preview.remove].sort());
+    expect(fs.existsSync(path.join(folder, 'other.md'))).toBe(true);
+  });
+
+  it('a stored meeting is not folder-only, and the running one has no preview', async () => {
+    const core = makeCore();
+    const { id } = await pastMeeting(core);
+    expect(await call(core, 'meetings:deletePreview', id)).toMatchObject({ folderOnly: false, kept: [] });
+    const running = core.meeting.startSession({ title: 'Now', context: '' });
+    await expect(call(core, 'meetings:deletePreview', running.id!)).rejects.toThrow(
+      'A running meeting cannot be deleted; stop it first.',
+    );
+    await core.meeting.stopSession();
+  });
+});
+
+describe('deleting to the trash', () => {
+  /** A trash that moves the files into a folder of its own, as the desktop's does. */
+  function trashCore(fail = false) {
+    const bin = path.join(root, 'trash-bin');
+    fs.mkdirSync(bin, { recursive: true });
+    const trashed: string[] = [];
+    const core = new AppCore({
+      platform: fakeCorePlatform(root, {
+        trashAvailable: () => true,
+        moveToTrash: async (files) => {
+          if (fail) throw new Error('the trash is read-only');
+          for (const file of files) {
+            fs.renameSync(file, path.join(bin, path.basename(file)));
+            trashed.push(file);
+          }
+        },
+      }),
+      window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
+      quit: () => undefined,
+      folderChooser: NO_FOLDER_CHOOSER,
+      appVersion: '0.1.0',
+      log: (line) => logs.push(line),
+    });
+    core.prefs.acceptLegal();
+    return { core, bin, trashed };
+  }
+
+  it('moves the unedited files and meeting.json to the trash and removes the emptied folder', async () => {
+    const { core, bin, trashed } = trashCore();
+    const { folder, id } = await pastMeeting(core);
+    const names = fs.readdirSync(folder).sort();
+    expect(await call(core, 'meetings:deletePreview', id)).toMatchObject({
+      trash: true,
+      emptiesFolder: true,
+    });
+    expect(await call(core, 'meetings:delete', id)).toEqual([]);
+    expect(fs.existsSync(folder)).toBe(false);
+    expect(fs.readdirSync(bin).sort()).toEqual(names);
+    expect(trashed).toContain(path.join(folder, 'meeting.json'));
+    expect(await call(core, 'meetings:list', '')).toEqual([]);
+  });
+
+  it('a trash that fails deletes nothing more and keeps the meeting', async () => {
+    const { core } = trashCore(true);
+    const { folder, id } = await pastMeeting(core);
+    const names = fs.readdirSync(folder).sort();
+    await expect(call(core, 'meetings:delete', id)).rejects.toThrow(
+      'The files could not be moved to the trash (the trash is read-only); the meeting was kept.',
+    );
+    expect(fs.readdirSync(folder).sort()).toEqual(names);
+    expect((await call(core, 'meetings:list', '')).map((m) => m.id)).toEqual([id]);
+  });
+});
+
 describe('exporting', () => {
   it('offers the transcript under Documents and writes it where the user chose', async () => {
     const core = makeCore();
