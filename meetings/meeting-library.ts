@@ -2,7 +2,8 @@
 // under the meetings folder, listed newest first, searched without regard to accents and case,
 // opened with its files, exported and deleted. Entries are cached per file and rebuilt only when
 // what they were built from changes, because the window lists again on every keystroke.
-import { readdirSync, readFileSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { writeChosenFile } from '../core/base/chosen-file.js';
+import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { queryWords } from '../core/shared/fold.js';
 import { tm, userError } from '../core/shared/messages.js';
@@ -549,8 +550,7 @@ export class MeetingLibrary {
       filters: [{ name: 'Markdown', extensions: ['md'] }],
     });
     if (chosen === null) return null;
-    writeFileSync(chosen, doc.text, 'utf8');
-    return chosen;
+    return writeChosenFile(chosen, doc.text);
   }
 
   /** The export of the live view's meeting; null without one. */

@@ -298,6 +298,76 @@ describe('exporting', () => {
   });
 });
 
+describe('exporting to the path the dialog answered', () => {
+  /** Builds the case's files in `chosen/` (and `outside/`) and answers the dialog's path. */
+  const cases: [string, (chosen: string, outside: string) => string, string][] = [
+    [
+      'a link to a file elsewhere',
+      (chosen, outside) => {
+        fs.writeFileSync(path.join(outside, 'target.md'), 'the user’s file\n');
+        fs.symlinkSync(path.join(outside, 'target.md'), path.join(chosen, 'link.md'));
+        return path.join(chosen, 'link.md');
+      },
+      'is not a regular file (a link, a folder or a device)',
+    ],
+    [
+      'a dangling link',
+      (chosen, outside) => {
+        fs.symlinkSync(path.join(outside, 'new.md'), path.join(chosen, 'dangling.md'));
+        return path.join(chosen, 'dangling.md');
+      },
+      'is not a regular file (a link, a folder or a device)',
+    ],
+    ['a relative path', () => 'export.md', 'is not a full path'],
+    ['a folder', (chosen) => chosen, 'is not a regular file'],
+    ['a device', () => '/dev/null', 'is not a regular file'],
+    [
+      'a folder that does not exist',
+      (chosen) => path.join(chosen, 'gone', 'x.md'),
+      'the folder does not exist',
+    ],
+  ];
+
+  it.each(cases)('refuses %s and writes nothing anywhere', async (_, build, text) => {
+    const core = makeCore();
+    const { id } = await pastMeeting(core);
+    const chosen = path.join(root, 'chosen');
+    const outside = path.join(root, 'outside');
+    fs.mkdirSync(chosen);
+    fs.mkdirSync(outside);
+    saveAnswer = build(chosen, outside);
+    const outsideBefore = fs
+      .readdirSync(outside)
+      .map((name) => fs.readFileSync(path.join(outside, name), 'utf8'));
+    const chosenBefore = fs.readdirSync(chosen);
+    const cwdBefore = fs.readdirSync(process.cwd());
+    await expect(call(core, 'meetings:export', id)).rejects.toThrow(text);
+    expect(fs.readdirSync(outside).map((name) => fs.readFileSync(path.join(outside, name), 'utf8'))).toEqual(
+      outsideBefore,
+    );
+    expect(fs.readdirSync(chosen)).toEqual(chosenBefore);
+    expect(fs.readdirSync(process.cwd())).toEqual(cwdBefore);
+  });
+
+  it('replaces an existing regular file through a temporary file, leaving no other file', async () => {
+    const core = makeCore();
+    const { id } = await pastMeeting(core);
+    const chosen = path.join(root, 'chosen');
+    fs.mkdirSync(chosen);
+    const file = path.join(chosen, 'old.md');
+    fs.writeFileSync(file, 'old contents');
+    const other = path.join(root, 'other-name.md');
+    fs.linkSync(file, other);
+    saveAnswer = file;
+    expect(await call(core, 'meetings:export', id)).toBe(file);
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toContain('first point about the budget');
+    // A new file took the name: a second name of the old one keeps the old contents.
+    expect(fs.readFileSync(other, 'utf8')).toBe('old contents');
+    expect(fs.readdirSync(chosen)).toEqual(['old.md']);
+  });
+});
+
 describe('opening a folder', () => {
   it('opens the folder the library knows and nothing for an unknown meeting', async () => {
     const core = makeCore();
