@@ -368,6 +368,47 @@ describe('exporting to the path the dialog answered', () => {
   });
 });
 
+describe('untrusted text in the vault', () => {
+  it('writes a hostile title, typed note and summary into the meeting files inert', async () => {
+    const core = makeCore();
+    const state = core.meeting.startSession({
+      title: 'Plan <iframe src=http://198.51.100.7/>',
+      context: 'see ![x](http://198.51.100.7/c.png)',
+    });
+    core.meeting.addManualSegment(
+      'note <img src=http://198.51.100.7/y.png> and [a link](https://example.com)',
+      'mic',
+    );
+    await core.meeting.stopSession();
+    await summaryDone(core);
+    core.sessions.saveSummary(
+      state.id!,
+      '## Decisions\n- ![x](http://198.51.100.7/s.png)\n- <script>x()</script>',
+      'm',
+    );
+    const MarkdownIt = (await import('markdown-it')).default;
+    const md = new MarkdownIt({ html: true });
+    const files = fs.readdirSync(state.folder!).filter((name) => name.endsWith('.md'));
+    expect(files).toHaveLength(2);
+    for (const name of files) {
+      const html = md.render(fs.readFileSync(path.join(state.folder!, name), 'utf8'));
+      expect(html, name).not.toMatch(/<(img|iframe|script)\b/i);
+      expect(html, name).not.toContain('198.51.100.7/y.png"');
+    }
+    const transcript = md.render(
+      fs.readFileSync(
+        path.join(
+          state.folder!,
+          files.find((n) => n.includes('atirat'))!,
+        ),
+        'utf8',
+      ),
+    );
+    expect(transcript).toContain('<a href="https://example.com">a link</a>');
+    expect(transcript).toContain('&lt;img src=http://198.51.100.7/y.png&gt;');
+  });
+});
+
 describe('opening a folder', () => {
   it('opens the folder the library knows and nothing for an unknown meeting', async () => {
     const core = makeCore();
