@@ -387,7 +387,9 @@ describe('untrusted text in the vault', () => {
       'm',
     );
     const MarkdownIt = (await import('markdown-it')).default;
-    const md = new MarkdownIt({ html: true });
+    // The note as a viewer shows it: the front matter is the note's properties, shown as text.
+    const viewer = new MarkdownIt({ html: true });
+    const md = { render: (text: string) => viewer.render(text.replace(/^---\n[\s\S]*?\n---\n/, '')) };
     const files = fs.readdirSync(state.folder!).filter((name) => name.endsWith('.md'));
     expect(files).toHaveLength(2);
     for (const name of files) {
