@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './base/atomic-write.js';
+import { defaultFileMode } from './base/private-folder.js';
 import { validate, ValidationError } from './shared/records.js';
 import {
   DEFAULT_SETTINGS,
@@ -91,7 +92,11 @@ export class SettingsStore {
     if (this.damagedText === null) return true;
     const copyPath = damagedCopyName(this.file, this.now());
     try {
-      fs.writeFileSync(copyPath, this.damagedText, { encoding: 'utf8', flag: 'wx' });
+      fs.writeFileSync(copyPath, this.damagedText, {
+        encoding: 'utf8',
+        flag: 'wx',
+        mode: defaultFileMode(copyPath),
+      });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
         this.log(`settings: could not keep the damaged settings file (${(error as Error).message})`);
