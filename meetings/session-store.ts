@@ -423,6 +423,15 @@ export class SessionStore {
   saveSummary(id: string, text: string, model: string): string | null {
     const record = this.load(id);
     if (!record) throw userError('meetingNotFound');
+    try {
+      return this.storeSummary(record, text, model);
+    } catch (error) {
+      this.noteUnsaved(record, error);
+      throw error;
+    }
+  }
+
+  private storeSummary(record: SessionRecord, text: string, model: string): string | null {
     const now = this.now();
     const createdAt = utcIso(now);
     let file: string | null = null;
@@ -447,8 +456,24 @@ export class SessionStore {
     const record = this.load(id);
     if (!record) return;
     record.summaryError = message;
-    this.rewriteMeetingJson(record);
-    this.writeSessionFile(record);
+    try {
+      this.rewriteMeetingJson(record);
+      this.writeSessionFile(record);
+    } catch (error) {
+      this.noteUnsaved(record, error);
+      throw error;
+    }
+  }
+
+  /**
+   * A summary or its error that could not be written: shown as a write warning meanwhile, and
+   * the stopped meeting's files are written again later (with the error kept in memory); the
+   * warning clears when that succeeds, which tells the summaries to try again.
+   */
+  private noteUnsaved(record: SessionRecord, error: unknown): void {
+    this.noteFailure(this.sessionFile(record.id), error);
+    if (record.endedAt !== null && (this.unsaved === null || this.unsaved.record === record))
+      this.keepTrying(record, false);
   }
 
   /**
