@@ -15,6 +15,7 @@ import {
   parseMeetingMeta,
   presentRecordings,
   readFolderMeta,
+  META_MAX_BYTES,
   readJsonFile,
   readRegularFile,
   regularFile,
@@ -92,11 +93,15 @@ interface SessionCached {
 // folder entry until the key (with the transcript and summary files) changes.
 interface MetaCached {
   mtime: number;
+  size: number;
   raw: unknown;
   parsed: MetaParse | null;
   entryKey: string | null;
   entry: LibraryEntry | null;
 }
+
+/** A meeting.json too large to be read. */
+const TOO_LARGE = Symbol('too large');
 
 function isDirectory(folder: string): boolean {
   return statOrNull(folder)?.isDirectory() ?? false;
@@ -341,10 +346,12 @@ export class MeetingLibrary {
     const stats = regularFile(metaFile);
     if (stats === null) return null;
     const cached = this.metas.get(metaFile);
-    if (cached && cached.mtime === stats.mtimeMs) return cached;
+    if (cached && cached.mtime === stats.mtimeMs && cached.size === stats.size) return cached;
     const fresh: MetaCached = {
       mtime: stats.mtimeMs,
-      raw: readJsonFile(metaFile),
+      size: stats.size,
+      // Refused unread: the meeting then counts as damaged, once per change of the file.
+      raw: stats.size > META_MAX_BYTES ? TOO_LARGE : readJsonFile(metaFile),
       parsed: null,
       entryKey: null,
       entry: null,
@@ -357,7 +364,11 @@ export class MeetingLibrary {
   private validMeta(cached: MetaCached, metaFile: string): MeetingMeta | null {
     if (cached.parsed === null) {
       cached.parsed =
-        cached.raw === undefined ? { error: 'not readable as JSON' } : parseMeetingMeta(cached.raw);
+        cached.raw === TOO_LARGE
+          ? { error: `larger than ${META_MAX_BYTES} bytes` }
+          : cached.raw === undefined
+            ? { error: 'not readable as JSON' }
+            : parseMeetingMeta(cached.raw);
       if ('error' in cached.parsed) this.log(`library: skipped ${metaFile} (${cached.parsed.error})`);
     }
     return 'meta' in cached.parsed ? cached.parsed.meta : null;
