@@ -177,3 +177,55 @@ describe('the channel', () => {
     expect(server.window()).toBeNull();
   });
 });
+
+describe('a flood of bad frames', () => {
+  it('drops a deeply nested frame unparsed and logs the drops at most once a second, with a count', async () => {
+    const lines: string[] = [];
+    const flooded = await WindowServer.start({
+      staticRoot: path.join(root, 'ui'),
+      secret: SECRET,
+      port: 0,
+      instanceToken: 'knock-token',
+      endpoint,
+      onFocusRequest,
+      onPageOpened: () => undefined,
+      onPageClosed: () => undefined,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const socket = new WebSocket(`ws://127.0.0.1:${flooded.port}/channel?k=${SECRET}`, {
+        headers: { Origin: `http://127.0.0.1:${flooded.port}` },
+      });
+      const frames: TextFrame[] = [];
+      socket.on('message', (data, binary) => {
+        if (!binary) frames.push(decodeText(data.toString()));
+      });
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+      socket.send(deep);
+      for (let i = 0; i < 10_000; i++) socket.send(i % 2 === 0 ? '{"kind":' : '{"kind":"request"}');
+      socket.send(encodeRequest(1, 'after the flood', []));
+      await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(1);
+      expect(frames[0]).toMatchObject({ kind: 'answer', id: 1 });
+      expect(lines[0]).toBe(`channel: dropped a frame (frame nests deeper than 64 levels)`);
+      // The rest comes as one counted line a second later (or a few, on a slow machine).
+      await expect.poll(() => lines.length, { timeout: 5_000 }).toBeGreaterThan(1);
+      const counted = lines.slice(1).map((line) => Number(/dropped (\d+) more frame/.exec(line)?.[1] ?? NaN));
+      expect(counted.reduce((a, b) => a + b, 0)).toBe(10_000);
+      expect(lines.length).toBeLessThan(10);
+      socket.close();
+    } finally {
+      await flooded.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['a record in a record 65 deep', `${'{"a":'.repeat(65)}1${'}'.repeat(65)}`, true],
+    ['64 deep', `${'['.repeat(64)}${']'.repeat(64)}`, false],
+    ['brackets inside a string', `{"kind":"send","channel":"x","args":["${'['.repeat(200)}"]}`, false],
+    ['an escaped quote before brackets', `["\\"${'['.repeat(100)}"]`, false],
+  ])('%s: nested too deep is %s', async (_, text, deep) => {
+    const { nestsDeeper } = await import('../shared/wire.js');
+    expect(nestsDeeper(text)).toBe(deep);
+  });
+});
