@@ -5,7 +5,8 @@ import { inertMarkdown } from './inert-markdown.js';
 // A CommonMark renderer that passes raw HTML through, as a vault's note viewer does.
 const render = (text: string) => new MarkdownIt({ html: true, linkify: false }).render(text);
 /** Tags in the rendered HTML that would fetch or run something. */
-const live = (html: string) => html.match(/<(img|iframe|script|object|embed|video|audio|link|style|svg)\b/gi) ?? [];
+const live = (html: string) =>
+  html.match(/<(img|iframe|script|object|embed|video|audio|link|style|svg)\b/gi) ?? [];
 
 describe('untrusted text in a note', () => {
   const hostile: [string, string][] = [
@@ -27,7 +28,11 @@ describe('untrusted text in a note', () => {
   });
 
   it.each([
-    ['a plain link', 'the [offer](https://example.com/offer) is out', '<a href="https://example.com/offer">offer</a>'],
+    [
+      'a plain link',
+      'the [offer](https://example.com/offer) is out',
+      '<a href="https://example.com/offer">offer</a>',
+    ],
     ['an autolink', 'write to <mailto:anna@example.com>', '<a href="mailto:anna@example.com">'],
     ['a note embed of the vault', 'see ![[Pricing]]', '![[Pricing]]'],
     ['comparisons', 'if a < b and 3 > 2', 'if a &lt; b and 3 &gt; 2'],
