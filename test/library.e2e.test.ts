@@ -485,6 +485,12 @@ describe.concurrent('the meeting library in the window', () => {
         await shoot(page, `library-folder-summary-${tag}`);
         await page.locator('.tab[data-tab="transcript"]').click();
         await shoot(page, `library-folder-transcript-${tag}`);
+        // The question before deleting a meeting known only from its folder names its files.
+        await page.locator('.mp-actions .btn-danger').click();
+        await page.getByRole('alertdialog').waitFor();
+        await shoot(page, `library-folder-delete-${tag}`);
+        await page.getByRole('alertdialog').locator('.btn').first().click();
+        await page.getByRole('alertdialog').waitFor({ state: 'detached' });
         await page.keyboard.press('Escape');
         await page.locator('.ml').waitFor();
       }

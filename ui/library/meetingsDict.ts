@@ -119,6 +119,7 @@ const hu = {
   deleteFolderOnlyNothing: 'Ezt a meetinget csak a mappájából ismerem; egyetlen fájlját sem törölném.',
   deleteToTrash: 'A fájlok a kukába kerülnek, onnan visszaállíthatók.',
   deleteForGood: 'Itt nincs kuka: a fájlok véglegesen törlődnek.',
+  deleteAsk: 'Törlöd ezt a meetinget: „{title}”?',
 };
 
 export type MeetingsKey = keyof typeof hu;
@@ -241,6 +242,7 @@ const en: Record<MeetingsKey, string> = {
   deleteFolderOnlyNothing: 'I know this meeting only from its folder; none of its files would be deleted.',
   deleteToTrash: 'The files go to the trash, where they can be restored.',
   deleteForGood: 'There is no trash here: the files are deleted for good.',
+  deleteAsk: 'Delete this meeting: “{title}”?',
 };
 
 export const meetings = defineDict<MeetingsKey>(hu, en);

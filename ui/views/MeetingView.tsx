@@ -67,7 +67,8 @@ function deleteQuestion(
   recordings: string,
   preview: DeletePreview | null,
 ): string {
-  const parts = [t('deleteConfirm', { title, recordings })];
+  // For a meeting known only from its folder the list below says what goes, not the general text.
+  const parts = [preview?.folderOnly ? t('deleteAsk', { title }) : t('deleteConfirm', { title, recordings })];
   if (preview?.folderOnly) {
     const files = preview.remove.map(fileName);
     parts.push(
