@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppCore } from '../app-core.js';
+import { AppCore, type CorePlatform } from '../app-core.js';
 import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../../test/support/core-platform.js';
 import { setMainLang } from '../shared/messages.js';
 import type { SaveFileRequest } from '../shell/platform.js';
@@ -16,7 +16,7 @@ let opened: string[];
 let saves: SaveFileRequest[];
 let saveAnswer: string | null;
 
-function makeCore(): AppCore {
+function makeCore(platform: Partial<CorePlatform> = {}): AppCore {
   const core = new AppCore({
     platform: fakeCorePlatform(root, {
       openPath: async (target) => void opened.push(target),
@@ -24,6 +24,7 @@ function makeCore(): AppCore {
         saves.push(request);
         return saveAnswer;
       },
+      ...platform,
     }),
     window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     quit: () => undefined,
@@ -225,24 +226,16 @@ describe('deleting to the trash', () => {
     const bin = path.join(root, 'trash-bin');
     fs.mkdirSync(bin, { recursive: true });
     const trashed: string[] = [];
-    const core = new AppCore({
-      platform: fakeCorePlatform(root, {
-        trashAvailable: () => true,
-        moveToTrash: async (files) => {
-          if (fail) throw new Error('the trash is read-only');
-          for (const file of files) {
-            fs.renameSync(file, path.join(bin, path.basename(file)));
-            trashed.push(file);
-          }
-        },
-      }),
-      window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
-      quit: () => undefined,
-      folderChooser: NO_FOLDER_CHOOSER,
-      appVersion: '0.1.0',
-      log: (line) => logs.push(line),
+    const core = makeCore({
+      trashAvailable: () => true,
+      moveToTrash: async (files) => {
+        if (fail) throw new Error('the trash is read-only');
+        for (const file of files) {
+          fs.renameSync(file, path.join(bin, path.basename(file)));
+          trashed.push(file);
+        }
+      },
     });
-    core.prefs.acceptLegal();
     return { core, bin, trashed };
   }
 

@@ -44,7 +44,11 @@ beforeEach(async () => {
     pageClosed: vi.fn(),
   } as never;
   onFocusRequest.mockReset();
-  server = await WindowServer.start({
+  server = await startServer();
+});
+
+function startServer(log: (line: string) => void = () => undefined): Promise<WindowServer> {
+  return WindowServer.start({
     staticRoot: path.join(root, 'ui'),
     secret: SECRET,
     port: 0,
@@ -53,9 +57,9 @@ beforeEach(async () => {
     onFocusRequest,
     onPageOpened: () => undefined,
     onPageClosed: () => undefined,
-    log: () => undefined,
+    log,
   });
-});
+}
 
 afterEach(async () => {
   await server.close();
@@ -81,9 +85,9 @@ function get(
   });
 }
 
-async function connect(): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel?k=${SECRET}`, {
-    headers: { Origin: `http://127.0.0.1:${server.port}` },
+async function connect(port = server.port): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?k=${SECRET}`, {
+    headers: { Origin: `http://127.0.0.1:${port}` },
   });
   const frames: TextFrame[] = [];
   socket.on('message', (data, binary) => {
@@ -181,26 +185,9 @@ describe('the channel', () => {
 describe('a flood of bad frames', () => {
   it('drops a deeply nested frame unparsed and logs the drops at most once a second, with a count', async () => {
     const lines: string[] = [];
-    const flooded = await WindowServer.start({
-      staticRoot: path.join(root, 'ui'),
-      secret: SECRET,
-      port: 0,
-      instanceToken: 'knock-token',
-      endpoint,
-      onFocusRequest,
-      onPageOpened: () => undefined,
-      onPageClosed: () => undefined,
-      log: (line) => lines.push(line),
-    });
+    const flooded = await startServer((line) => lines.push(line));
     try {
-      const socket = new WebSocket(`ws://127.0.0.1:${flooded.port}/channel?k=${SECRET}`, {
-        headers: { Origin: `http://127.0.0.1:${flooded.port}` },
-      });
-      const frames: TextFrame[] = [];
-      socket.on('message', (data, binary) => {
-        if (!binary) frames.push(decodeText(data.toString()));
-      });
-      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const { socket, frames } = await connect(flooded.port);
       const deep = '['.repeat(100_000) + ']'.repeat(100_000);
       socket.send(deep);
       for (let i = 0; i < 10_000; i++) socket.send(i % 2 === 0 ? '{"kind":' : '{"kind":"request"}');
