@@ -432,6 +432,28 @@ describe.concurrent('the meeting library in the window', () => {
     await page.locator('.mp-title', { hasText: 'Standup' }).waitFor();
   }, 120_000);
 
+  it('deletes the live view’s meeting to the trash after asking', async ({ onTestFinished, expect }) => {
+    const { program, meetingsRoot, folders } = start(onTestFinished);
+    const page = await open(program, onTestFinished);
+    await page.evaluate(async () => {
+      const api = (globalThis as unknown as { api: WindowApi }).api;
+      await api.startSession({ title: 'Retro', context: '' });
+      await api.addManualSegment('We ship on Friday.', 'mic');
+      await api.stopSession();
+    });
+    const [name] = fs.readdirSync(meetingsRoot);
+    const folder = path.join(meetingsRoot, name!);
+    const files = fs.readdirSync(folder);
+    await page.locator('.toolbar').getByRole('button', { name: 'Delete' }).click({ timeout: 30_000 });
+    const question = page.getByRole('alertdialog');
+    expect(await question.textContent()).toContain('The files go to the trash, where they can be restored.');
+    await question.locator('.btn-danger').click();
+    await page.locator('.toast', { hasText: 'Session deleted' }).waitFor();
+    expect(fs.existsSync(folder)).toBe(false);
+    const trashed = fs.readdirSync(path.join(folders.home, '.local', 'share', 'Trash', 'info'));
+    expect(trashed).toHaveLength(files.length);
+  }, 120_000);
+
   it('draws the list and the page in both languages and palettes', async ({ onTestFinished }) => {
     const { program, meetingsRoot } = start(onTestFinished);
     const wide = { width: 820, height: 900 };
