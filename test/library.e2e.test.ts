@@ -511,6 +511,11 @@ describe.concurrent('the meeting library in the window', () => {
         await page.locator('.mp-actions .btn-danger').click();
         await page.getByRole('alertdialog').waitFor();
         await shoot(page, `library-folder-delete-${tag}`);
+        if (sizeName === 'wide') {
+          await page.setViewportSize({ width: 1280, height: 900 });
+          await shoot(page, `library-folder-delete-${lang}-${theme}-1280`);
+          await page.setViewportSize(size);
+        }
         await page.getByRole('alertdialog').locator('.btn').first().click();
         await page.getByRole('alertdialog').waitFor({ state: 'detached' });
         await page.keyboard.press('Escape');
