@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freedesktopTrash, moveToTrash, trashAvailable } from './trash.js';
 
-// The home trash lies in a temporary data folder, so nothing reaches the real one.
+// The home and its trash lie in a temporary folder, so nothing reaches the real ones.
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-trash-'));
+process.env.HOME = root;
 process.env.XDG_DATA_HOME = path.join(root, 'data');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -21,6 +22,7 @@ describe.runIf(process.platform === 'linux')('the freedesktop trash', () => {
 
     for (const file of files) expect(fs.existsSync(file)).toBe(false);
     const trash = freedesktopTrash(folder)!;
+    expect(trash).toBe(path.join(root, 'data', 'Trash'));
     const infos = fs
       .readdirSync(path.join(trash, 'info'))
       .map((name) => fs.readFileSync(path.join(trash, 'info', name), 'utf8'));
