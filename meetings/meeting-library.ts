@@ -2,9 +2,9 @@
 // under the meetings folder, listed newest first, searched without regard to accents and case,
 // opened with its files, exported and deleted. Entries are cached per file and rebuilt only when
 // what they were built from changes, because the window lists again on every keystroke.
-import { writeChosenFile } from '../core/base/chosen-file.js';
 import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
+import { writeChosenFile } from '../core/base/chosen-file.js';
 import { queryWords } from '../core/shared/fold.js';
 import { tm, userError } from '../core/shared/messages.js';
 import type { MeetingDetail, MeetingListItem, MeetingMeta } from '../core/shared/records.js';
@@ -66,7 +66,7 @@ export interface MeetingLibraryOptions {
 }
 
 /** What deleting a meeting would remove, for the question asked first. */
-export interface DeletePreview extends RemovalPlan {
+export interface DeletePlan extends RemovalPlan {
   /** Known only from its folder: its `written` map is not this program's own record. */
   folderOnly: boolean;
 }
@@ -516,7 +516,7 @@ export class MeetingLibrary {
    * What deleting the meeting would remove and keep, touching nothing; refused as the delete
    * itself is (its summary under way, the meeting running). Null for an unknown meeting.
    */
-  deletePreview(id: string, summarizing: readonly string[]): DeletePreview | null {
+  deletePreview(id: string, summarizing: readonly string[]): DeletePlan | null {
     if (summarizing.includes(id)) throw userError('summaryBusyForMeeting');
     if (!isMeetingId(id)) return null;
     const stored = this.store.removalPlan(id);
