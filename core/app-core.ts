@@ -43,6 +43,8 @@ export type CorePlatform = Pick<
   | 'openPath'
   | 'openUrl'
   | 'notify'
+  | 'trashAvailable'
+  | 'moveToTrash'
 >;
 
 export interface AppCoreDeps {
@@ -149,7 +151,11 @@ export class AppCore {
       log,
       recordings: recordingParts.writer,
       timers,
-      onWriteWarning: () => this.pushStatus(),
+      onWriteWarning: (warning) => {
+        this.pushStatus();
+        // Every failed write is written again: a summary lost to a full disk is made again.
+        if (warning === null) this.summaries.scheduler.writesBack();
+      },
     });
     // Every past and current meeting, from the session files and the meeting folders.
     this.library = new MeetingLibrary({

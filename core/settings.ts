@@ -2,6 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './base/atomic-write.js';
+import { errorText } from './base/error-text.js';
+import { writeFailureReason } from './base/write-reason.js';
+import { tm } from './shared/messages.js';
+import { defaultFileMode } from './base/private-folder.js';
 import { validate, ValidationError } from './shared/records.js';
 import {
   DEFAULT_SETTINGS,
@@ -91,7 +95,11 @@ export class SettingsStore {
     if (this.damagedText === null) return true;
     const copyPath = damagedCopyName(this.file, this.now());
     try {
-      fs.writeFileSync(copyPath, this.damagedText, { encoding: 'utf8', flag: 'wx' });
+      fs.writeFileSync(copyPath, this.damagedText, {
+        encoding: 'utf8',
+        flag: 'wx',
+        mode: defaultFileMode(copyPath),
+      });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
         this.log(`settings: could not keep the damaged settings file (${(error as Error).message})`);
@@ -119,7 +127,13 @@ export class SettingsStore {
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     // A damaged file is replaced only once a copy of it is safe.
     if (!this.keepDamagedAside()) throw new Error(`could not keep a copy of the damaged ${this.file}`);
-    writeFileAtomic(this.file, settingsFileText(valid));
+    try {
+      writeFileAtomic(this.file, settingsFileText(valid));
+    } catch (error) {
+      // The system's words ("ENOSPC: no space left on device, write") are for the log.
+      this.log(`settings: could not save ${this.file} (${errorText(error)})`);
+      throw new Error(tm('settingsNotSaved', { reason: writeFailureReason(error) }), { cause: error });
+    }
     // Only now: a failed write leaves the program running with what the file holds.
     this.current = valid;
     return copy(valid);

@@ -9,6 +9,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { defaultFileMode } from '../core/base/private-folder.js';
 import { isVector } from './ollama-embedder.js';
 import { TimeSlicer } from './time-slice.js';
 
@@ -145,7 +146,7 @@ export class EmbeddingCache {
     const folder = path.dirname(this.file);
     await fs.mkdir(folder, { recursive: true });
     const temporary = path.join(folder, `.${path.basename(this.file)}.${randomBytes(6).toString('hex')}.tmp`);
-    const handle = await fs.open(temporary, 'w');
+    const handle = await fs.open(temporary, 'w', defaultFileMode(temporary));
     try {
       let pending: Buffer[] = [Buffer.from('{')];
       let pendingBytes = 1;

@@ -119,6 +119,16 @@ describe('KbIndex runs', () => {
     expect(kb.error).toBeNull();
   });
 
+  it('shows an error only with the folder whose run failed', async () => {
+    const kb = makeIndex();
+    await kb.load(vault, { useEmbeddings: false, cacheFile: null });
+    const missing = path.join(dir, 'missing');
+    await kb.load(missing, { useEmbeddings: false, cacheFile: null });
+    expect(kb.status(missing).error).toMatch(/ENOENT/);
+    // The folder set since is another one: the old folder's error is not its.
+    expect(kb.status(vault).error).toBeNull();
+  });
+
   it('shows indexing while runs are under way and keeps the state of the run started last', async () => {
     const other = path.join(dir, 'other');
     await fs.mkdir(other);

@@ -155,6 +155,8 @@ class RunSuperseded extends Error {}
 export class KbIndex {
   private state: KbState = EMPTY_STATE;
   private lastError: string | null = null;
+  /** The folder whose run failed with `lastError`: the error is shown with that folder only. */
+  private errorFolder: string | null = null;
   private running = 0;
   private latestRun = 0;
   private embeddingTurn: Promise<void> = Promise.resolve();
@@ -217,6 +219,14 @@ export class KbIndex {
 
   /** The status record; `configuredFolder` (the `kbFolder` setting) stands in before the first run. */
   status(configuredFolder: string | null = null): KbStatus {
+    // An error belongs to the folder whose run failed: another folder chosen since does not show it.
+    const error =
+      this.lastError !== null &&
+      (configuredFolder === null ||
+        this.errorFolder === null ||
+        path.resolve(configuredFolder) === path.resolve(this.errorFolder))
+        ? this.lastError
+        : null;
     return {
       folder: this.state.folder ?? configuredFolder,
       vaultName: this.state.vaultName,
@@ -224,7 +234,7 @@ export class KbIndex {
       chunks: this.state.chunks.length,
       embeddingModel: this.embeddingModel,
       indexing: this.indexing,
-      error: this.lastError,
+      error,
       // Present only when a run left notes out, so that a clean run's status stays as it was.
       ...(this.state.skipped.length > 0 ? { skipped: this.state.skipped.length } : {}),
     };
@@ -261,7 +271,7 @@ export class KbIndex {
       if (options.useEmbeddings) await this.embed(built, run, options.cacheFile, log);
     } catch (error) {
       if (current() && !(error instanceof EmbeddingSuperseded) && !(error instanceof RunSuperseded)) {
-        this.fail(errorText(error), log);
+        this.fail(errorText(error), log, folder);
       }
     } finally {
       this.running--;
@@ -269,8 +279,9 @@ export class KbIndex {
     }
   }
 
-  private fail(message: string, log: (line: string) => void): void {
+  private fail(message: string, log: (line: string) => void, folder: string | null): void {
     this.lastError = message;
+    this.errorFolder = folder;
     log(`kb: index failed: ${message}`);
   }
 
@@ -335,7 +346,7 @@ export class KbIndex {
       this.changed();
       if (options.useEmbeddings) await this.embedAdded(added, run, options, log);
     } catch (error) {
-      if (run === this.latestRun) this.fail(errorText(error), log);
+      if (run === this.latestRun) this.fail(errorText(error), log, base.folder);
     } finally {
       this.running--;
       if (!fullRunNeeded) this.changed();

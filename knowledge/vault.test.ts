@@ -104,6 +104,55 @@ describe('walkMarkdown', () => {
   });
 });
 
+describe('a folder that cannot be read whole', () => {
+  it.runIf(process.platform === 'linux')('never enters /proc, /sys or /dev, even through links', async () => {
+    await touch('note.md');
+    for (const tree of ['/proc', '/sys', '/dev'])
+      await fs.symlink(tree, path.join(dir, `link${tree.replace('/', '-')}`));
+    await fs.symlink('/proc/self', path.join(dir, 'self'));
+    const listing = await walkVault(dir);
+    expect(listing.files).toEqual([path.join(dir, 'note.md')]);
+    expect(listing.folders).toEqual([dir]);
+    expect((await walkVault('/proc')).files).toEqual([]);
+  });
+
+  // A folder the user cannot read; as root everything is readable, so the walk runs as another user.
+  const asNobody = process.platform === 'linux' && process.getuid?.() === 0;
+  it.runIf(asNobody)(
+    'skips an unreadable folder below and counts it; the walked folder itself fails',
+    async () => {
+      await touch('a/one.md');
+      await touch('locked/secret.md');
+      await touch('z/two.md');
+      await fs.chmod(dir, 0o755);
+      for (const sub of ['a', 'z']) await fs.chmod(path.join(dir, sub), 0o755);
+      await fs.chmod(path.join(dir, 'locked'), 0o000);
+      const { execFileSync } = await import('node:child_process');
+      const tsx = path.resolve('node_modules/.bin/tsx');
+      const walk = (folder: string) =>
+        execFileSync(
+          tsx,
+          [
+            '-e',
+            `import('${path.resolve('knowledge/vault.ts')}').then(async (m) => { try { const l = await m.walkVault(process.argv[1]); console.log(JSON.stringify(l)); } catch (e) { console.log(JSON.stringify({ error: e.code })); } })`,
+            folder,
+          ],
+          { uid: 65534, gid: 65534, encoding: 'utf8', env: { ...process.env, HOME: dir } },
+        );
+      const listing = JSON.parse(walk(dir)) as {
+        files: string[];
+        skipped: { file: string; reason: string }[];
+      };
+      expect(listing.files).toEqual([path.join(dir, 'a/one.md'), path.join(dir, 'z/two.md')]);
+      expect(listing.skipped).toEqual([
+        { file: path.join(dir, 'locked'), reason: 'an unreadable folder (EACCES)' },
+      ]);
+      expect(JSON.parse(walk(path.join(dir, 'locked')))).toEqual({ error: 'EACCES' });
+    },
+    30_000,
+  );
+});
+
 describe('paths', () => {
   it('makes vault paths with "/" and without .md in any case', () => {
     expect(vaultPath('/v', path.join('/v', 'Projects', 'Alpha plan.MD'))).toBe('Projects/Alpha plan');

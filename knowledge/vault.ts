@@ -44,15 +44,27 @@ export interface VaultListing {
   skipped: SkippedNote[];
 }
 
+/** The system's own trees of files that stand for processes and devices: no notes, and endless to walk. */
+const SYSTEM_TREES = process.platform === 'win32' ? [] : ['/proc', '/sys', '/dev'];
+
+/** True for a real path in a system tree (`SYSTEM_TREES`), which the walk never enters. */
+export function inSystemTree(real: string): boolean {
+  return SYSTEM_TREES.some((tree) => isWithin(tree, real));
+}
+
 /**
  * Walks the folder: hidden entries are skipped, folder links are followed, but each real folder is visited
  * once. Folders are visited level by level and a folder whose real path was already reached is left out, so
  * a link loop ends and a folder reached both directly and through a link appears under its shallowest
- * path. An unreadable folder fails the walk.
+ * path. The walk never enters /proc, /sys or /dev, directly or through a link. A folder below the walked
+ * one that cannot be read is skipped and counted with the other skipped entries; only an unreadable
+ * walked folder itself fails the walk.
  */
 export async function walkVault(folder: string, vaultRoot: string = folder): Promise<VaultListing> {
   const root = path.resolve(folder);
-  const seen = new Set<string>([await fs.realpath(root)]);
+  const rootReal = await fs.realpath(root);
+  const seen = new Set<string>([rootReal]);
+  if (inSystemTree(rootReal)) return { files: [], folders: [...seen], skipped: [] };
   const skipped: SkippedNote[] = [];
   const linkedNotes: string[] = [];
   const files: string[] = [];
@@ -60,7 +72,17 @@ export async function walkVault(folder: string, vaultRoot: string = folder): Pro
   while (level.length > 0) {
     const next: string[] = [];
     for (const dir of level) {
-      const entries = await fs.readdir(dir, { withFileTypes: true });
+      let entries;
+      try {
+        entries = await fs.readdir(dir, { withFileTypes: true });
+      } catch (error) {
+        if (dir === root) throw error;
+        skipped.push({
+          file: dir,
+          reason: `an unreadable folder (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+        });
+        continue;
+      }
       entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       for (const entry of entries) {
         if (entry.name.startsWith('.')) continue;
@@ -83,7 +105,7 @@ export async function walkVault(folder: string, vaultRoot: string = folder): Pro
         }
         if (isDir) {
           const real = await fs.realpath(full).catch(() => null);
-          if (real === null || seen.has(real)) continue;
+          if (real === null || seen.has(real) || inSystemTree(real)) continue;
           seen.add(real);
           next.push(full);
         } else if (isFile && entry.name.toLowerCase().endsWith('.md')) {

@@ -1,7 +1,16 @@
 // Reading a meeting folder whose meeting.json may come from outside the program (another machine,
 // a synced vault, a hand edit). A name it lists is used only when it is a bare file name inside
 // that folder, and a file is only read when it is a regular file there, never through a link.
-import { closeSync, constants, fstatSync, lstatSync, openSync, readFileSync, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  type Stats,
+} from 'node:fs';
 import path from 'node:path';
 import { MeetingMeta, type RecordingFile } from '../core/shared/records.js';
 import { isBareName, META_FILE } from './meeting-names.js';
@@ -24,8 +33,20 @@ export function regularFile(file: string): Stats | null {
 // Where the system has it, opening refuses a link even if one was put in place after the check.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
-/** The text of a regular file, never read through a link; null when missing or unreadable. */
-export function readRegularFile(file: string): string | null {
+/**
+ * The largest meeting.json read from a folder. The program's own stay far below it; a larger one
+ * (from outside) is refused unread, so that parsing it never holds the program up.
+ */
+export const META_MAX_BYTES = 1024 * 1024;
+
+/** Of a transcript or summary from outside, only this much is read for the list and the page. */
+export const NOTE_MAX_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The text of a regular file, never read through a link; null when missing or unreadable. Of a
+ * file larger than `maxBytes` only the first `maxBytes` bytes are read.
+ */
+export function readRegularFile(file: string, maxBytes = NOTE_MAX_BYTES): string | null {
   if (regularFile(file) === null) return null;
   let fd: number;
   try {
@@ -34,7 +55,12 @@ export function readRegularFile(file: string): string | null {
     return null;
   }
   try {
-    return fstatSync(fd).isFile() ? readFileSync(fd, 'utf8') : null;
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return null;
+    if (stats.size <= maxBytes) return readFileSync(fd, 'utf8');
+    const head = Buffer.alloc(maxBytes);
+    const read = readSync(fd, head, 0, maxBytes, 0);
+    return head.subarray(0, read).toString('utf8');
   } catch {
     return null;
   } finally {
@@ -71,7 +97,8 @@ export function parseMeetingMeta(raw: unknown): MetaParse {
 
 /** The JSON value of a regular file, or undefined when it cannot be read or is not JSON. */
 export function readJsonFile(file: string): unknown {
-  const text = readRegularFile(file);
+  if ((regularFile(file)?.size ?? 0) > META_MAX_BYTES) return undefined;
+  const text = readRegularFile(file, META_MAX_BYTES);
   if (text === null) return undefined;
   try {
     return JSON.parse(text) as unknown;

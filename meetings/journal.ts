@@ -16,6 +16,7 @@ import {
 import { open } from 'node:fs/promises';
 import { z } from 'zod';
 import type { Timers } from '../core/base/timers.js';
+import { defaultFileMode } from '../core/base/private-folder.js';
 import { CardsLogEntry, RefinedBlock, TranscriptSegment } from '../core/shared/records.js';
 import { EndedBy, type SessionRecord } from './session-record.js';
 
@@ -75,7 +76,7 @@ export class MeetingJournal {
     const bytes = Buffer.from(this.pending.join('\n') + '\n', 'utf8');
     try {
       if (this.fd === null) {
-        this.fd = openSync(this.file, 'a');
+        this.fd = openSync(this.file, 'a', defaultFileMode(this.file));
         this.good = fstatSync(this.fd).size;
       }
       for (let done = 0; done < bytes.length;) done += writeSync(this.fd, bytes, done);
@@ -124,7 +125,7 @@ export class MeetingJournal {
    */
   async setAsideInBackground(entry: JournalEntry): Promise<string> {
     const aside = `${this.file}.${++this.rotations}`;
-    const handle = await open(aside, 'wx');
+    const handle = await open(aside, 'wx', defaultFileMode(aside));
     try {
       try {
         await handle.writeFile(JSON.stringify(entry) + '\n', 'utf8');

@@ -2,8 +2,9 @@
 // under the meetings folder, listed newest first, searched without regard to accents and case,
 // opened with its files, exported and deleted. Entries are cached per file and rebuilt only when
 // what they were built from changes, because the window lists again on every keystroke.
-import { readdirSync, readFileSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
+import { writeChosenFile } from '../core/base/chosen-file.js';
 import { queryWords } from '../core/shared/fold.js';
 import { tm, userError } from '../core/shared/messages.js';
 import type { MeetingDetail, MeetingListItem, MeetingMeta } from '../core/shared/records.js';
@@ -14,6 +15,7 @@ import {
   parseMeetingMeta,
   presentRecordings,
   readFolderMeta,
+  META_MAX_BYTES,
   readJsonFile,
   readRegularFile,
   regularFile,
@@ -32,7 +34,7 @@ import {
   type LibraryEntry,
 } from './library-entry.js';
 import { BODY_SNIPPET_WIDTH, matchesAll, SNIPPET_WIDTH, snippetAround } from './library-search.js';
-import { removeOwnedFiles } from './owned-files.js';
+import { planOwnedRemoval, removeOwnedFiles, type RemovalPlan } from './owned-files.js';
 import { plainText, stripFrontmatter, summaryBody } from './read-back.js';
 import type { SessionRecord } from './session-record.js';
 import type { SessionStore } from './session-store.js';
@@ -40,7 +42,7 @@ import type { SessionStore } from './session-store.js';
 /** What the library uses of the session store. */
 export type LibraryStore = Pick<
   SessionStore,
-  'sessionsFolder' | 'current' | 'load' | 'sessionFile' | 'deleteMeeting' | 'markdownOf'
+  'sessionsFolder' | 'current' | 'load' | 'sessionFile' | 'deleteMeeting' | 'markdownOf' | 'removalPlan'
 >;
 
 /** The save dialog the shell shows for an export; answers the chosen path, or null when cancelled. */
@@ -61,6 +63,12 @@ export interface MeetingLibraryOptions {
   vaultRoot: () => string | null;
   /** The user's Documents folder, where exports are proposed without a vault. */
   documentsFolder: () => string;
+}
+
+/** What deleting a meeting would remove, for the question asked first. */
+export interface DeletePlan extends RemovalPlan {
+  /** Known only from its folder: its `written` map is not this program's own record. */
+  folderOnly: boolean;
 }
 
 export interface DeleteOutcome {
@@ -85,11 +93,15 @@ interface SessionCached {
 // folder entry until the key (with the transcript and summary files) changes.
 interface MetaCached {
   mtime: number;
+  size: number;
   raw: unknown;
   parsed: MetaParse | null;
   entryKey: string | null;
   entry: LibraryEntry | null;
 }
+
+/** A meeting.json too large to be read. */
+const TOO_LARGE = Symbol('too large');
 
 function isDirectory(folder: string): boolean {
   return statOrNull(folder)?.isDirectory() ?? false;
@@ -334,10 +346,12 @@ export class MeetingLibrary {
     const stats = regularFile(metaFile);
     if (stats === null) return null;
     const cached = this.metas.get(metaFile);
-    if (cached && cached.mtime === stats.mtimeMs) return cached;
+    if (cached && cached.mtime === stats.mtimeMs && cached.size === stats.size) return cached;
     const fresh: MetaCached = {
       mtime: stats.mtimeMs,
-      raw: readJsonFile(metaFile),
+      size: stats.size,
+      // Refused unread: the meeting then counts as damaged, once per change of the file.
+      raw: stats.size > META_MAX_BYTES ? TOO_LARGE : readJsonFile(metaFile),
       parsed: null,
       entryKey: null,
       entry: null,
@@ -350,7 +364,11 @@ export class MeetingLibrary {
   private validMeta(cached: MetaCached, metaFile: string): MeetingMeta | null {
     if (cached.parsed === null) {
       cached.parsed =
-        cached.raw === undefined ? { error: 'not readable as JSON' } : parseMeetingMeta(cached.raw);
+        cached.raw === TOO_LARGE
+          ? { error: `larger than ${META_MAX_BYTES} bytes` }
+          : cached.raw === undefined
+            ? { error: 'not readable as JSON' }
+            : parseMeetingMeta(cached.raw);
       if ('error' in cached.parsed) this.log(`library: skipped ${metaFile} (${cached.parsed.error})`);
     }
     return 'meta' in cached.parsed ? cached.parsed.meta : null;
@@ -474,26 +492,52 @@ export class MeetingLibrary {
    * nobody edited, then meeting.json, then the folder when empty. Answers the paths kept.
    */
   deleteFolderMeeting(id: string): string[] {
-    if (!isMeetingId(id)) return [];
-    const found = this.findMetaFolder(id);
+    const found = this.folderWritten(id);
     if (found === null) return [];
+    this.metas.delete(found.metaFile);
+    return removeOwnedFiles(found.folder, found.written);
+  }
+
+  /** A folder-only meeting's folder and its `written` map as full paths in it. */
+  private folderWritten(
+    id: string,
+  ): { folder: string; metaFile: string; written: Record<string, number> } | null {
+    if (!isMeetingId(id)) return null;
+    const found = this.findMetaFolder(id);
+    if (found === null) return null;
     const written: Record<string, number> = {};
     // Only bare names are left in the parsed file, so every path lies directly in the folder.
     for (const [name, mtime] of Object.entries(found.meta.written))
       written[path.join(found.folder, name)] = mtime;
-    this.metas.delete(found.metaFile);
-    return removeOwnedFiles(found.folder, written);
+    return { folder: found.folder, metaFile: found.metaFile, written };
+  }
+
+  /**
+   * What deleting the meeting would remove and keep, touching nothing; refused as the delete
+   * itself is (its summary under way, the meeting running). Null for an unknown meeting.
+   */
+  deletePreview(id: string, summarizing: readonly string[]): DeletePlan | null {
+    if (summarizing.includes(id)) throw userError('summaryBusyForMeeting');
+    if (!isMeetingId(id)) return null;
+    const stored = this.store.removalPlan(id);
+    if (stored !== null) return { ...stored, folderOnly: false };
+    const found = this.folderWritten(id);
+    if (found === null) return null;
+    return { ...planOwnedRemoval(found.folder, found.written), folderOnly: true };
   }
 
   /**
    * Deletes a meeting, from the session store when it has it, else as a folder-only meeting.
    * Refused while its summary is being written (`summarizing`) and, by the store, while it runs.
+   * `moved` is the preview whose files were moved to the trash just before.
    */
-  deleteMeeting(id: string, summarizing: readonly string[]): DeleteOutcome {
+  deleteMeeting(id: string, summarizing: readonly string[], moved: RemovalPlan | null = null): DeleteOutcome {
     if (summarizing.includes(id)) throw userError('summaryBusyForMeeting');
     if (!isMeetingId(id)) return { kept: [], wasCurrent: false };
     const wasCurrent = this.store.current?.id === id;
-    const kept = this.store.load(id) !== null ? this.store.deleteMeeting(id) : this.deleteFolderMeeting(id);
+    const left = this.store.load(id) !== null ? this.store.deleteMeeting(id) : this.deleteFolderMeeting(id);
+    // Files already moved to the trash (meeting.json with them) leave only the plan to tell what stayed.
+    const kept = moved === null ? left : moved.kept;
     this.sessions.delete(this.store.sessionFile(id));
     if (kept.length > 0) {
       this.log(`session: kept ${kept.length} file(s) edited after saving: ${kept.join(', ')}`);
@@ -517,8 +561,7 @@ export class MeetingLibrary {
       filters: [{ name: 'Markdown', extensions: ['md'] }],
     });
     if (chosen === null) return null;
-    writeFileSync(chosen, doc.text, 'utf8');
-    return chosen;
+    return writeChosenFile(chosen, doc.text);
   }
 
   /** The export of the live view's meeting; null without one. */

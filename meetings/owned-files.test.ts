@@ -141,6 +141,21 @@ describe('removeOwnedFiles', () => {
     expect(existsSync(path.join(folder, 'meeting.json'))).toBe(false);
   });
 
+  it.each([
+    ['far in the future', 9e15],
+    ['beyond the clock slack', Date.now() + 60_000],
+    ['not a number', Number.NaN],
+  ])('keeps a file whose recorded write time is %s: it proves no write', (_, recorded) => {
+    const mine = path.join(folder, 'userfile.md');
+    writeFileSync(mine, 'the user’s own');
+    expect(removeOwnedFiles(folder, { [mine]: recorded })).toEqual([mine]);
+    expect(existsSync(mine)).toBe(true);
+    // Nor is it overwritten: the program's file goes to the next numbered name.
+    expect(writeOwned({ folder, written: { [mine]: recorded } }, 'userfile.md', 'program')).toBe(
+      'userfile 2.md',
+    );
+  });
+
   it('ignores entries outside the folder and missing files', () => {
     const outside = path.join(dir, 'outside.md');
     writeFileSync(outside, 'x');

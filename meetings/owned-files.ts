@@ -11,6 +11,16 @@ import { isBareName, META_FILE } from './meeting-names.js';
 /** A file changed more than this long after the recorded write counts as edited by the user. */
 export const EDIT_SLACK_MS = 2000;
 
+/**
+ * Whether a file's current modification time shows it as the program left it: not later than the
+ * recorded write plus the edit slack. A recorded time later than now plus the slack is no record
+ * of a write at all (a forged or foreign `written` map) and proves nothing.
+ */
+export function untouchedSince(mtimeMs: number, recorded: number | undefined, now: number): boolean {
+  if (recorded === undefined || !Number.isFinite(recorded) || recorded > now + EDIT_SLACK_MS) return false;
+  return mtimeMs <= recorded + EDIT_SLACK_MS;
+}
+
 const MAX_NUMBER = 99;
 
 /** The part of a record the rule reads and updates. */
@@ -130,7 +140,7 @@ export function ownedName(record: OwnedFiles, name: string, own?: OwnWrites): st
     if (kind === 'other') continue;
     if (kind === 'file') {
       const recorded = recordedTime(record.written, folder, file);
-      const untouched = recorded !== undefined && statSync(file).mtimeMs <= recorded + EDIT_SLACK_MS;
+      const untouched = untouchedSince(statSync(file).mtimeMs, recorded, Date.now());
       if (!untouched && !holdsOwnWrite(file, own)) continue;
     }
     return candidate;
@@ -144,47 +154,97 @@ export function noteOwnedWrite(record: OwnedFiles, file: string, id: ContentId, 
   own?.set(file, [id]);
 }
 
+/** What deleting a meeting's files would do, worked out before anything is touched. */
+export interface RemovalPlan {
+  folder: string | null;
+  /** The files to remove: the program's unedited files, meeting.json, temporary leftovers. */
+  remove: string[];
+  /** The program's files left in place because they were changed or their record proves nothing. */
+  kept: string[];
+  /** True when nothing else is in the folder, so the folder goes with the files. */
+  emptiesFolder: boolean;
+}
+
+/**
+ * Plans the removal of a meeting's files by the owned-file rule: the program's files that nobody
+ * changed since they were written (only entries naming a file directly inside the folder count),
+ * meeting.json, and the folder itself when nothing else is in it.
+ */
+export function planOwnedRemoval(
+  folder: string | null,
+  written: Record<string, number>,
+  now: number = Date.now(),
+): RemovalPlan {
+  const plan: RemovalPlan = { folder, remove: [], kept: [], emptiesFolder: false };
+  if (folder === null || !existsSync(folder)) return plan;
+  for (const [file, recorded] of Object.entries(written)) {
+    if (!isDirectlyIn(folder, file) || kindOf(file) !== 'file') continue;
+    if (untouchedSince(statSync(file).mtimeMs, recorded, now)) plan.remove.push(file);
+    else plan.kept.push(file);
+  }
+  const meta = path.join(folder, META_FILE);
+  if (kindOf(meta) === 'file') plan.remove.push(meta);
+  plan.remove.push(...tempLeftovers(folder, Object.keys(written)));
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    // an unreadable folder is never removed
+    entries = ['?'];
+  }
+  const going = new Set(plan.remove.map((file) => path.basename(file)));
+  plan.emptiesFolder = entries.every((entry) => going.has(entry));
+  return plan;
+}
+
 /**
  * Deletes the program's files of a meeting that nobody changed since they were written, then
  * meeting.json, then the folder when it is empty. Only entries naming a file directly inside the
  * folder are considered; anything else in the map is left alone. Returns the paths kept.
  */
-export function removeOwnedFiles(folder: string | null, written: Record<string, number>): string[] {
-  const kept: string[] = [];
-  if (folder !== null) {
-    for (const [file, recorded] of Object.entries(written)) {
-      if (!isDirectlyIn(folder, file) || kindOf(file) !== 'file') continue;
-      if (statSync(file).mtimeMs <= recorded + EDIT_SLACK_MS) unlinkSync(file);
-      else kept.push(file);
+export function removeOwnedFiles(
+  folder: string | null,
+  written: Record<string, number>,
+  now: number = Date.now(),
+): string[] {
+  const plan = planOwnedRemoval(folder, written, now);
+  for (const file of plan.remove) {
+    try {
+      unlinkSync(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
   }
-  if (folder !== null && existsSync(folder)) {
-    const meta = path.join(folder, META_FILE);
-    if (existsSync(meta)) unlinkSync(meta);
-    removeTempLeftovers(folder, Object.keys(written));
-    if (readdirSync(folder).length === 0) rmdirSync(folder);
-  }
-  return kept;
+  if (folder !== null && existsSync(folder) && readdirSync(folder).length === 0) rmdirSync(folder);
+  return plan.kept;
 }
 
 /**
- * Deletes what a killed rewrite of meeting.json or of one of the named files left in the folder
- * (a hidden temporary file), which would otherwise stay in the vault and keep an emptied folder
- * from being removed. Temporary files of other names are someone else's and stay.
+ * What a killed rewrite of meeting.json or of one of the named files left in the folder (a hidden
+ * temporary file), which would otherwise stay in the vault and keep an emptied folder from being
+ * removed. Temporary files of other names are someone else's and stay.
  */
-export function removeTempLeftovers(folder: string, names: readonly string[]): void {
+export function tempLeftovers(folder: string, names: readonly string[]): string[] {
   let entries: string[];
   try {
     entries = readdirSync(folder);
   } catch {
-    return;
+    return [];
   }
   const ours = new Set([META_FILE, ...names.map((name) => path.basename(name))]);
-  for (const entry of entries) {
-    const target = tempTargetName(entry);
-    if (target === null || !ours.has(target)) continue;
+  return entries
+    .filter((entry) => {
+      const target = tempTargetName(entry);
+      return target !== null && ours.has(target);
+    })
+    .map((entry) => path.join(folder, entry));
+}
+
+/** Deletes the temporary leftovers of the named files (`tempLeftovers`), as far as it can. */
+export function removeTempLeftovers(folder: string, names: readonly string[]): void {
+  for (const file of tempLeftovers(folder, names)) {
     try {
-      unlinkSync(path.join(folder, entry));
+      unlinkSync(file);
     } catch {
       // left for the next attempt
     }

@@ -36,5 +36,6 @@ export function plainText(markdown: string): string {
     .replace(/^#{1,6}[^\S\r\n]+/gm, '')
     .replace(/^>[^\S\r\n]?/gm, '')
     .replace(/^[^\S\r\n]*[-*•][^\S\r\n]+(?:\[[ xX]\][^\S\r\n]*)?/gm, '')
-    .replace(/(?<![\p{L}\p{N}])_([^_\r\n]+)_(?![\p{L}\p{N}])/gu, '$1');
+    .replace(/(?<![\p{L}\p{N}])_([^_\r\n]+)_(?![\p{L}\p{N}])/gu, '$1')
+    .replace(/\\([!-/:-@[-`{-~])/g, '$1');
 }

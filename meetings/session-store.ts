@@ -6,7 +6,7 @@
 // written at the same time; only a long meeting's checkpoint writes, syncs and hashes off the loop,
 // putting each file in place back on it.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type {
   CardsUpdate,
@@ -18,91 +18,42 @@ import type {
   UiLanguage,
 } from '../core/shared/records.js';
 import { isMeetingId } from '../core/shared/records.js';
-import { mainLang, userError } from '../core/shared/messages.js';
-import { isTempName, writeFileAtomic, writeFileAtomicInBackground } from '../core/base/atomic-write.js';
+import { mainLang } from '../core/shared/messages.js';
+import { writeFileAtomic, writeFileAtomicInBackground } from '../core/base/atomic-write.js';
 import { realTimers, type Timers } from '../core/base/timers.js';
-import { MeetingJournal, readJournal, replayJournal } from './journal.js';
-import { utcIso } from './local-time.js';
+import { MeetingJournal } from './journal.js';
 import { bestTranscript, type BestTranscript } from './meeting-figures.js';
 import { meetingMeta, meetingMetaText } from './meeting-meta.js';
-import { meetingBaseName, META_FILE, summaryFileOf, titleOf, transcriptFileName } from './meeting-names.js';
+import { meetingBaseName, META_FILE, titleOf, transcriptFileName } from './meeting-names.js';
 import {
   type ContentId,
   fileContentId,
   noteOwnedWrite,
   ownedName,
   type OwnWrites,
-  removeOwnedFiles,
-  removeTempLeftovers,
+  type RemovalPlan,
   writeOwned,
 } from './owned-files.js';
 import {
   type EndedBy,
-  parseSessionRecord,
-  parseSessionRecordKeepingValid,
   type SessionRecord,
   sessionFileText,
   type StoredRecordingRequest,
   type TranscriptionSetup,
 } from './session-record.js';
-import { summaryMarkdown } from './summary-markdown.js';
 import { FiguresTally } from './figures-tally.js';
 import { SessionTextCache } from './session-text.js';
 import { TranscriptPieces, transcriptChunks, transcriptMarkdown } from './transcript-markdown.js';
-import { writeFailureText } from './write-failure.js';
+import { MeetingAdditions } from './meeting-additions.js';
+import { MeetingDeletion } from './meeting-deletion.js';
+import { SessionFiles } from './session-files.js';
+import { recoverInterrupted } from './session-recovery.js';
+import { WriteWarnings } from './write-warnings.js';
 
-/**
- * From about this size (a meeting of an hour and a half) a checkpoint's session file is written
- * and synced off the event loop; smaller ones cost less than handing them over.
- */
-export const BACKGROUND_BYTES = 1024 * 1024;
-
-/** A stopped meeting whose final write failed is tried again this often until it succeeds. */
-export const RETRY_WRITE_MS = 10_000;
-
-/** The open recording files, as far as the store needs them (their writer comes with recordings). */
-export interface OpenRecordings {
-  readonly active: SessionState['recording'];
-  /** Closes every open file as it is, without listing it. */
-  closeAll(): void;
-}
-
-export interface SessionStoreOptions {
-  now?: () => number;
-  newId?: () => string;
-  /** The interface language the meeting files are written in, asked at each write. */
-  lang?: () => UiLanguage;
-  log?: (line: string) => void;
-  recordings?: OpenRecordings;
-  /** For the journal's flush and the retry of a failed final write. */
-  timers?: Timers;
-  /** The write warning appeared, changed or went away (see `writeWarning`). */
-  onWriteWarning?: (warning: string | null) => void;
-  /** A checkpoint writes a session file at least this large off the event loop. */
-  backgroundBytes?: number;
-}
-
-/** A write that failed, by the file it was for. */
-interface Failure {
-  file: string;
-  error: unknown;
-}
-
-/** The meeting folder for a new meeting: the base name, else "<base> (2)", "(3)" … while a meeting.json is there. */
-export function chooseMeetingFolder(parent: string, base: string): string {
-  for (let n = 1; ; n++) {
-    const folder = path.join(parent, n === 1 ? base : `${base} (${n})`);
-    if (!existsSync(path.join(folder, META_FILE))) return folder;
-  }
-}
-
-/** The end of a meeting that was never stopped: its last speech, or its start without any. */
-export function lastSpeechEnd(record: SessionRecord): number {
-  let end = record.startedAt;
-  for (const segment of record.segments) if (segment.endedAt > end) end = segment.endedAt;
-  for (const block of record.refined ?? []) if (block.endedAt > end) end = block.endedAt;
-  return end;
-}
+export * from './session-store-options.js';
+import { BACKGROUND_BYTES, RETRY_WRITE_MS } from './session-store-options.js';
+import type { Failure, OpenRecordings, SessionStoreOptions } from './session-store-options.js';
+import { chooseMeetingFolder } from './session-files.js';
 
 function sameCardIds(a: readonly { id: string }[], b: readonly { id: string }[]): boolean {
   return a.length === b.length && a.every((card, i) => card.id === b[i]?.id);
@@ -116,7 +67,10 @@ export class SessionStore {
   private readonly log: (line: string) => void;
   private readonly recordings: OpenRecordings | null;
   private readonly timers: Timers;
-  private onWriteWarning: (warning: string | null) => void;
+  private readonly warnings: WriteWarnings;
+  private readonly files: SessionFiles;
+  private readonly deletion: MeetingDeletion;
+  private readonly additions: MeetingAdditions;
   private record: SessionRecord | null = null;
   private saved: string | null = null;
   private finalizingFlag = false;
@@ -124,8 +78,6 @@ export class SessionStore {
   private journal: MeetingJournal | null = null;
   /** The current record's own file contents, so a file holding them is never taken for an edit. */
   private own: OwnWrites = new Map();
-  /** Files whose last write failed, oldest first; a later successful write of the file removes it. */
-  private readonly failures = new Map<string, unknown>();
   // What makes a checkpoint of a long meeting cheap: figures kept as items arrive, and the text
   // of every item made once for the session file and once for the transcript.
   private tally = new FiguresTally();
@@ -156,14 +108,33 @@ export class SessionStore {
     this.log = options.log ?? ((line) => console.log(line));
     this.recordings = options.recordings ?? null;
     this.timers = options.timers ?? realTimers;
-    this.onWriteWarning = options.onWriteWarning ?? (() => {});
+    this.warnings = new WriteWarnings(options.onWriteWarning);
     this.backgroundBytes = options.backgroundBytes ?? BACKGROUND_BYTES;
+    this.files = new SessionFiles(this.sessionsFolder, this.log);
+    this.deletion = new MeetingDeletion({
+      files: this.files,
+      load: (id) => this.load(id),
+      current: () => this.record,
+      forget: (record) => this.forget(record),
+    });
+    this.additions = new MeetingAdditions({
+      load: (id) => this.load(id),
+      rewriteMeetingJson: (record, now) => this.rewriteMeetingJson(record, now),
+      writeSessionFile: (record) => this.writeSessionFile(record),
+      noteUnsaved: (record, error) => this.noteUnsaved(record, error),
+      now: () => this.now(),
+      lang: () => this.lang(),
+    });
     mkdirSync(this.sessionsFolder, { recursive: true });
     // Failures of the recovery show in `writeWarning`; the caller reads it once it holds the store.
-    const report = this.onWriteWarning;
-    this.onWriteWarning = () => {};
-    this.recoverInterrupted();
-    this.onWriteWarning = report;
+    this.warnings.quietly(() =>
+      recoverInterrupted({
+        files: this.files,
+        flush: (record, own) => this.flush(record, own),
+        failed: (file) => this.warnings.has(file),
+        log: this.log,
+      }),
+    );
   }
 
   // -------------------------------------------------------------------------------------------
@@ -225,28 +196,17 @@ export class SessionStore {
    * null once every failed file has been written again.
    */
   get writeWarning(): string | null {
-    const [first] = this.failures;
-    return first ? writeFailureText(first[0], first[1]) : null;
+    return this.warnings.warning;
   }
 
   /** The session file of a meeting id (the id is checked by the callers). */
   sessionFile(id: string): string {
-    return path.join(this.sessionsFolder, `${id}.json`);
+    return this.files.sessionFile(id);
   }
 
   /** The journal of a meeting id, beside its session file. */
   journalFile(id: string): string {
-    return path.join(this.sessionsFolder, `${id}.journal`);
-  }
-
-  /** A meeting's journals on disk in the order they were written: those set aside, then the live one. */
-  private journalsOf(id: string, names: readonly string[]): string[] {
-    const aside = names
-      .map((name) => /^(.+)\.journal\.(\d+)$/.exec(name))
-      .filter((match): match is RegExpExecArray => match?.[1] === id)
-      .sort((a, b) => Number(a[2]) - Number(b[2]))
-      .map((match) => path.join(this.sessionsFolder, match[0]));
-    return [...aside, this.journalFile(id)];
+    return this.files.journalFile(id);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -297,8 +257,8 @@ export class SessionStore {
     this.lastTranscript = null;
     this.journal = new MeetingJournal(this.journalFile(record.id), {
       timers: this.timers,
-      onError: (error) => this.noteFailure(this.journalFile(record.id), error),
-      onWritten: () => this.noteSuccess(this.journalFile(record.id)),
+      onError: (error) => this.warnings.failed(this.journalFile(record.id), error),
+      onWritten: () => this.warnings.succeeded(this.journalFile(record.id)),
     });
     return record;
   }
@@ -407,7 +367,7 @@ export class SessionStore {
   load(id: string): SessionRecord | null {
     if (!isMeetingId(id)) return null;
     if (this.record?.id === id) return this.record;
-    return this.readSessionFile(id);
+    return this.files.read(id);
   }
 
   /** The transcript file's name and a freshly made text, for the export. */
@@ -419,71 +379,50 @@ export class SessionStore {
 
   /** Stores a summary: as a file in the meeting folder when it exists, else as text in the record. */
   saveSummary(id: string, text: string, model: string): string | null {
-    const record = this.load(id);
-    if (!record) throw userError('meetingNotFound');
-    const now = this.now();
-    const createdAt = utcIso(now);
-    let file: string | null = null;
-    if (record.folder !== null && existsSync(record.folder)) {
-      const name = writeOwned(
-        record,
-        summaryFileOf(record),
-        summaryMarkdown(record, text, model, this.lang(), now),
-      );
-      record.summary = { model, createdAt, file: name };
-      file = path.join(record.folder, name);
-    } else {
-      record.summary = { model, createdAt, file: null, text: text.trim() };
-    }
-    record.summaryError = null;
-    this.rewriteMeetingJson(record, now);
-    this.writeSessionFile(record);
-    return file;
+    return this.additions.saveSummary(id, text, model);
   }
 
   saveSummaryError(id: string, message: string): void {
-    const record = this.load(id);
-    if (!record) return;
-    record.summaryError = message;
-    this.rewriteMeetingJson(record);
-    this.writeSessionFile(record);
+    this.additions.saveSummaryError(id, message);
   }
 
   /**
-   * Lists a closed recording file with its meeting (running, stopped or stored) and notes it as
-   * the program's own, so deleting the meeting deletes it unless the user changed it since.
-   * False when the meeting is gone.
+   * A summary or its error that could not be written: shown as a write warning meanwhile, and
+   * the stopped meeting's files are written again later (with the error kept in memory); the
+   * warning clears when that succeeds, which tells the summaries to try again.
    */
+  private noteUnsaved(record: SessionRecord, error: unknown): void {
+    this.warnings.failed(this.sessionFile(record.id), error);
+    if (record.endedAt !== null && (this.unsaved === null || this.unsaved.record === record))
+      this.keepTrying(record, false);
+  }
+
+  /** Lists a closed recording file with its meeting (see `MeetingAdditions`); false when the meeting is gone. */
   listRecording(id: string, recording: RecordingFile, file: string): boolean {
-    const record = this.load(id);
-    if (!record) return false;
-    (record.recordings ??= []).push(recording);
-    const stats = statSync(file, { throwIfNoEntry: false });
-    if (stats) record.written[file] = stats.mtimeMs;
-    this.rewriteMeetingJson(record);
-    this.writeSessionFile(record);
-    return true;
+    return this.additions.listRecording(id, recording, file);
+  }
+
+  /** What `deleteMeeting` would remove and keep, touching nothing; null without the record. */
+  removalPlan(id: string): RemovalPlan | null {
+    return this.deletion.removalPlan(id);
   }
 
   /** Deletes a meeting's unedited files, meeting.json, its folder when empty and its session file. */
   deleteMeeting(id: string): string[] {
-    const record = this.load(id);
-    if (!record) return [];
-    const isCurrent = record === this.record;
-    if (isCurrent && record.endedAt === null) throw userError('cannotDeleteRunning');
-    const kept = removeOwnedFiles(record.folder, record.written);
-    rmSync(this.sessionFile(record.id), { force: true });
-    for (const file of this.journalsOf(record.id, this.sessionNames())) rmSync(file, { force: true });
+    return this.deletion.deleteMeeting(id);
+  }
+
+  /** A deleted record: its retry is dropped, and as the current one it is gone from memory. */
+  private forget(record: SessionRecord): void {
     if (this.unsaved?.record.id === record.id) {
       this.timers.clearTimeout(this.unsaved.timer);
       this.unsaved = null;
     }
-    if (isCurrent) {
+    if (record === this.record) {
       this.record = null;
       this.saved = null;
       this.finalizingFlag = false;
     }
-    return kept;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -543,19 +482,19 @@ export class SessionStore {
     let sessionWritten = false;
     try {
       this.writeSessionFile(record);
-      this.noteSuccess(sessionFile);
+      this.warnings.succeeded(sessionFile);
       sessionWritten = true;
     } catch (error) {
       failed.push({ file: sessionFile, error });
     }
-    for (const failure of failed) this.noteFailure(failure.file, failure.error);
+    for (const failure of failed) this.warnings.failed(failure.file, failure.error);
     if (sessionWritten && record === this.record && this.journal) {
       this.journal.clear();
       this.dropJournalsAside(this.journalsAside.length);
       if (record.endedAt !== null) this.journal = null;
     } else if (sessionWritten && record.endedAt !== null && record === this.unsaved?.record) {
       // A stopped meeting written at last, after another one started: its journal is done with.
-      for (const file of this.journalsOf(record.id, this.sessionNames())) rmSync(file, { force: true });
+      for (const file of this.files.journalsOf(record.id)) rmSync(file, { force: true });
     }
     if (record.endedAt !== null && record === this.record)
       this.keepTrying(record, sessionWritten && failed.length === 0);
@@ -577,7 +516,7 @@ export class SessionStore {
       const current = record === this.record;
       const made = current ? transcriptChunks(record, this.lang(), now, this.pieces) : null;
       if (made && this.unchangedOnDisk(record, made.same)) {
-        this.noteSuccess(transcript);
+        this.warnings.succeeded(transcript);
         return this.writeMeta(record, folder, now, failed);
       }
       const bytes = made ? made.chunks : transcriptMarkdown(record, this.lang(), now);
@@ -591,7 +530,7 @@ export class SessionStore {
         },
       });
       if (made) this.lastTranscript = { file: path.join(folder, record.transcriptFile), same: made.same };
-      this.noteSuccess(transcript);
+      this.warnings.succeeded(transcript);
     } catch (error) {
       failed.push({ file: transcript, error });
       return;
@@ -604,7 +543,7 @@ export class SessionStore {
     if (record === this.record) this.metaWrites++;
     try {
       writeFileAtomic(meta, this.metaText(record, now));
-      this.noteSuccess(meta);
+      this.warnings.succeeded(meta);
     } catch (error) {
       failed.push({ file: meta, error });
     }
@@ -623,7 +562,7 @@ export class SessionStore {
       const text = meetingMetaText(meetingMeta(record, now, this.tally.stats(record)));
       const wanted = (): boolean => write === this.metaWrites && record === this.record;
       if (await writeFileAtomicInBackground(meta, [Buffer.from(text, 'utf8')], wanted))
-        this.noteSuccess(meta);
+        this.warnings.succeeded(meta);
     } catch (error) {
       failed.push({ file: meta, error });
     }
@@ -672,7 +611,7 @@ export class SessionStore {
       if (!(await this.transcriptInBackground(record, folder, now, failed))) return;
       if (failed.length === 0) await this.metaInBackground(record, folder, now, failed);
       for (const failure of failed) {
-        this.noteFailure(failure.file, failure.error);
+        this.warnings.failed(failure.file, failure.error);
         this.log(`session: checkpoint failed (${(failure.error as Error).message})`);
       }
     }
@@ -685,12 +624,12 @@ export class SessionStore {
     try {
       if (!(await writeFileAtomicInBackground(file, bytes, () => write === this.sessionWrites))) return;
     } catch (error) {
-      this.noteFailure(file, error);
+      this.warnings.failed(file, error);
       throw error;
     }
     this.sessionBytes = bytes.reduce((sum, piece) => sum + piece.length, 0);
     if (record === this.record) this.saved = file;
-    this.noteSuccess(file);
+    this.warnings.succeeded(file);
     this.dropJournalsAside(covered);
   }
 
@@ -728,7 +667,7 @@ export class SessionStore {
         record.transcriptFile = name;
         this.lastTranscript = { file, same };
       }
-      this.noteSuccess(transcript);
+      this.warnings.succeeded(transcript);
     } catch (error) {
       failed.push({ file: transcript, error });
     }
@@ -752,115 +691,7 @@ export class SessionStore {
       : { record, timer: this.timers.setTimeout(() => this.retryUnsaved(), RETRY_WRITE_MS) };
   }
 
-  private noteFailure(file: string, error: unknown): void {
-    const before = this.writeWarning;
-    this.failures.set(file, error);
-    const after = this.writeWarning;
-    if (after !== before) this.onWriteWarning(after);
-  }
-
-  private noteSuccess(file: string): void {
-    if (!this.failures.has(file)) return;
-    const before = this.writeWarning;
-    this.failures.delete(file);
-    const after = this.writeWarning;
-    if (after !== before) this.onWriteWarning(after);
-  }
-
   private transcriptPath(record: SessionRecord): string | null {
     return record.folder === null ? null : path.join(record.folder, transcriptFileName(record));
   }
-
-  // -------------------------------------------------------------------------------------------
-  // Reading and recovery
-
-  private sessionNames(): string[] {
-    try {
-      return readdirSync(this.sessionsFolder);
-    } catch {
-      return [];
-    }
-  }
-
-  /** A loaded record must be whole; recovery keeps the valid items of a damaged one instead. */
-  private readSessionFile(id: string, keepValid = false): SessionRecord | null {
-    let raw: unknown;
-    try {
-      raw = JSON.parse(readFileSync(this.sessionFile(id), 'utf8'));
-    } catch {
-      return null;
-    }
-    if (typeof raw !== 'object' || raw === null) return null;
-    const fields = raw as { id?: unknown; segments?: unknown };
-    if (fields.id !== id || !Array.isArray(fields.segments)) return null;
-    if (!keepValid) return parseSessionRecord(raw);
-    // One damaged item must not cost the whole meeting.
-    return parseSessionRecordKeepingValid(raw, ({ list, index }) =>
-      this.log(`session: ${id}: left out invalid ${LIST_ITEM[list]} ${index}`),
-    );
-  }
-
-  /**
-   * Closes meetings that an earlier run left running (a crash or a killed process). The journal's
-   * lines are added to the last session file; a meeting whose stop had begun ends as stopped, any
-   * other at its last speech, marked interrupted. Its files are then written again; a file that
-   * holds one of the program's own writes (announced in the journal) is the program's, whatever
-   * its modification time. Only a session file named by its own meeting id is taken; anything
-   * unreadable is passed over.
-   */
-  private recoverInterrupted(): void {
-    const names = this.sessionNames();
-    for (const name of names) {
-      if (isTempName(name)) {
-        // What a write killed midway left behind; the file it was replacing is intact.
-        try {
-          rmSync(path.join(this.sessionsFolder, name), { force: true });
-        } catch {
-          // left for the next start
-        }
-        continue;
-      }
-      if (!name.endsWith('.json')) continue;
-      const id = name.slice(0, -'.json'.length);
-      if (!isMeetingId(id)) continue;
-      const record = this.readSessionFile(id, true);
-      if (!record) continue;
-      const journals = this.journalsOf(id, names);
-      if (record.endedAt !== null) {
-        // The stop's session file was written; only the removal of its journal was cut off.
-        for (const file of journals) rmSync(file, { force: true });
-        continue;
-      }
-      const entries = journals.flatMap((file) => {
-        const journal = readJournal(file);
-        for (const line of journal?.invalidLines ?? [])
-          this.log(`session: ${id}: left out unreadable line ${line} of ${path.basename(file)}`);
-        return journal?.entries ?? [];
-      });
-      const replayed = replayJournal(record, entries);
-      if (replayed.stop) {
-        record.endedAt = replayed.stop.at;
-        if (replayed.stop.endedBy) record.endedBy = replayed.stop.endedBy;
-      } else {
-        record.endedAt = lastSpeechEnd(record);
-        record.interrupted = true;
-      }
-      if (record.folder !== null)
-        removeTempLeftovers(record.folder, [...Object.keys(record.written), transcriptFileName(record)]);
-      try {
-        this.flush(record, replayed.intents);
-      } catch {
-        // Passed over; what the session file could not take stays in the journal for the next start.
-      }
-      if (this.failures.has(this.sessionFile(id))) continue;
-      for (const file of journals) rmSync(file, { force: true });
-      this.log(
-        replayed.stop
-          ? `session: closed ${id}, whose stop an earlier run did not finish`
-          : `session: closed ${id}, left running by an earlier run, at its last speech`,
-      );
-    }
-  }
 }
-
-const LIST_ITEM = { segments: 'segment', refined: 'refined block', cardsLog: 'card-log entry' } as const;

@@ -1,6 +1,7 @@
 // The summary file: front matter, title, link to the transcript, the summary and the machine note.
 import type { UiLanguage } from '../core/shared/records.js';
 import { fileText } from './file-texts.js';
+import { inertMarkdown } from './inert-markdown.js';
 import { frontMatter, jsonString, oneLine } from './front-matter.js';
 import { localClock, localDate, utcIso } from './local-time.js';
 import { titleOf, transcriptFileName, withoutMd } from './meeting-names.js';
@@ -26,9 +27,10 @@ export function summaryMarkdown(
     ['keszitette', 'Velundo'],
     ['ai_generated', 'true'],
   ]);
-  lines.push(`# ${title} — ${fileText('summarySuffix', lang)}`, '');
+  lines.push(`# ${inertMarkdown(title)} — ${fileText('summarySuffix', lang)}`, '');
   lines.push(`${fileText('transcriptLink', lang)}: [[${withoutMd(transcriptFileName(record))}]]`);
-  if (context !== '') lines.push('', `> **${fileText('context', lang)}:** ${oneLine(context)}`);
-  lines.push('', summary.trim(), '', `_${fileText('machineSummary', lang, { model })}_`);
+  if (context !== '')
+    lines.push('', `> **${fileText('context', lang)}:** ${inertMarkdown(oneLine(context))}`);
+  lines.push('', inertMarkdown(summary.trim()), '', `_${fileText('machineSummary', lang, { model })}_`);
   return lines.join('\n') + '\n';
 }

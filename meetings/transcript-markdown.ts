@@ -3,6 +3,7 @@ import type { Card, RefinedBlock, TranscriptSegment, UiLanguage } from '../core/
 import { numbersByFirstTurn, speakerNumbers } from '../core/shared/records.js';
 import { speakerLabel, speakerName } from '../core/shared/speaker-labels.js';
 import { fileText, QUOTES } from './file-texts.js';
+import { inertMarkdown } from './inert-markdown.js';
 import { frontMatter, jsonString, oneLine } from './front-matter.js';
 import { localClock, localClockSeconds, localDate } from './local-time.js';
 import { blocksByStart, minutes } from './meeting-figures.js';
@@ -36,13 +37,13 @@ export function cardVaultPath(card: Pick<Card, 'obsidianUrl'>): string | null {
 export function cardLine(card: Card, lang: UiLanguage): string {
   const vaultPath = cardVaultPath(card);
   const link = vaultPath === null ? card.file : `[[${vaultPath}]]`;
-  let line = `- ${link} — **${card.question}**`;
+  let line = `- ${link} — **${inertMarkdown(card.question)}**`;
   if (card.matchedQuestion !== null) {
     const [open, close] = QUOTES[lang];
-    line += ` _(${fileText('heard', lang)}: ${open}${card.matchedQuestion}${close})_`;
+    line += ` _(${fileText('heard', lang)}: ${open}${inertMarkdown(card.matchedQuestion)}${close})_`;
   }
   if (card.sources.length > 0) {
-    line += ' → ' + card.sources.map((s) => `[${s.title}](${s.url})`).join(' · ');
+    line += ' → ' + card.sources.map((s) => `[${inertMarkdown(s.title)}](${s.url})`).join(' · ');
   }
   return line;
 }
@@ -245,17 +246,17 @@ function blockLines(block: RefinedBlock, numbers: ReadonlyMap<string, number>, l
     for (const turn of turns) {
       const name = speakerName(turn.speaker, numbers, lang) + (turn.uncertain ? '?' : '');
       const overlap = turn.overlap ? ` _(${fileText('overlap', lang)})_` : '';
-      lines.push(`**${name}:** ${turn.text}${overlap}`);
+      lines.push(`**${name}:** ${inertMarkdown(turn.text)}${overlap}`);
     }
   } else {
-    lines.push(...sentences(block.text));
+    lines.push(...sentences(inertMarkdown(block.text)));
   }
   lines.push('');
   return lines;
 }
 
 function liveLine(segment: TranscriptSegment, lang: UiLanguage): string {
-  return `- **${localClockSeconds(segment.startedAt)} · ${speakerLabel(segment.source, lang)}** ${segment.text}`;
+  return `- **${localClockSeconds(segment.startedAt)} · ${speakerLabel(segment.source, lang)}** ${inertMarkdown(segment.text)}`;
 }
 
 /** The transcript file's text for the record as it stands at `now`, in the language `lang`. */
@@ -308,12 +309,14 @@ function transcriptParts(record: SessionRecord, lang: UiLanguage, now: number, f
 
   const parts: Part[] = frontMatter(meta);
   const suffix = fileText('transcriptSuffix', lang);
-  if (isTitled(record)) parts.push(`# ${record.title ?? ''} — ${suffix} (${date} ${clock})`, '');
+  if (isTitled(record))
+    parts.push(`# ${inertMarkdown(record.title ?? '')} — ${suffix} (${date} ${clock})`, '');
   else parts.push(`# ${fileText('meeting', lang)} ${date} ${clock} — ${suffix}`, '');
   if (isTitled(record) && record.folder !== null) {
     parts.push(`${fileText('summaryLink', lang)}: [[${withoutMd(summaryFileOf(record))}]]`, '');
   }
-  if (context !== '') parts.push(`> **${fileText('context', lang)}:** ${oneLine(context)}`, '');
+  if (context !== '')
+    parts.push(`> **${fileText('context', lang)}:** ${inertMarkdown(oneLine(context))}`, '');
 
   parts.push(`## ${fileText('cardsHeading', lang)}`, '');
   if (record.cardsLog.length === 0) parts.push(`_${fileText('noCards', lang)}_`, '');

@@ -109,7 +109,49 @@ export function ensureBuilt() {
   });
 }
 
+/** The parent of a process, read from /proc where there is one; null elsewhere or when gone. */
+function parentOf(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || null;
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/**
+ * `npm start` runs this script through a shell (`sh -c`), and a launcher or service manager that
+ * ends `npm start` signals npm alone: npm hands SIGTERM on to that shell, which ends without
+ * handing it on to us, and npm itself ends on SIGHUP. So the program follows the processes that
+ * started it: when the shell or npm above it is gone, the program ends as on SIGTERM, with its
+ * window and child programs. A signal sent to this process itself reaches the program's own
+ * handlers directly, since the program runs in it.
+ */
+export function followLauncher(intervalMs = 250) {
+  if (process.platform === 'win32') return;
+  const launcher = process.ppid;
+  const npm = process.env.npm_lifecycle_event === 'start' ? parentOf(launcher) : null;
+  const watch = setInterval(() => {
+    const gone = process.ppid !== launcher ? launcher : npm !== null && !alive(npm) ? npm : null;
+    if (gone === null) return;
+    clearInterval(watch);
+    console.log(`start: the process that started the program (${gone}) ended; the program ends too`);
+    process.kill(process.pid, 'SIGTERM');
+  }, intervalMs);
+  watch.unref();
+}
+
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
+  followLauncher();
   try {
     ensureBuilt();
   } catch (err) {

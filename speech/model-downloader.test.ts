@@ -52,6 +52,7 @@ function make(
     env?: NodeJS.ProcessEnv;
     clock?: { now(): number };
     stallMs?: number;
+    stallFloor?: { windowMs: number; bytesPerSecond: number };
   } = {},
 ): Made {
   const states: ModelUpgradeState[] = [];
@@ -65,6 +66,7 @@ function make(
     log: (line) => lines.push(line),
     fetch: proxyAwareFetch(over.env ?? {}, over.stallMs),
     ...(over.clock ? { clock: over.clock } : {}),
+    ...(over.stallFloor ? { stallFloor: over.stallFloor } : {}),
   });
   return { downloader, states, lines };
 }
@@ -219,6 +221,31 @@ describe('ModelDownloader', () => {
       /^The model download failed: the server did not answer in time \(.*Body Timeout Error/,
     );
     expect(fs.statSync(part()).size).toBe(100_000);
+  });
+
+  it('stops the moment an endless body passes the model’s size and deletes it as corrupt', async () => {
+    server.endlessSent = 0;
+    server.faults.push({ endless: true });
+    const { downloader, states } = make();
+    expect(await failure(downloader.download())).toMatch(
+      /^The model download failed: the downloaded file is corrupt \(\d+ bytes\); it has to start over$/,
+    );
+    expect(fs.existsSync(part())).toBe(false);
+    expect(Math.max(...states.map((s) => s.received))).toBeLessThanOrEqual(ENTRY.bytes);
+    // The server is not read on: what it got out is bounded by the socket's buffers.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.endlessSent).toBeLessThan(ENTRY.bytes * 40);
+  });
+
+  it('fails a trickle slower than the floor rate over a window as stalled, keeping the part', async () => {
+    server.options.chunkBytes = 10;
+    server.options.chunkDelayMs = 50;
+    const { downloader, states } = make({ stallFloor: { windowMs: 400, bytesPerSecond: 1000 } });
+    expect(await failure(downloader.download())).toBe(
+      'The model download failed: the download stalled: the data came too slowly for a minute (the downloaded part is kept; it can resume)',
+    );
+    expect(states.at(-1)).toMatchObject({ status: 'error' });
+    expect(fs.statSync(part()).size).toBeGreaterThan(0);
   });
 
   it('refuses a second download of the same file while one runs, in this or another downloader', async () => {

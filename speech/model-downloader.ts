@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { realClock } from '../core/base/timers.js';
-import type { Clock } from '../core/base/timers.js';
+import { realClock, realTimers } from '../core/base/timers.js';
+import type { Clock, IntervalTimers } from '../core/base/timers.js';
 import { tm, userError } from '../core/shared/messages.js';
 import type { ModelUpgradeState } from '../core/shared/records.js';
 import { inTier } from './model-catalogue.js';
@@ -22,6 +22,15 @@ export const PROGRESS_MS = 500;
 
 export const PART_SUFFIX = '.part';
 
+/** How slow a download may be: fewer bytes than the floor rate over the whole window is a stall. */
+export interface StallFloor {
+  windowMs: number;
+  bytesPerSecond: number;
+}
+
+/** At least 1 KiB/s over a minute: slower than any link a model could be fetched over in time. */
+export const STALL_FLOOR: StallFloor = { windowMs: 60_000, bytesPerSecond: 1024 };
+
 export interface ModelDownloaderDeps {
   /** The user models folder; null when the machine has none (then nothing can be downloaded). */
   dir: string | null;
@@ -33,6 +42,8 @@ export interface ModelDownloaderDeps {
   log: (line: string) => void;
   fetch: DownloadFetch;
   clock?: Clock;
+  timers?: IntervalTimers;
+  stallFloor?: StallFloor;
 }
 
 // Partial files being written by any downloader: two downloaders of one model (the first start's and
@@ -40,6 +51,9 @@ export interface ModelDownloaderDeps {
 const writing = new Set<string>();
 
 class Cancelled extends Error {}
+
+/** The bytes came slower than the floor rate for a whole window. */
+class Stalled extends Error {}
 
 async function feedFile(file: string, hash: Hash): Promise<void> {
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
@@ -62,6 +76,8 @@ export class ModelDownloader {
   private readonly log: (line: string) => void;
   private readonly fetch: DownloadFetch;
   private readonly clock: Clock;
+  private readonly timers: IntervalTimers;
+  private readonly stallFloor: StallFloor;
   private _state: ModelUpgradeState;
   private abort: AbortController | null = null;
 
@@ -73,6 +89,8 @@ export class ModelDownloader {
     this.log = deps.log;
     this.fetch = deps.fetch;
     this.clock = deps.clock ?? realClock;
+    this.timers = deps.timers ?? realTimers;
+    this.stallFloor = deps.stallFloor ?? STALL_FLOOR;
     this._state = { status: 'idle', received: 0, total: deps.model.bytes, error: null };
   }
 
@@ -107,7 +125,11 @@ export class ModelDownloader {
     try {
       return await this.run(this.dir, target, part, abort.signal);
     } catch (err) {
-      const message = abort.signal.aborted ? tm('downloadAborted') : netErrorText(errorWithCause(err));
+      const message = abort.signal.aborted
+        ? tm('downloadAborted')
+        : err instanceof Stalled
+          ? tm('downloadStalled')
+          : netErrorText(errorWithCause(err));
       this.log(`models: ${this.model.file} download failed: ${message}`);
       this.update({ status: 'error', error: message });
       throw userError('downloadFailed', { message });
@@ -135,21 +157,29 @@ export class ModelDownloader {
 
     if (have < bytes) {
       this.log(`models: downloading ${file} from ${this.url}${have > 0 ? ` from byte ${have} on` : ''}`);
-      const response = await this.fetch(this.url, {
-        headers: have > 0 ? { range: `bytes=${have}-` } : {},
-        signal,
-      });
-      if (!response.ok || !response.body) {
-        await response.discard();
-        throw new Error(`HTTP ${response.status}`);
+      // The request has its own signal, so a stall or a body larger than the model can end it.
+      const request = new AbortController();
+      const forward = () => request.abort(signal.reason);
+      signal.addEventListener('abort', forward, { once: true });
+      try {
+        const response = await this.fetch(this.url, {
+          headers: have > 0 ? { range: `bytes=${have}-` } : {},
+          signal: request.signal,
+        });
+        if (!response.ok || !response.body) {
+          await response.discard();
+          throw new Error(`HTTP ${response.status}`);
+        }
+        if (have > 0 && response.status !== 206) {
+          this.log(`models: the server ignored the range request; ${file} starts over`);
+          hash = createHash('sha256');
+          have = 0;
+        }
+        const received = await this.receive(response.body, part, have, hash, request);
+        this.update({ received });
+      } finally {
+        signal.removeEventListener('abort', forward);
       }
-      if (have > 0 && response.status !== 206) {
-        this.log(`models: the server ignored the range request; ${file} starts over`);
-        hash = createHash('sha256');
-        have = 0;
-      }
-      const received = await this.receive(response.body, part, have, hash);
-      this.update({ received });
       // Only a stream that ended cleanly gets here; one that failed keeps its part for the next attempt.
       signal.throwIfAborted();
     }
@@ -166,19 +196,41 @@ export class ModelDownloader {
     return target;
   }
 
-  /** Writes the body to the part file (appending after `have` bytes, else from its start). */
+  /**
+   * Writes the body to the part file (appending after `have` bytes, else from its start). Ends the
+   * request the moment the bytes would pass the model's size (the part file is then deleted as
+   * corrupt) or when fewer bytes than the floor rate arrived over a whole window (stalled; the
+   * part file stays for the next attempt).
+   */
   private async receive(
     body: AsyncIterable<Uint8Array>,
     part: string,
     have: number,
     hash: Hash,
+    request: AbortController,
   ): Promise<number> {
-    const handle = await fsp.open(part, have > 0 ? 'a' : 'w');
+    const handle = await fsp.open(part, have > 0 ? 'a' : 'w', 0o600);
     let received = have;
     let reportedAt = this.clock.now();
     let failure: unknown = null;
+    let oversize = 0;
+    const { windowMs, bytesPerSecond } = this.stallFloor;
+    let windowStart = received;
+    let stalled = false;
+    const watch = this.timers.setInterval(() => {
+      if (received - windowStart < (bytesPerSecond * windowMs) / 1000) {
+        stalled = true;
+        request.abort(new Stalled('stalled'));
+      }
+      windowStart = received;
+    }, windowMs);
     try {
       for await (const chunk of body) {
+        if (received + chunk.length > this.model.bytes) {
+          oversize = received + chunk.length;
+          request.abort(new Error('larger than the model'));
+          break;
+        }
         // Awaiting each write holds the reading back while the disk is behind.
         await writeAll(handle, chunk);
         hash.update(chunk);
@@ -190,9 +242,18 @@ export class ModelDownloader {
         }
       }
     } catch (err) {
-      failure = err;
+      failure = stalled ? new Stalled('stalled') : err;
     } finally {
+      this.timers.clearInterval(watch);
       await handle.close();
+    }
+    if (oversize > 0) {
+      this.log(
+        `models: ${this.model.file} sent more than its ${this.model.bytes} bytes; the part file is deleted`,
+      );
+      await fsp.rm(part, { force: true });
+      this.update({ received: have });
+      throw new Error(tm('downloadCorrupt', { size: oversize }));
     }
     if (failure !== null) {
       this.update({ received });

@@ -11,6 +11,7 @@ import type {
 import type { Clock } from '../core/base/timers.js';
 import type { SummarySource, WriteProgress, WrittenSummary } from './summary-writer.js';
 import { errorText } from '../core/base/error-text.js';
+import { isDiskFull } from '../core/base/write-reason.js';
 
 /** The speech engine, as far as summaries need it. */
 export interface SuspendableEngine {
@@ -69,6 +70,8 @@ export class SummaryScheduler {
   private current: SummaryProgress | null = null;
   private readonly requested = new Set<string>();
   private readonly pending = new Set<string>();
+  /** Meetings whose summary or its error could not be written: made again once writes succeed. */
+  private readonly lostToDisk = new Set<string>();
 
   constructor(private readonly deps: SummarySchedulerDeps) {}
 
@@ -157,7 +160,7 @@ export class SummaryScheduler {
       } catch (failure) {
         error = errorText(failure);
         log(`session: summary failed (${error})`);
-        this.storeError(id, error);
+        if (!this.storeError(id, error) || isDiskFull(failure)) this.lostToDisk.add(id);
       }
       // A meeting started meanwhile has cleared the flag and owns it now.
       if (meetings.currentId() === id) meetings.setFinalizing(false);
@@ -225,7 +228,7 @@ export class SummaryScheduler {
     try {
       written = await this.withGpuForSummary(id, (signal) => this.writeSummary(id, signal));
     } catch (error) {
-      this.storeError(id, errorText(error));
+      if (!this.storeError(id, errorText(error)) || isDiskFull(error)) this.lostToDisk.add(id);
       throw error;
     } finally {
       this.requested.delete(id);
@@ -242,12 +245,29 @@ export class SummaryScheduler {
     });
   }
 
-  private storeError(id: string, message: string): void {
+  /** Stores a summary's failure with its meeting; false when that could not be written either. */
+  private storeError(id: string, message: string): boolean {
     try {
       this.deps.meetings.saveSummaryError(id, message);
+      return true;
     } catch (error) {
-      this.deps.log(`summary: could not store the error of ${id} (${errorText(error)})`);
+      this.deps.log(
+        `summary: could not store the error of ${id} (${errorText(error)}); it is made again once writes succeed`,
+      );
+      return false;
     }
+  }
+
+  /**
+   * The meeting files can be written again (a full disk has room): the summaries that were lost
+   * to the disk are made again, one after another, like those a meeting start interrupted.
+   */
+  writesBack(): void {
+    if (this.lostToDisk.size === 0) return;
+    for (const id of this.lostToDisk) this.pending.add(id);
+    this.deps.log(`summary: writes succeed again; making ${this.lostToDisk.size} lost summary(ies) again`);
+    this.lostToDisk.clear();
+    void this.drainPendingSummaries();
   }
 
   private resumeEngine(): void {

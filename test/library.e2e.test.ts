@@ -298,11 +298,42 @@ describe.concurrent('the meeting library in the window', () => {
     await page.locator('.mp-actions .btn-danger').click();
     const confirm = page.getByRole('alertdialog');
     expect(await confirm.textContent()).toContain('Delete this meeting: “Kovács Kft. offer”?');
+    expect(await confirm.textContent()).toContain('The files go to the trash, where they can be restored.');
+    const trashed = fs.readdirSync(folder).filter((name) => name !== 'my notes.md');
     await confirm.locator('.btn-danger').click();
     await page.locator('.toast', { hasText: 'Meeting deleted.' }).waitFor();
     await page.locator('.ml').waitFor();
     expect(fs.readdirSync(folder)).toEqual(['my notes.md']);
+    // In the desktop's trash, with a note of where each came from.
+    const trash = path.join(folders.home, '.local', 'share', 'Trash');
+    const infos = fs
+      .readdirSync(path.join(trash, 'info'))
+      .map((name) => fs.readFileSync(path.join(trash, 'info', name), 'utf8'));
+    for (const name of trashed)
+      expect(infos.some((info) => info.includes(`Path=${encodeURI(path.join(folder, name))}`))).toBe(true);
     await expect.poll(() => rowTitles(page)).toEqual(['Budget review', 'Weekly sync', 'Supplier call']);
+
+    // A meeting known only from its folder whose `written` claims a file of the user's with a
+    // write time in the future: the question names what would go, and the user's file stays.
+    const supplier = path.join(
+      meetingsRoot,
+      fs.readdirSync(meetingsRoot).find((n) => n.includes('Supplier'))!,
+    );
+    fs.writeFileSync(path.join(supplier, 'userfile.md'), 'mine\n');
+    const metaFile = path.join(supplier, 'meeting.json');
+    const forged = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as MeetingMeta;
+    forged.written = { 'userfile.md': 9e15 };
+    fs.writeFileSync(metaFile, JSON.stringify(forged, null, 2));
+    await page.locator('.ml-row', { hasText: 'Supplier call' }).click();
+    await page.locator('.mp-title', { hasText: 'Supplier call' }).waitFor();
+    await page.locator('.mp-actions .btn-danger').click();
+    const question = (await confirm.textContent())!;
+    expect(question).toContain('I know this meeting only from its folder');
+    expect(question).toContain('These would be deleted (1 file): meeting.json');
+    await confirm.locator('.btn-danger').click();
+    await page.locator('.toast', { hasText: 'Meeting deleted. I kept 1 file' }).waitFor();
+    expect(fs.readFileSync(path.join(supplier, 'userfile.md'), 'utf8')).toBe('mine\n');
+    expect(fs.existsSync(metaFile)).toBe(false);
   }, 120_000);
 
   it('keeps a transcript the user edited and names it after deleting', async ({ onTestFinished, expect }) => {
@@ -401,6 +432,28 @@ describe.concurrent('the meeting library in the window', () => {
     await page.locator('.mp-title', { hasText: 'Standup' }).waitFor();
   }, 120_000);
 
+  it('deletes the live view’s meeting to the trash after asking', async ({ onTestFinished, expect }) => {
+    const { program, meetingsRoot, folders } = start(onTestFinished);
+    const page = await open(program, onTestFinished);
+    await page.evaluate(async () => {
+      const api = (globalThis as unknown as { api: WindowApi }).api;
+      await api.startSession({ title: 'Retro', context: '' });
+      await api.addManualSegment('We ship on Friday.', 'mic');
+      await api.stopSession();
+    });
+    const [name] = fs.readdirSync(meetingsRoot);
+    const folder = path.join(meetingsRoot, name!);
+    const files = fs.readdirSync(folder);
+    await page.locator('.toolbar').getByRole('button', { name: 'Delete' }).click({ timeout: 30_000 });
+    const question = page.getByRole('alertdialog');
+    expect(await question.textContent()).toContain('The files go to the trash, where they can be restored.');
+    await question.locator('.btn-danger').click();
+    await page.locator('.toast', { hasText: 'Session deleted' }).waitFor();
+    expect(fs.existsSync(folder)).toBe(false);
+    const trashed = fs.readdirSync(path.join(folders.home, '.local', 'share', 'Trash', 'info'));
+    expect(trashed).toHaveLength(files.length);
+  }, 120_000);
+
   it('draws the list and the page in both languages and palettes', async ({ onTestFinished }) => {
     const { program, meetingsRoot } = start(onTestFinished);
     const wide = { width: 820, height: 900 };
@@ -454,6 +507,17 @@ describe.concurrent('the meeting library in the window', () => {
         await shoot(page, `library-folder-summary-${tag}`);
         await page.locator('.tab[data-tab="transcript"]').click();
         await shoot(page, `library-folder-transcript-${tag}`);
+        // The question before deleting a meeting known only from its folder names its files.
+        await page.locator('.mp-actions .btn-danger').click();
+        await page.getByRole('alertdialog').waitFor();
+        await shoot(page, `library-folder-delete-${tag}`);
+        if (sizeName === 'wide') {
+          await page.setViewportSize({ width: 1280, height: 900 });
+          await shoot(page, `library-folder-delete-${lang}-${theme}-1280`);
+          await page.setViewportSize(size);
+        }
+        await page.getByRole('alertdialog').locator('.btn').first().click();
+        await page.getByRole('alertdialog').waitFor({ state: 'detached' });
         await page.keyboard.press('Escape');
         await page.locator('.ml').waitFor();
       }

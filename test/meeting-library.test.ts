@@ -1,6 +1,7 @@
 // The meeting library over a real meetings folder: meetings the session store wrote, a folder
 // copied from another machine, a damaged meeting.json and a hostile one naming files outside its
 // folder. Every meeting here is made by the session store itself, so the files are the real ones.
+import { NOTE_MAX_BYTES } from '../meetings/folder-files.js';
 import { execFileSync } from 'node:child_process';
 import {
   existsSync,
@@ -227,6 +228,7 @@ describe('listing', () => {
         },
         sessionFile: (id) => store.sessionFile(id),
         deleteMeeting: (id) => store.deleteMeeting(id),
+        removalPlan: (id) => store.removalPlan(id),
         markdownOf: (id) => store.markdownOf(id),
       },
       meetingsFolder: () => meetings,
@@ -429,6 +431,31 @@ describe('a hostile meeting.json', () => {
     expect(existsSync(path.join(hostileFolder, 'meeting.json'))).toBe(false);
     expect(existsSync(path.join(hostileFolder, 'link.md'))).toBe(true);
     expect(titles()).toEqual([]);
+  });
+});
+
+describe('a huge meeting.json from outside', () => {
+  it('is refused unread as damaged, logged once, and the listing stays cached', () => {
+    const copied = fromAnotherMachine('Óriás', ['Egy mondat.']);
+    const meta = metaOf(copied.folder!);
+    // Valid JSON of 60 MB: parsing it on every listing would hold the program up for seconds.
+    writeMeta(copied.folder!, { ...meta, context: 'x'.repeat(60 * 1024 * 1024) });
+    fromAnotherMachine('Kicsi', ['Másik mondat.']);
+    expect(titles()).toEqual(['Kicsi']);
+    const skipped = logs.filter((line) => line.includes('larger than 1048576 bytes'));
+    expect(skipped).toHaveLength(1);
+    expect(titles()).toEqual(['Kicsi']);
+    expect(logs.filter((line) => line.includes('larger than 1048576 bytes'))).toHaveLength(1);
+    expect(library.get(copied.id)).toBeNull();
+  });
+
+  it('a huge transcript from outside is read only as far as the limit', () => {
+    const copied = fromAnotherMachine('Hosszú', ['Eleje.']);
+    const transcript = path.join(copied.folder!, metaOf(copied.folder!).files.transcript!);
+    writeFileSync(transcript, `---\ntitle: x\n---\n${'szó '.repeat(4 * 1024 * 1024)}`);
+    const detail = library.get(copied.id)!;
+    expect(detail.transcriptMarkdown!.length).toBeLessThanOrEqual(NOTE_MAX_BYTES);
+    expect(detail.transcriptMarkdown!.length).toBeGreaterThan(NOTE_MAX_BYTES / 4);
   });
 });
 

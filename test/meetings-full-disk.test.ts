@@ -187,7 +187,15 @@ describe.skipIf(cannotMount !== null)(`a full disk (${cannotMount ?? 'tmpfs moun
     store.set({ maxCards: 3 });
     const good = readFileSync(file, 'utf8');
     const filler = fill(data);
-    expect(() => store.set({ maxCards: 6, theme: 'dark' })).toThrow(/ENOSPC/);
+    // In the interface language, not the system's "ENOSPC: no space left on device, write".
+    setMainLang('hu');
+    expect(() => store.set({ maxCards: 6, theme: 'dark' })).toThrow(
+      'A beállítások nem menthetők (megtelt a lemez); a korábbiak maradtak érvényben.',
+    );
+    setMainLang('en');
+    expect(() => store.set({ maxCards: 6, theme: 'dark' })).toThrow(
+      'The settings could not be saved (the disk is full); the previous ones stay in force.',
+    );
     expect(store.get()).toMatchObject({ maxCards: 3, theme: 'system' });
     expect(readFileSync(file, 'utf8')).toBe(good);
     expect(readdirSync(data).sort()).toEqual(['filler.bin', 'settings.json']);

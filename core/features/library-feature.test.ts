@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppCore } from '../app-core.js';
+import { AppCore, type CorePlatform } from '../app-core.js';
 import { fakeCorePlatform, NO_FOLDER_CHOOSER } from '../../test/support/core-platform.js';
 import { setMainLang } from '../shared/messages.js';
 import type { SaveFileRequest } from '../shell/platform.js';
@@ -16,7 +16,7 @@ let opened: string[];
 let saves: SaveFileRequest[];
 let saveAnswer: string | null;
 
-function makeCore(): AppCore {
+function makeCore(platform: Partial<CorePlatform> = {}): AppCore {
   const core = new AppCore({
     platform: fakeCorePlatform(root, {
       openPath: async (target) => void opened.push(target),
@@ -24,6 +24,7 @@ function makeCore(): AppCore {
         saves.push(request);
         return saveAnswer;
       },
+      ...platform,
     }),
     window: () => ({ send: (channel, payload) => pushes.push([channel, payload]) }),
     quit: () => undefined,
@@ -144,6 +145,127 @@ describe('deleting', () => {
   });
 });
 
+/**
+ * Turns a stored meeting into one known only from its folder, with a `written` map as given, and
+ * answers a core started afresh, which has only the folder to go by.
+ */
+function folderOnly(
+  core: AppCore,
+  id: string,
+  folder: string,
+  written: (names: string[]) => Record<string, number>,
+) {
+  fs.rmSync(core.sessions.sessionFile(id));
+  const metaFile = path.join(folder, 'meeting.json');
+  const meta = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as { written: Record<string, number> };
+  meta.written = written(Object.keys(meta.written));
+  fs.writeFileSync(metaFile, JSON.stringify(meta, null, 2));
+  return makeCore();
+}
+
+describe('deleting a meeting known only from its folder', () => {
+  it.each([
+    ['a write time far in the future', () => 9e15],
+    ['a write time a minute ahead', () => Date.now() + 60_000],
+  ])('keeps a file of the user that %s claims for the program', async (_, forged) => {
+    const { folder, id } = await pastMeeting(makeCore());
+    const userFile = path.join(folder, 'userfile.md');
+    fs.writeFileSync(userFile, 'my own notes');
+    const core = folderOnly(makeCore(), id, folder, (names) => ({
+      ...Object.fromEntries(names.map((n) => [n, 9e15])),
+      'userfile.md': forged(),
+    }));
+
+    const preview = await call(core, 'meetings:deletePreview', id);
+    expect(preview).toMatchObject({ folderOnly: true, kept: expect.arrayContaining([userFile]) });
+    expect(preview!.remove).not.toContain(userFile);
+    const kept = await call(core, 'meetings:delete', id);
+    expect(kept).toContain(userFile);
+    expect(fs.readFileSync(userFile, 'utf8')).toBe('my own notes');
+    expect(fs.existsSync(path.join(folder, 'meeting.json'))).toBe(false);
+  });
+
+  it('names every file it would remove before the delete, and removes no other', async () => {
+    const { folder, id } = await pastMeeting(makeCore());
+    const userFile = path.join(folder, 'userfile.md');
+    fs.writeFileSync(userFile, 'my own notes');
+    // A plausible record: the file's own modification time. Only the question can save it.
+    const core = folderOnly(makeCore(), id, folder, (names) => ({
+      ...Object.fromEntries(names.map((n) => [n, fs.statSync(path.join(folder, n)).mtimeMs])),
+      'userfile.md': fs.statSync(userFile).mtimeMs,
+    }));
+    fs.writeFileSync(path.join(folder, 'other.md'), 'not in the map');
+
+    const preview = (await call(core, 'meetings:deletePreview', id))!;
+    expect(preview.folderOnly).toBe(true);
+    expect(preview.trash).toBe(false);
+    expect(preview.remove).toContain(userFile);
+    expect(preview.emptiesFolder).toBe(false);
+    const before = new Set(fs.readdirSync(folder));
+    await call(core, 'meetings:delete', id);
+    const gone = [...before].filter((name) => !fs.existsSync(path.join(folder, name)));
+    expect(gone.map((name) => path.join(folder, name)).sort()).toEqual([...preview.remove].sort());
+    expect(fs.existsSync(path.join(folder, 'other.md'))).toBe(true);
+  });
+
+  it('a stored meeting is not folder-only, and the running one has no preview', async () => {
+    const core = makeCore();
+    const { id } = await pastMeeting(core);
+    expect(await call(core, 'meetings:deletePreview', id)).toMatchObject({ folderOnly: false, kept: [] });
+    const running = core.meeting.startSession({ title: 'Now', context: '' });
+    await expect(call(core, 'meetings:deletePreview', running.id!)).rejects.toThrow(
+      'A running meeting cannot be deleted; stop it first.',
+    );
+    await core.meeting.stopSession();
+  });
+});
+
+describe('deleting to the trash', () => {
+  /** A trash that moves the files into a folder of its own, as the desktop's does. */
+  function trashCore(fail = false) {
+    const bin = path.join(root, 'trash-bin');
+    fs.mkdirSync(bin, { recursive: true });
+    const trashed: string[] = [];
+    const core = makeCore({
+      trashAvailable: () => true,
+      moveToTrash: async (files) => {
+        if (fail) throw new Error('the trash is read-only');
+        for (const file of files) {
+          fs.renameSync(file, path.join(bin, path.basename(file)));
+          trashed.push(file);
+        }
+      },
+    });
+    return { core, bin, trashed };
+  }
+
+  it('moves the unedited files and meeting.json to the trash and removes the emptied folder', async () => {
+    const { core, bin, trashed } = trashCore();
+    const { folder, id } = await pastMeeting(core);
+    const names = fs.readdirSync(folder).sort();
+    expect(await call(core, 'meetings:deletePreview', id)).toMatchObject({
+      trash: true,
+      emptiesFolder: true,
+    });
+    expect(await call(core, 'meetings:delete', id)).toEqual([]);
+    expect(fs.existsSync(folder)).toBe(false);
+    expect(fs.readdirSync(bin).sort()).toEqual(names);
+    expect(trashed).toContain(path.join(folder, 'meeting.json'));
+    expect(await call(core, 'meetings:list', '')).toEqual([]);
+  });
+
+  it('a trash that fails deletes nothing more and keeps the meeting', async () => {
+    const { core } = trashCore(true);
+    const { folder, id } = await pastMeeting(core);
+    const names = fs.readdirSync(folder).sort();
+    await expect(call(core, 'meetings:delete', id)).rejects.toThrow(
+      'The files could not be moved to the trash (the trash is read-only); the meeting was kept.',
+    );
+    expect(fs.readdirSync(folder).sort()).toEqual(names);
+    expect((await call(core, 'meetings:list', '')).map((m) => m.id)).toEqual([id]);
+  });
+});
+
 describe('exporting', () => {
   it('offers the transcript under Documents and writes it where the user chose', async () => {
     const core = makeCore();
@@ -166,6 +288,119 @@ describe('exporting', () => {
     expect(await call(core, 'session:export')).toBeNull();
     expect(saves).toHaveLength(1);
     expect(fs.readdirSync(root).filter((name) => name.endsWith('.md'))).toEqual([]);
+  });
+});
+
+describe('exporting to the path the dialog answered', () => {
+  /** Builds the case's files in `chosen/` (and `outside/`) and answers the dialog's path. */
+  const cases: [string, (chosen: string, outside: string) => string, string][] = [
+    [
+      'a link to a file elsewhere',
+      (chosen, outside) => {
+        fs.writeFileSync(path.join(outside, 'target.md'), 'the user’s file\n');
+        fs.symlinkSync(path.join(outside, 'target.md'), path.join(chosen, 'link.md'));
+        return path.join(chosen, 'link.md');
+      },
+      'is not a regular file (a link, a folder or a device)',
+    ],
+    [
+      'a dangling link',
+      (chosen, outside) => {
+        fs.symlinkSync(path.join(outside, 'new.md'), path.join(chosen, 'dangling.md'));
+        return path.join(chosen, 'dangling.md');
+      },
+      'is not a regular file (a link, a folder or a device)',
+    ],
+    ['a relative path', () => 'export.md', 'is not a full path'],
+    ['a folder', (chosen) => chosen, 'is not a regular file'],
+    ['a device', () => '/dev/null', 'is not a regular file'],
+    [
+      'a folder that does not exist',
+      (chosen) => path.join(chosen, 'gone', 'x.md'),
+      'the folder does not exist',
+    ],
+  ];
+
+  it.each(cases)('refuses %s and writes nothing anywhere', async (_, build, text) => {
+    const core = makeCore();
+    const { id } = await pastMeeting(core);
+    const chosen = path.join(root, 'chosen');
+    const outside = path.join(root, 'outside');
+    fs.mkdirSync(chosen);
+    fs.mkdirSync(outside);
+    saveAnswer = build(chosen, outside);
+    const outsideBefore = fs
+      .readdirSync(outside)
+      .map((name) => fs.readFileSync(path.join(outside, name), 'utf8'));
+    const chosenBefore = fs.readdirSync(chosen);
+    const cwdBefore = fs.readdirSync(process.cwd());
+    await expect(call(core, 'meetings:export', id)).rejects.toThrow(text);
+    expect(fs.readdirSync(outside).map((name) => fs.readFileSync(path.join(outside, name), 'utf8'))).toEqual(
+      outsideBefore,
+    );
+    expect(fs.readdirSync(chosen)).toEqual(chosenBefore);
+    expect(fs.readdirSync(process.cwd())).toEqual(cwdBefore);
+  });
+
+  it('replaces an existing regular file through a temporary file, leaving no other file', async () => {
+    const core = makeCore();
+    const { id } = await pastMeeting(core);
+    const chosen = path.join(root, 'chosen');
+    fs.mkdirSync(chosen);
+    const file = path.join(chosen, 'old.md');
+    fs.writeFileSync(file, 'old contents');
+    const other = path.join(root, 'other-name.md');
+    fs.linkSync(file, other);
+    saveAnswer = file;
+    expect(await call(core, 'meetings:export', id)).toBe(file);
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toContain('first point about the budget');
+    // A new file took the name: a second name of the old one keeps the old contents.
+    expect(fs.readFileSync(other, 'utf8')).toBe('old contents');
+    expect(fs.readdirSync(chosen)).toEqual(['old.md']);
+  });
+});
+
+describe('untrusted text in the vault', () => {
+  it('writes a hostile title, typed note and summary into the meeting files inert', async () => {
+    const core = makeCore();
+    const state = core.meeting.startSession({
+      title: 'Plan <iframe src=http://198.51.100.7/>',
+      context: 'see ![x](http://198.51.100.7/c.png)',
+    });
+    core.meeting.addManualSegment(
+      'note <img src=http://198.51.100.7/y.png> and [a link](https://example.com)',
+      'mic',
+    );
+    await core.meeting.stopSession();
+    await summaryDone(core);
+    core.sessions.saveSummary(
+      state.id!,
+      '## Decisions\n- ![x](http://198.51.100.7/s.png)\n- <script>x()</script>',
+      'm',
+    );
+    const MarkdownIt = (await import('markdown-it')).default;
+    // The note as a viewer shows it: the front matter is the note's properties, shown as text.
+    const viewer = new MarkdownIt({ html: true });
+    const md = { render: (text: string) => viewer.render(text.replace(/^---\n[\s\S]*?\n---\n/, '')) };
+    const files = fs.readdirSync(state.folder!).filter((name) => name.endsWith('.md'));
+    expect(files).toHaveLength(2);
+    for (const name of files) {
+      const html = md.render(fs.readFileSync(path.join(state.folder!, name), 'utf8'));
+      expect(html, name).not.toMatch(/<(img|iframe|script)\b/i);
+      expect(html, name).not.toContain('198.51.100.7/y.png"');
+    }
+    const transcript = md.render(
+      fs.readFileSync(
+        path.join(
+          state.folder!,
+          files.find((n) => n.includes('atirat'))!,
+        ),
+        'utf8',
+      ),
+    );
+    expect(transcript).toContain('<a href="https://example.com">a link</a>');
+    expect(transcript).toContain('&lt;img src=http://198.51.100.7/y.png&gt;');
   });
 });
 

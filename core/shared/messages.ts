@@ -113,6 +113,14 @@ const MAIN_HU = {
   ollamaConnectionLost: 'Megszakadt a kapcsolat az Ollamával ({detail}).',
   summaryNotSaved: 'Az összefoglaló nem menthető: {detail}',
   summaryUnexpected: 'Váratlan hiba: {detail}',
+  trashFailed: 'A fájlokat nem sikerült a kukába tenni ({detail}); a meeting megmaradt.',
+  downloadStalled:
+    'a letöltés elakadt: egy percen át túl lassan jöttek az adatok (a letöltött rész megmarad, folytatható)',
+  exportNotAbsolute: 'Ide nem menthető: „{path}” nem teljes elérési út. Válassz egy mappát és egy fájlnevet.',
+  exportNotRegular:
+    'Ide nem menthető: „{path}” nem közönséges fájl (link, mappa vagy eszköz). Válassz másik nevet.',
+  exportFolderMissing: 'Ide nem menthető: a mappa nem létezik: {path}',
+  settingsNotSaved: 'A beállítások nem menthetők ({reason}); a korábbiak maradtak érvényben.',
 };
 
 export type MainKey = keyof typeof MAIN_HU;
@@ -189,6 +197,14 @@ const MAIN_EN: Record<MainKey, string> = {
   ollamaConnectionLost: 'The connection to Ollama broke off ({detail}).',
   summaryNotSaved: 'The summary could not be saved: {detail}',
   summaryUnexpected: 'Unexpected error: {detail}',
+  trashFailed: 'The files could not be moved to the trash ({detail}); the meeting was kept.',
+  downloadStalled:
+    'the download stalled: the data came too slowly for a minute (the downloaded part is kept; it can resume)',
+  exportNotAbsolute: 'Cannot save there: “{path}” is not a full path. Choose a folder and a file name.',
+  exportNotRegular:
+    'Cannot save there: “{path}” is not a regular file (a link, a folder or a device). Choose another name.',
+  exportFolderMissing: 'Cannot save there: the folder does not exist: {path}',
+  settingsNotSaved: 'The settings could not be saved ({reason}); the previous ones stay in force.',
 };
 
 export const MAIN_DICT: Dict<MainKey> = defineDict<MainKey>(MAIN_HU, MAIN_EN);

@@ -457,6 +457,20 @@ export type MeetingMeta = z.infer<typeof MeetingMeta>;
 export const CardsLogEntry = z.object({ at: finite(), cards: z.array(Card) });
 export type CardsLogEntry = z.infer<typeof CardsLogEntry>;
 
+/** What deleting a meeting would do, shown in the question asked before it. */
+export interface DeletePreview {
+  /** The files that would go: the program's unedited files, meeting.json, leftovers. */
+  remove: string[];
+  /** The program's files that would stay because they were changed or their record proves nothing. */
+  kept: string[];
+  /** Whether the meeting's folder goes too (nothing else is in it). */
+  emptiesFolder: boolean;
+  /** Known only from its folder: the files were not written by the program on this machine. */
+  folderOnly: boolean;
+  /** Whether the files go to the desktop's trash; false when they are removed for good. */
+  trash: boolean;
+}
+
 export const MeetingDetail = z.object({
   item: MeetingListItem,
   meta: MeetingMeta,

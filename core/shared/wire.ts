@@ -113,8 +113,33 @@ const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafe
 const isName = (v: unknown): v is string =>
   typeof v === 'string' && v.length > 0 && v.length <= MAX_CHANNEL_BYTES;
 
+/** The deepest nesting of arrays and records a frame may have; the channel's records need a few. */
+export const MAX_NESTING = 64;
+
+/**
+ * Whether the JSON text nests arrays and records deeper than `limit`, found in one pass over the
+ * text before it is parsed (brackets inside strings do not count). A frame nested 100,000 levels
+ * deep then costs a scan, not a parse and a validation.
+ */
+export function nestsDeeper(text: string, limit: number = MAX_NESTING): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Reads a text frame; anything that is not exactly one of the frames above raises a `WireError`. */
 export function decodeText(text: string): TextFrame {
+  if (nestsDeeper(text)) throw new WireError(`frame nests deeper than ${MAX_NESTING} levels`);
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -201,7 +226,9 @@ export function decodeBinary(data: Uint8Array): BinaryFrame {
   let meta: unknown;
   try {
     channel = decoder.decode(data.subarray(2, 2 + nameLength));
-    meta = JSON.parse(decoder.decode(data.subarray(metaStart, metaStart + metaLength)));
+    const metaText = decoder.decode(data.subarray(metaStart, metaStart + metaLength));
+    if (nestsDeeper(metaText)) throw new WireError('too deep');
+    meta = JSON.parse(metaText);
   } catch {
     throw new WireError('binary frame header is not readable');
   }

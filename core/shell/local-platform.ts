@@ -29,6 +29,7 @@ import { nativeSaveDialog } from './save-dialog.js';
 import { programRunner, type RunProgram } from './run-program.js';
 import { openWithSystem } from './opener.js';
 import { notifierCommand, notifyWithSystem } from './notifier.js';
+import { moveToTrash, trashAvailable } from './trash.js';
 
 export type FolderFallback = (options: FolderDialogOptions, owner: PageRef | null) => Promise<string | null>;
 export type SaveFallback = (request: SaveFileRequest, owner: PageRef | null) => Promise<string | null>;
@@ -170,6 +171,14 @@ export class LocalPlatform implements Platform {
 
   openPath(target: string): Promise<void> {
     return openWithSystem(this.system, target, this.spawn, this.log);
+  }
+
+  trashAvailable(folder: string): boolean {
+    return trashAvailable(folder, this.system);
+  }
+
+  moveToTrash(files: readonly string[]): Promise<void> {
+    return moveToTrash(files);
   }
 
   openUrl(url: string): Promise<void> {

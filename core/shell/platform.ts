@@ -85,6 +85,10 @@ export interface Platform {
   saveFile(request: SaveFileRequest, owner: PageRef | null): Promise<string | null>;
   /** Opens a file or folder with the system's default program. */
   openPath(target: string): Promise<void>;
+  /** Whether files of this folder can go to the desktop's trash; absent where the system has none. */
+  trashAvailable?(folder: string): boolean;
+  /** Moves files to the desktop's trash; fails when one could not be moved. */
+  moveToTrash?(files: readonly string[]): Promise<void>;
   /** Hands a URL to the system's default handler (browser, mail program, Obsidian). */
   openUrl(url: string): Promise<void>;
   /** The web client for downloads. */

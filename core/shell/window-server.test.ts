@@ -44,7 +44,11 @@ beforeEach(async () => {
     pageClosed: vi.fn(),
   } as never;
   onFocusRequest.mockReset();
-  server = await WindowServer.start({
+  server = await startServer();
+});
+
+function startServer(log: (line: string) => void = () => undefined): Promise<WindowServer> {
+  return WindowServer.start({
     staticRoot: path.join(root, 'ui'),
     secret: SECRET,
     port: 0,
@@ -53,9 +57,9 @@ beforeEach(async () => {
     onFocusRequest,
     onPageOpened: () => undefined,
     onPageClosed: () => undefined,
-    log: () => undefined,
+    log,
   });
-});
+}
 
 afterEach(async () => {
   await server.close();
@@ -81,9 +85,9 @@ function get(
   });
 }
 
-async function connect(): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel?k=${SECRET}`, {
-    headers: { Origin: `http://127.0.0.1:${server.port}` },
+async function connect(port = server.port): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?k=${SECRET}`, {
+    headers: { Origin: `http://127.0.0.1:${port}` },
   });
   const frames: TextFrame[] = [];
   socket.on('message', (data, binary) => {
@@ -175,5 +179,40 @@ describe('the channel', () => {
     socket.close();
     await vi.waitFor(() => expect(endpoint.pageClosed).toHaveBeenCalledTimes(1));
     expect(server.window()).toBeNull();
+  });
+});
+
+describe('a flood of bad frames', () => {
+  it('drops a deeply nested frame unparsed and logs the drops at most once a second, with a count', async () => {
+    const lines: string[] = [];
+    const flooded = await startServer((line) => lines.push(line));
+    try {
+      const { socket, frames } = await connect(flooded.port);
+      const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+      socket.send(deep);
+      for (let i = 0; i < 10_000; i++) socket.send(i % 2 === 0 ? '{"kind":' : '{"kind":"request"}');
+      socket.send(encodeRequest(1, 'after the flood', []));
+      await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(1);
+      expect(frames[0]).toMatchObject({ kind: 'answer', id: 1 });
+      expect(lines[0]).toBe(`channel: dropped a frame (frame nests deeper than 64 levels)`);
+      // The rest comes as one counted line a second later (or a few, on a slow machine).
+      await expect.poll(() => lines.length, { timeout: 5_000 }).toBeGreaterThan(1);
+      const counted = lines.slice(1).map((line) => Number(/dropped (\d+) more frame/.exec(line)?.[1] ?? NaN));
+      expect(counted.reduce((a, b) => a + b, 0)).toBe(10_000);
+      expect(lines.length).toBeLessThan(10);
+      socket.close();
+    } finally {
+      await flooded.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['a record in a record 65 deep', `${'{"a":'.repeat(65)}1${'}'.repeat(65)}`, true],
+    ['64 deep', `${'['.repeat(64)}${']'.repeat(64)}`, false],
+    ['brackets inside a string', `{"kind":"send","channel":"x","args":["${'['.repeat(200)}"]}`, false],
+    ['an escaped quote before brackets', `["\\"${'['.repeat(100)}"]`, false],
+  ])('%s: nested too deep is %s', async (_, text, deep) => {
+    const { nestsDeeper } = await import('../shared/wire.js');
+    expect(nestsDeeper(text)).toBe(deep);
   });
 });

@@ -55,6 +55,46 @@ export interface WindowServerOptions {
   log(line: string): void;
 }
 
+/**
+ * The log of dropped frames, at most one line a second: a flood of bad frames from a page would
+ * otherwise write a line each. The first drop is logged at once; those that follow within the
+ * second are counted, and the count is logged a second later with the last one's reason.
+ */
+export class DropLog {
+  private lastAt = -Infinity;
+  private counted = 0;
+  private last = '';
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly now: () => number = Date.now,
+    private readonly intervalMs = 1000,
+  ) {}
+
+  note(what: string): void {
+    const now = this.now();
+    if (this.counted === 0 && now - this.lastAt >= this.intervalMs) {
+      this.lastAt = now;
+      this.log(`channel: dropped a ${what}`);
+      return;
+    }
+    this.counted++;
+    this.last = what;
+    this.timer ??= setTimeout(() => this.flush(), Math.max(0, this.lastAt + this.intervalMs - now));
+    this.timer.unref?.();
+  }
+
+  /** Logs the count of the drops not yet logged. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.counted === 0) return;
+    this.lastAt = this.now();
+    this.log(`channel: dropped ${this.counted} more frame(s) in the last second (the last: ${this.last})`);
+    this.counted = 0;
+  }
+}
 
 /** One connected page. */
 export class PageSocket implements PageRef {
@@ -292,19 +332,22 @@ export class WindowServer {
     this.options.onPageOpened(page);
   }
 
+  /** Dropped frames: the first of a second is logged, the rest counted into the next line. */
+  private readonly drops = new DropLog((line) => this.options.log(line));
+
   private receive(page: PageSocket, data: RawData, isBinary: boolean): void {
     const bytes = Array.isArray(data)
       ? Buffer.concat(data)
       : Buffer.isBuffer(data)
         ? data
         : Buffer.from(data);
-    const { endpoint, log } = this.options;
+    const { endpoint } = this.options;
     if (isBinary) {
       let frame;
       try {
         frame = decodeBinary(bytes);
       } catch (err) {
-        log(`channel: dropped a binary frame (${errorText(err)})`);
+        this.drops.note(`binary frame (${errorText(err)})`);
         return;
       }
       endpoint.binary(page, frame.channel, frame.meta, frame.bytes);
@@ -314,7 +357,7 @@ export class WindowServer {
     try {
       frame = decodeText(bytes.toString('utf8'));
     } catch (err) {
-      log(`channel: dropped a frame (${errorText(err)})`);
+      this.drops.note(`frame (${errorText(err)})`);
       return;
     }
     if (frame.kind === 'request') {
@@ -337,7 +380,7 @@ export class WindowServer {
     } else if (frame.kind === 'send') {
       endpoint.message(page, frame.channel, frame.args);
     } else {
-      log(`channel: dropped a ${frame.kind} frame from the page`);
+      this.drops.note(`${frame.kind} frame from the page`);
     }
   }
 }

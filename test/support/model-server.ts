@@ -28,6 +28,8 @@ export interface ModelServerFault {
   ignoreRange?: boolean;
   /** Answer this status without a body. */
   status?: number;
+  /** Answer 200 without a length and send the file over and over, without end. */
+  endless?: boolean;
 }
 
 export interface ModelServerOptions {
@@ -56,6 +58,8 @@ export class ModelServer {
   /** Targets asked of the proxy side ("host:port" for tunnels, the URL for plain requests). */
   readonly proxyTargets: string[] = [];
   readonly faults: ModelServerFault[] = [];
+  /** Bytes sent by endless answers (fault `endless`). */
+  endlessSent = 0;
   private readonly sockets = new Set<Socket>();
   /** Local ports of the proxy side's tunnels into this server. */
   private readonly tunnelPorts = new Set<number>();
@@ -167,6 +171,11 @@ export class ModelServer {
       res.end();
       return;
     }
+    if (fault.endless) {
+      res.writeHead(200);
+      await this.sendForever(res, data);
+      return;
+    }
     const asked = range ? /^bytes=(\d+)-$/.exec(range) : null;
     const ignore = fault.ignoreRange || this.options.ignoreRange;
     let start = 0;
@@ -186,6 +195,16 @@ export class ModelServer {
       res.writeHead(200, { 'content-length': data.length, 'accept-ranges': 'bytes' });
     }
     await this.send(res, data.subarray(start), fault.cutAfter);
+  }
+
+  /** The file again and again until the client goes away; counts what it sent in `endlessSent`. */
+  private async sendForever(res: ServerResponse, body: Uint8Array): Promise<void> {
+    while (!res.destroyed && !res.socket?.destroyed) {
+      const flushed = res.write(body);
+      this.endlessSent += body.length;
+      if (!flushed) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+      await pause(this.options.chunkDelayMs ?? 0);
+    }
   }
 
   private async send(res: ServerResponse, body: Uint8Array, cutAfter: number | undefined): Promise<void> {

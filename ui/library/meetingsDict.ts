@@ -114,6 +114,12 @@ const hu = {
   deleted: 'Meeting törölve.',
   openPage: 'Megnyitás',
   openFolder: 'Mappa',
+  deleteFolderOnlyFiles:
+    'Ezt a meetinget csak a mappájából ismerem, a fájljait nem ezen a gépen írtam. Ezeket törölném ({n} fájl): {files}',
+  deleteFolderOnlyNothing: 'Ezt a meetinget csak a mappájából ismerem; egyetlen fájlját sem törölném.',
+  deleteToTrash: 'A fájlok a kukába kerülnek, onnan visszaállíthatók.',
+  deleteForGood: 'Itt nincs kuka: a fájlok véglegesen törlődnek.',
+  deleteAsk: 'Törlöd ezt a meetinget: „{title}”?',
 };
 
 export type MeetingsKey = keyof typeof hu;
@@ -231,6 +237,12 @@ const en: Record<MeetingsKey, string> = {
   deleted: 'Meeting deleted.',
   openPage: 'Open',
   openFolder: 'Folder',
+  deleteFolderOnlyFiles:
+    'I know this meeting only from its folder; its files were not written on this machine. These would be deleted ({n} {n|file|files}): {files}',
+  deleteFolderOnlyNothing: 'I know this meeting only from its folder; none of its files would be deleted.',
+  deleteToTrash: 'The files go to the trash, where they can be restored.',
+  deleteForGood: 'There is no trash here: the files are deleted for good.',
+  deleteAsk: 'Delete this meeting: “{title}”?',
 };
 
 export const meetings = defineDict<MeetingsKey>(hu, en);

@@ -54,6 +54,9 @@ const WIKILINK = /\[\[([^\]]+)\]\]/y;
 const LINK = /\[([^\]]+)\]\(([^)\s]+)\)/y;
 const EMPHASIS = /_([^_]+)_/y;
 const WORD_CHAR = /[\p{L}\p{N}]/u;
+// A backslash before ASCII punctuation stands for that character as text (how the program's files
+// keep raw HTML and image embeds inert).
+const ESCAPABLE = /[!-/:-@[-`{-~]/;
 
 function at(re: RegExp, text: string, index: number): RegExpExecArray | null {
   re.lastIndex = index;
@@ -74,7 +77,10 @@ export function parseInline(text: string): Inline[] {
   while (i < text.length) {
     const ch = text[i];
     let m: RegExpExecArray | null = null;
-    if (ch === '*' && (m = at(BOLD, text, i))) {
+    if (ch === '\\' && ESCAPABLE.test(text[i + 1] ?? '')) {
+      plain += text[i + 1];
+      i += 2;
+    } else if (ch === '*' && (m = at(BOLD, text, i))) {
       i += push({ kind: 'bold', text: m[1]! }, m[0].length);
     } else if (ch === '`' && (m = at(CODE, text, i))) {
       i += push({ kind: 'code', text: m[1]! }, m[0].length);

@@ -128,6 +128,8 @@ const hu = {
   langButton: 'EN',
   langLabel: 'Switch to English',
   langTitle: 'English',
+  deleteToTrash: 'A fájlok a kukába kerülnek, onnan visszaállíthatók.',
+  deleteForGood: 'Itt nincs kuka: a fájlok véglegesen törlődnek.',
 };
 
 export type AppKey = keyof typeof hu;
@@ -258,6 +260,8 @@ const en: Record<AppKey, string> = {
   langButton: 'HU',
   langLabel: 'Váltás magyarra',
   langTitle: 'Magyar',
+  deleteToTrash: 'The files go to the trash, where they can be restored.',
+  deleteForGood: 'There is no trash here: the files are deleted for good.',
 };
 
 export const app = defineDict<AppKey>(hu, en);

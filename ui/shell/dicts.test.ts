@@ -12,7 +12,7 @@ import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 113],
+  ['app', app, 115],
   ['connectionDict', connectionDict, 10],
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],

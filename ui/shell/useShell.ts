@@ -438,7 +438,18 @@ export function useShell(deps: ShellDeps): Shell {
       },
       async deleteLive() {
         const current = latest.current.deps;
-        const yes = await current.confirm(translator(app, current.lang)('deleteConfirm'));
+        const say = translator(app, current.lang);
+        const liveId = latest.current.state.status?.session.id ?? null;
+        let question = say('deleteConfirm');
+        try {
+          const preview = liveId === null ? null : await api.previewDeleteMeeting(liveId);
+          if (preview && preview.remove.length > 0)
+            question += `\n\n${say(preview.trash ? 'deleteToTrash' : 'deleteForGood')}`;
+        } catch (err) {
+          fail(err);
+          return;
+        }
+        const yes = await current.confirm(question);
         if (!yes) return;
         try {
           await api.deleteSession();

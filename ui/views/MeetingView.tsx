@@ -1,12 +1,13 @@
 // One meeting's page: its title, when and how long, the actions on it, its recordings and context,
 // and the summary, transcript, cards and details tabs.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { MeetingDetail } from '../../core/shared/records.js';
+import type { DeletePreview, MeetingDetail } from '../../core/shared/records.js';
+import type { Translate } from '../../core/shared/messages.js';
 import type { VelundoApi } from '../api.js';
 import { CardsTab } from '../library/CardsTab.js';
 import { DetailsTab } from '../library/DetailsTab.js';
 import { fileName, recordingLabel } from '../library/library-logic.js';
-import { meetings } from '../library/meetingsDict.js';
+import { meetings, type MeetingsKey } from '../library/meetingsDict.js';
 import { SummaryTab } from '../library/SummaryTab.js';
 import { TranscriptTab, type Pass } from '../library/TranscriptTab.js';
 import { useMeetingDetail } from '../library/useMeetingDetail.js';
@@ -35,6 +36,7 @@ export type MeetingViewApi = Pick<
   | 'exportMeeting'
   | 'summarizeMeeting'
   | 'deleteMeeting'
+  | 'previewDeleteMeeting'
   | 'openRecording'
 >;
 
@@ -53,6 +55,31 @@ export interface MeetingViewProps {
 }
 
 type Tab = 'summary' | 'transcript' | 'cards' | 'data';
+
+/**
+ * The question before a delete: what goes, and for a meeting known only from its folder (whose
+ * list of the program's files came with the folder) the very files; then whether they go to the
+ * trash or for good.
+ */
+function deleteQuestion(
+  t: Translate<MeetingsKey>,
+  title: string,
+  recordings: string,
+  preview: DeletePreview | null,
+): string {
+  // For a meeting known only from its folder the list below says what goes, not the general text.
+  const parts = [preview?.folderOnly ? t('deleteAsk', { title }) : t('deleteConfirm', { title, recordings })];
+  if (preview?.folderOnly) {
+    const files = preview.remove.map(fileName);
+    parts.push(
+      files.length > 0
+        ? t('deleteFolderOnlyFiles', { n: files.length, files: files.join(', ') })
+        : t('deleteFolderOnlyNothing'),
+    );
+  }
+  if (preview && preview.remove.length > 0) parts.push(t(preview.trash ? 'deleteToTrash' : 'deleteForGood'));
+  return parts.join('\n\n');
+}
 
 /** Whether a key press lands in a field that takes text, where Escape is the field's own. */
 function inTextField(target: EventTarget | null): boolean {
@@ -167,8 +194,15 @@ function MeetingBody({
     }
   };
   const remove = async () => {
+    let preview: DeletePreview | null;
+    try {
+      preview = await api.previewDeleteMeeting(id);
+    } catch (err) {
+      on.onToast(ipcMessage(err));
+      return;
+    }
     const extra = recordings.length > 0 ? t('deleteRecordings', { n: recordings.length }) : '';
-    if (!(await confirm(t('deleteConfirm', { title: item.title, recordings: extra })))) return;
+    if (!(await confirm(deleteQuestion(t, item.title, extra, preview)))) return;
     try {
       const kept = await api.deleteMeeting(id);
       on.onToast(
