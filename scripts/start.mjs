@@ -137,9 +137,11 @@ function alive(pid) {
  * handlers directly, since the program runs in it.
  */
 export function followLauncher(intervalMs = 250) {
-  if (process.platform === 'win32') return;
+  // Only under npm: a program started directly (the desktop launcher, a shell's `&`) outlives
+  // whatever started it, as desktop programs do.
+  if (process.platform === 'win32' || process.env.npm_lifecycle_event !== 'start') return;
   const launcher = process.ppid;
-  const npm = process.env.npm_lifecycle_event === 'start' ? parentOf(launcher) : null;
+  const npm = parentOf(launcher);
   const watch = setInterval(() => {
     const gone = process.ppid !== launcher ? launcher : npm !== null && !alive(npm) ? npm : null;
     if (gone === null) return;
