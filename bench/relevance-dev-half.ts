@@ -150,6 +150,13 @@ export const DEV_HALF: RelevanceHalf = {
     'Anna goes on maternity leave next month, and Gabor and Kate will split her tasks between them for the time being.',
     'The haulage firm was two days late with the delivery again, I think we should look for another carrier for the eastern route.',
     'Congratulations everyone, at the fair yesterday we got more orders than in the whole previous quarter put together.',
+    // Off-topic questions: asking is not enough to make talk a question for the vault.
+    'Ki tudja, hogy Péter elhozta-e már a kulcsokat a tárgyalóhoz, vagy megint a recepción kell elkérnünk őket?',
+    'Mit gondoltok, a csapatépítőn inkább a bográcsozás legyen vagy menjünk el közösen egy szabadulószobába?',
+    'Hány jelentkezőt hívjunk be a második körre a junior könyvelői pozícióra, hármat vagy inkább ötöt?',
+    'Does anyone know whether Peter already brought the keys for the meeting room, or do we ask reception again?',
+    'What do you think, should the team day be a barbecue or should we all go to an escape room together?',
+    'How many candidates should we invite to the second round for the junior accountant role, three or five?',
   ],
   shared: [
     'A beszállítónk raktárrendszerében a szinkronizálás hétvégén leállt, ezért a készletadatok hétfőn délig hibásak voltak az oldalukon.',
@@ -168,5 +175,16 @@ export const DEV_HALF: RelevanceHalf = {
     'We are digitising the archive photos of the museum collection, the lists are kept in a spreadsheet and the labels are handwritten.',
     "Door access accounts with passwords can be requested at reception, and the old cards have to be handed in by the month's end.",
     'The contracts kept in the bank vault move to the new office, and the security service escorts the move.',
+    // Off-topic questions that share the vault's words.
+    'Át tudjuk tenni a heti szinkront csütörtök délutánra, mert szerdán az egész csapat a vásáron lesz?',
+    'Ki csinálja meg a negyedéves jelentés sablonját, és melyik mappába tegyük, hogy a vezetőség is lássa?',
+    'A bankszéf bérleti díját ki fizeti idén, a pénzügy vagy a jogi osztály, és meddig szól a szerződés?',
+    'Frissítettétek már a telefonokon a céges levelezőt, vagy még mindig a régi verzió fut mindenkinél?',
+    'Mikor publikáljuk a sajtóközleményt az új termékről, még a hét végéig vagy csak a jövő héten?',
+    'Can we move the weekly sync to Thursday afternoon, because on Wednesday the whole team is at the fair?',
+    "Who's doing the template for the quarterly report, and which folder should it go in so management can see it?",
+    'Who pays the rent on the bank vault this year, finance or legal, and how long does the contract run?',
+    'Have you updated the company mail app on the phones yet, or is everyone still running the old version?',
+    'When do we publish the press release about the new product, by the end of this week or only next week?',
   ],
 };

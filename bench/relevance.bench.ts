@@ -364,6 +364,13 @@ function printHalf(label: string, ref: string, then: Figures, now: Figures, shap
   console.log(`  ratio now / before, run p95: ${(now.runP95 / Math.max(then.runP95, 1e-9)).toFixed(2)}×`);
 }
 
+/** With SHOW_MISSES set, the development half's misses and false cards; the test half's are never shown. */
+function showMisses(dev: Figures): void {
+  if (!process.env['SHOW_MISSES']) return;
+  for (const miss of dev.liveMisses) console.log(`  dev live miss ${miss}`);
+  for (const card of dev.falseCards) console.log(`  dev false card ${card}`);
+}
+
 async function main(): Promise<void> {
   const source = process.env['HELP_VAULT'];
   if (!source || !existsSync(source)) {
@@ -382,16 +389,24 @@ async function main(): Promise<void> {
     await vaultNotes(vault, [DEV_HALF, TEST_HALF]);
     const current = await loadModules(ROOT);
     const previous = await loadModules(before);
-    const halves = [
-      ['development half', DEV_HALF],
-      ['test half', TEST_HALF],
-    ] as const;
+    // RELEVANCE_HALF=dev measures the development half alone, for working on the rules.
+    const devOnly = process.env['RELEVANCE_HALF'] === 'dev';
+    const halves = (
+      [
+        ['development half', DEV_HALF],
+        ['test half', TEST_HALF],
+      ] as const
+    ).slice(0, devOnly ? 1 : 2);
     const results: { now: Figures; then: Figures }[] = [];
     for (const [label, half] of halves) {
       const now = await measure(current, vault, half);
       const then = await measure(previous, vault, half);
       results.push({ now, then });
       printHalf(label, ref, then, now, halfShape(half));
+    }
+    if (devOnly) {
+      showMisses(results[0]!.now);
+      return;
     }
     // Each revision's own meetings: the cards it showed are what its transcripts quote.
     const nowMeetings = await afterMeetings(current, vault, MEETINGS);
@@ -407,12 +422,7 @@ async function main(): Promise<void> {
     console.log(
       `${'false-card rate, all off-topic talk'.padEnd(40)}${pct(thenAfter.falseAll).padStart(16)}${pct(nowAfter.falseAll).padStart(12)}`,
     );
-    // Only the development half's misses and false cards are ever shown: the test half is not studied.
-    if (process.env['SHOW_MISSES']) {
-      const dev = results[0]!.now;
-      for (const miss of dev.liveMisses) console.log(`  dev live miss ${miss}`);
-      for (const card of dev.falseCards) console.log(`  dev false card ${card}`);
-    }
+    showMisses(results[0]!.now);
   } finally {
     await fs.rm(vault, { recursive: true, force: true });
     await fs.rm(before, { recursive: true, force: true });
