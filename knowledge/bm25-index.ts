@@ -91,6 +91,37 @@ const NO_POSTINGS: Postings = {
   order: new Int32Array(0),
 };
 
+/**
+ * Adds one term's part of the score to every document of its postings (`from` to `end`): `factor` times
+ * the posting's saturated weight. A document not yet stamped by this search starts at that part and joins
+ * the scoring order. Returns the new length of the order. Kept apart as the hottest loop of a search.
+ */
+function accumulate(
+  docs: Int32Array,
+  saturated: Float64Array,
+  from: number,
+  end: number,
+  factor: number,
+  scores: Float64Array,
+  stamps: Int32Array,
+  stamp: number,
+  order: Int32Array,
+  touched: number,
+): number {
+  for (let at = from; at < end; at++) {
+    const doc = docs[at]!;
+    const add = factor * saturated[at]!;
+    if (stamps[doc] === stamp) {
+      scores[doc]! += add;
+    } else {
+      stamps[doc] = stamp;
+      scores[doc] = add;
+      order[touched++] = doc;
+    }
+  }
+  return touched;
+}
+
 export class Bm25Index {
   private readonly termIds = new Map<string, number>();
   private readonly termTexts: string[] = [];
@@ -414,19 +445,9 @@ export class Bm25Index {
         }
         if (informativeTerm(term, familyIdf)) informative.push({ termId, term, familyIdf });
       }
-      const factor = weight * idf;
+      const from = p.offsets[termId]!;
       const end = p.offsets[termId + 1]!;
-      for (let at = p.offsets[termId]!; at < end; at++) {
-        const doc = docs[at]!;
-        const add = factor * saturated[at]!;
-        if (stamps[doc] !== stamp) {
-          stamps[doc] = stamp;
-          scores[doc] = add;
-          order[touched++] = doc;
-        } else {
-          scores[doc]! += add;
-        }
-      }
+      touched = accumulate(docs, saturated, from, end, weight * idf, scores, stamps, stamp, order, touched);
     }
 
     return this.topDocs(p, touched, k).map((doc) => {

@@ -51,6 +51,30 @@ interface QueryWord {
 }
 
 const HEARD_LIMIT = 50_000;
+
+/**
+ * Scratch marks over key ids for `matches`, so that testing a key is one array read: a key is marked
+ * with a stamp, and a new stamp unmarks everything at once.
+ */
+class Marks {
+  heard = new Int32Array(0);
+  held = new Int32Array(0);
+  counted = new Int32Array(0);
+  stamp = 0;
+  /** The stamp of this query's heard keys. */
+  query = 0;
+  next(): number {
+    return ++this.stamp;
+  }
+  /** Starts over when `count` more stamps would run past the largest. */
+  reserve(count: number): void {
+    if (this.stamp <= 0x7fffffff - count) return;
+    this.heard.fill(0);
+    this.held.fill(0);
+    this.counted.fill(0);
+    this.stamp = 0;
+  }
+}
 /** How many passages of one note are looked at for a family's share in it. */
 const NOTE_SCAN_LIMIT = 400;
 
@@ -84,6 +108,7 @@ export class StemEvidence {
   // Heard words as evidence candidates; the live window repeats its words run after run. Any change of
   // the passages drops them, since their families' frequencies change.
   private readonly heard = new Map<string, QueryWord | null>();
+  private readonly marks = new Marks();
 
   get size(): number {
     return this.passages.size;
@@ -202,26 +227,36 @@ export class StemEvidence {
   matches(bag: WeightedTermBag, ids: readonly string[]): Map<string, StemMatch> {
     const words = ids.length === 0 ? [] : this.queryWords(bag);
     const result = new Map<string, StemMatch>();
+    const marks = this.marksFor(words, ids.length);
     for (const id of ids) {
       const match: StemMatch = { terms: [], headingTerms: [], matchIdf: 0, specificIdf: 0 };
       result.set(id, match);
       const passage = this.passages.get(id);
       if (!passage) continue;
-      const counted = new Set<number>();
+      // The heard families' keys the passage holds, marked in one pass over its keys.
+      const held = marks.next();
+      let any = false;
+      for (const key of passage.keys) {
+        if (marks.heard[key] !== marks.query) continue;
+        marks.held[key] = held;
+        any = true;
+      }
+      if (!any) continue;
+      const counted = marks.next();
       for (const word of words) {
         // Whether the passage holds the family, whether an earlier heard form already counted it, and
-        // whether its heading holds it; one pass, since this runs for every candidate at every run.
+        // whether its heading holds it.
         let shared = false;
         let again = false;
         let inHeading = false;
         for (const key of word.family) {
-          if (!has(passage.keys, key)) continue;
+          if (marks.held[key] !== held) continue;
           shared = true;
-          if (counted.has(key)) again = true;
+          if (marks.counted[key] === counted) again = true;
           if (!inHeading && has(passage.heading, key)) inHeading = true;
         }
         if (!shared || again) continue;
-        for (const key of word.family) counted.add(key);
+        for (const key of word.family) marks.counted[key] = counted;
         match.terms.push(word.term);
         match.matchIdf += word.familyIdf;
         match.specificIdf += word.familyIdf * this.shareInNote(word, passage);
@@ -229,6 +264,22 @@ export class StemEvidence {
       }
     }
     return result;
+  }
+
+  /** The marks of one `matches`, with the heard words' keys marked as this query's. */
+  private marksFor(words: readonly QueryWord[], passages: number): Marks {
+    const marks = this.marks;
+    if (marks.heard.length < this.docFreq.length) {
+      const size = Math.max(1024, this.docFreq.length * 2);
+      marks.heard = new Int32Array(size);
+      marks.held = new Int32Array(size);
+      marks.counted = new Int32Array(size);
+      marks.stamp = 0;
+    }
+    marks.reserve(1 + 2 * passages);
+    marks.query = marks.next();
+    for (const word of words) for (const key of word.family) marks.heard[key] = marks.query;
+    return marks;
   }
 
   /** The share of the passages holding a heard word's family that belong to the passage's note. */
