@@ -6,8 +6,10 @@
 // shares the vault's words. Keyword search only, as without an embedding server, on a fixed clock.
 //
 // The sets come in two halves: a development half (bench/relevance-dev-half.ts) that misses may be
-// studied in, and a test half (bench/relevance-test-half.ts) written before the rules it measures and
-// never used to write one. Both are printed; judge a change on the test half.
+// studied in, and test halves written before the rules they measure and never used to write one: the
+// first (bench/relevance-test-half.ts) before any rule was changed, the second
+// (bench/relevance-test-half-b.ts) after the first had measured the ranking's first form and before it
+// was changed again. All are printed; judge a change on the test halves.
 //
 // The "before" column runs the same measurements with the knowledge modules of another revision
 // (BASELINE_REF, default "main"), taken from this repository's history into a temporary folder.
@@ -35,6 +37,7 @@ import { transcriptMarkdown } from '../meetings/transcript-markdown.js';
 import type { RelevanceHalf, RelevanceQuestion } from './relevance-sets.js';
 import { DEV_HALF } from './relevance-dev-half.js';
 import { TEST_HALF } from './relevance-test-half.js';
+import { TEST_HALF_B } from './relevance-test-half-b.js';
 import { tokenize } from '../knowledge/terms.js';
 import { stemsOf } from '../knowledge/stems.js';
 
@@ -132,7 +135,7 @@ async function vaultCopy(source: string): Promise<string> {
 async function afterMeetings(modules: Modules, vault: string, count: number): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-meetings-'));
   await fs.cp(vault, dir, { recursive: true });
-  const questions = [...DEV_HALF.hu, ...DEV_HALF.en, ...TEST_HALF.hu, ...TEST_HALF.en];
+  const questions = [DEV_HALF, TEST_HALF, TEST_HALF_B].flatMap((half) => [...half.hu, ...half.en]);
   for (let meeting = 1; meeting <= count; meeting++) {
     const kb = new modules.KbIndex({ log: () => undefined });
     await kb.load(dir, { useEmbeddings: false, cacheFile: null });
@@ -386,7 +389,7 @@ async function main(): Promise<void> {
   const before = await baselineDir(ref);
   const meetingVaults: string[] = [];
   try {
-    await vaultNotes(vault, [DEV_HALF, TEST_HALF]);
+    await vaultNotes(vault, [DEV_HALF, TEST_HALF, TEST_HALF_B]);
     const current = await loadModules(ROOT);
     const previous = await loadModules(before);
     // RELEVANCE_HALF=dev measures the development half alone, for working on the rules.
@@ -395,8 +398,9 @@ async function main(): Promise<void> {
       [
         ['development half', DEV_HALF],
         ['test half', TEST_HALF],
+        ['second test half', TEST_HALF_B],
       ] as const
-    ).slice(0, devOnly ? 1 : 2);
+    ).slice(0, devOnly ? 1 : 3);
     const results: { now: Figures; then: Figures }[] = [];
     for (const [label, half] of halves) {
       const now = await measure(current, vault, half);
@@ -412,9 +416,9 @@ async function main(): Promise<void> {
     const nowMeetings = await afterMeetings(current, vault, MEETINGS);
     const thenMeetings = await afterMeetings(previous, vault, MEETINGS);
     meetingVaults.push(nowMeetings, thenMeetings);
-    const nowAfter = await measure(current, nowMeetings, TEST_HALF);
-    const thenAfter = await measure(previous, thenMeetings, TEST_HALF);
-    console.log(`\ntest half after ${MEETINGS} meetings saved into the vault`);
+    const nowAfter = await measure(current, nowMeetings, TEST_HALF_B);
+    const thenAfter = await measure(previous, thenMeetings, TEST_HALF_B);
+    console.log(`\nsecond test half after ${MEETINGS} meetings saved into the vault`);
     for (const language of LANGUAGES)
       console.log(
         `${`live cards recall@4 ${language}`.padEnd(40)}${pct(thenAfter.liveAt4[language]!).padStart(16)}${pct(nowAfter.liveAt4[language]!).padStart(12)}`,
