@@ -1,9 +1,15 @@
 // Relevance benchmark on a real bilingual vault: the Obsidian help vault's Hungarian and English notes.
-// Each spoken-style question (bench/relevance-questions.ts) is heard as one utterance of the other side
-// in a fresh meeting; the live cards and the manual search are scored by whether the answering note is
-// the first card (recall@1) or among the first four (recall@4). Off-topic meeting talk is heard the same
-// way; the false-card rate is the share of those utterances that bring up any card. Keyword search only,
-// as without an embedding server, on a fixed clock.
+// Each spoken-style question is heard as one utterance of the other side in a fresh meeting; the live
+// cards and the manual search are scored by whether the answering note is the first card (recall@1) or
+// among the first four (recall@4). Off-topic meeting talk is heard the same way; the false-card rate is
+// the share of those utterances that bring up any card, told apart for plain talk and for talk that
+// shares the vault's words. Keyword search only, as without an embedding server, on a fixed clock.
+//
+// The sets come in two halves: a development half (bench/relevance-dev-half.ts) that misses may be
+// studied in, and test halves written before the rules they measure and never used to write one: the
+// first (bench/relevance-test-half.ts) before any rule was changed, the second
+// (bench/relevance-test-half-b.ts) after the first had measured the ranking's first form and before it
+// was changed again. All are printed; judge a change on the test halves.
 //
 // The "before" column runs the same measurements with the knowledge modules of another revision
 // (BASELINE_REF, default "main"), taken from this repository's history into a temporary folder.
@@ -28,12 +34,12 @@ import type {
 import type { SessionRecord } from '../meetings/session-record.js';
 import { summaryMarkdown } from '../meetings/summary-markdown.js';
 import { transcriptMarkdown } from '../meetings/transcript-markdown.js';
-import {
-  ENGLISH_QUESTIONS,
-  HUNGARIAN_QUESTIONS,
-  OFF_TOPIC,
-  type RelevanceQuestion,
-} from './relevance-questions.js';
+import type { RelevanceHalf, RelevanceQuestion } from './relevance-sets.js';
+import { DEV_HALF } from './relevance-dev-half.js';
+import { TEST_HALF } from './relevance-test-half.js';
+import { TEST_HALF_B } from './relevance-test-half-b.js';
+import { tokenize } from '../knowledge/terms.js';
+import { stemsOf } from '../knowledge/stems.js';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const LANGUAGES = ['hu', 'en'] as const;
@@ -129,7 +135,7 @@ async function vaultCopy(source: string): Promise<string> {
 async function afterMeetings(modules: Modules, vault: string, count: number): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-meetings-'));
   await fs.cp(vault, dir, { recursive: true });
-  const questions = [...HUNGARIAN_QUESTIONS, ...ENGLISH_QUESTIONS];
+  const questions = [DEV_HALF, TEST_HALF, TEST_HALF_B].flatMap((half) => [...half.hu, ...half.en]);
   for (let meeting = 1; meeting <= count; meeting++) {
     const kb = new modules.KbIndex({ log: () => undefined });
     await kb.load(dir, { useEmbeddings: false, cacheFile: null });
@@ -209,12 +215,14 @@ interface Figures {
   liveAt4: Record<string, number>;
   manualAt1: Record<string, number>;
   manualAt4: Record<string, number>;
-  falseCards: number;
+  /** Share of off-topic utterances that brought up a card: plain talk, talk sharing the vault's words, all. */
+  falsePlain: number;
+  falseShared: number;
+  falseAll: number;
   runP50: number;
   runP95: number;
   liveMisses: string[];
-  /** Live misses whose note was not among the search's hits at all (the keyword ranking's, not the evidence's). */
-  searchMisses: Record<string, number>;
+  falseCards: string[];
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -222,20 +230,21 @@ function percentile(samples: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-async function measure(modules: Modules, vault: string): Promise<Figures> {
+/** A retriever of the revision over a freshly indexed vault, and a way to hear one utterance. */
+async function retrieverOver(
+  modules: Modules,
+  vault: string,
+): Promise<{
+  live: (text: string) => Promise<Card[]>;
+  manual: (text: string) => Promise<Card[]>;
+  times: number[];
+}> {
   const kb = new modules.KbIndex({ log: () => undefined });
   await kb.load(vault, { useEmbeddings: false, cacheFile: null });
   if (kb.error) throw new Error(`indexing failed: ${kb.error}`);
   let last: CardsUpdate | null = null;
-  // The hits each live run got from the index, to tell a miss of the evidence test from one of the search.
-  let searched: { chunk: { file: string } }[] = [];
-  const index = {
-    search: async (...args: unknown[]): Promise<unknown> =>
-      (searched = await (kb.search as (...a: unknown[]) => Promise<{ chunk: { file: string } }[]>)(...args)),
-    obsidianUrl: (chunk: unknown): string => (kb.obsidianUrl as (c: unknown) => string)(chunk),
-  };
   const retriever = new modules.LiveRetriever({
-    index,
+    index: kb,
     options: () => ({ windowSeconds: WINDOW_SECONDS, maxCards: MAX_CARDS }),
     onUpdate: (update) => (last = update),
     clock: { now: () => NOW },
@@ -253,23 +262,27 @@ async function measure(modules: Modules, vault: string): Promise<Figures> {
     times.push(performance.now() - start);
     return (last as CardsUpdate | null)?.cards ?? [];
   };
+  const manual = (text: string): Promise<Card[]> => retriever.manualSearch({ query: text, k: MAX_CARDS });
+  return { live, manual, times };
+}
 
+async function measure(modules: Modules, vault: string, half: RelevanceHalf): Promise<Figures> {
+  const { live, manual, times } = await retrieverOver(modules, vault);
   const figures: Figures = {
     liveAt1: {},
     liveAt4: {},
     manualAt1: {},
     manualAt4: {},
-    falseCards: 0,
+    falsePlain: 0,
+    falseShared: 0,
+    falseAll: 0,
     runP50: 0,
     runP95: 0,
     liveMisses: [],
-    searchMisses: { hu: 0, en: 0 },
+    falseCards: [],
   };
-  const sets: Record<string, readonly RelevanceQuestion[]> = {
-    hu: HUNGARIAN_QUESTIONS,
-    en: ENGLISH_QUESTIONS,
-  };
-  for (const [language, questions] of Object.entries(sets)) {
+  for (const language of LANGUAGES) {
+    const questions = half[language];
     let liveAt1 = 0;
     let liveAt4 = 0;
     let manualAt1 = 0;
@@ -278,11 +291,8 @@ async function measure(modules: Modules, vault: string): Promise<Figures> {
       const cards = await live(question.text);
       if (cards[0]?.file === question.note) liveAt1++;
       if (cards.some((card) => card.file === question.note)) liveAt4++;
-      else {
-        figures.liveMisses.push(`${language}: ${question.text}`);
-        if (!searched.some((hit) => hit.chunk.file === question.note)) figures.searchMisses[language]!++;
-      }
-      const found = await retriever.manualSearch({ query: question.text, k: MAX_CARDS });
+      else figures.liveMisses.push(`${language}: ${question.text} [${cards.map((c) => c.file).join('; ')}]`);
+      const found = await manual(question.text);
       if (found[0]?.file === question.note) manualAt1++;
       if (found.some((card) => card.file === question.note)) manualAt4++;
     }
@@ -291,15 +301,78 @@ async function measure(modules: Modules, vault: string): Promise<Figures> {
     figures.manualAt1[language] = manualAt1 / questions.length;
     figures.manualAt4[language] = manualAt4 / questions.length;
   }
-  let withCards = 0;
-  for (const text of OFF_TOPIC) if ((await live(text)).length > 0) withCards++;
-  figures.falseCards = withCards / OFF_TOPIC.length;
+  const falseRate = async (talk: readonly string[]): Promise<number> => {
+    let withCards = 0;
+    for (const text of talk) {
+      const cards = await live(text);
+      if (cards.length === 0) continue;
+      withCards++;
+      figures.falseCards.push(`${text} [${cards.map((c) => `${c.file} (${c.reason})`).join('; ')}]`);
+    }
+    return withCards / Math.max(1, talk.length);
+  };
+  figures.falsePlain = await falseRate(half.plain);
+  figures.falseShared = await falseRate(half.shared);
+  figures.falseAll =
+    (figures.falsePlain * half.plain.length + figures.falseShared * half.shared.length) /
+    Math.max(1, half.plain.length + half.shared.length);
   figures.runP50 = percentile(times, 50);
   figures.runP95 = percentile(times, 95);
   return figures;
 }
 
+/** What makes a half hard: question length, and how many share a word family with the note's title. */
+function halfShape(half: RelevanceHalf): string {
+  const questions = [...half.hu, ...half.en];
+  const words = questions.map((q) => q.text.split(/\s+/u).filter(Boolean).length);
+  const family = (text: string): Set<string> =>
+    new Set(
+      tokenize(text)
+        .filter((t) => !t.endsWith('*'))
+        .flatMap((t) => [t, ...stemsOf(t)]),
+    );
+  const titled = questions.filter((q: RelevanceQuestion) => {
+    const title = family(q.note.slice(q.note.lastIndexOf('/') + 1).replace(/\.md$/u, ''));
+    return [...family(q.text)].some((key) => title.has(key));
+  }).length;
+  const mean = words.reduce((a, b) => a + b, 0) / Math.max(1, words.length);
+  return `${half.hu.length} hu and ${half.en.length} en questions (${mean.toFixed(1)} words on average, ${titled} sharing a word family with the note's title), ${half.plain.length} plain and ${half.shared.length} vocabulary-sharing off-topic utterances`;
+}
+
 const pct = (value: number): string => `${(value * 100).toFixed(0)}%`.padStart(6);
+
+async function vaultNotes(vault: string, halves: readonly RelevanceHalf[]): Promise<void> {
+  for (const half of halves)
+    for (const question of [...half.hu, ...half.en])
+      if (!existsSync(path.join(vault, question.note)))
+        throw new Error(`the vault has no note ${question.note}; is HELP_VAULT the help vault?`);
+}
+
+function printHalf(label: string, ref: string, then: Figures, now: Figures, shape: string): void {
+  console.log(`\n${label}: ${shape}`);
+  console.log(`${''.padEnd(40)}${`before (${ref})`.padStart(16)}${'now'.padStart(12)}`);
+  const row = (name: string, a: string, b: string): void =>
+    console.log(`${name.padEnd(40)}${a.padStart(16)}${b.padStart(12)}`);
+  for (const language of LANGUAGES) {
+    row(`live cards recall@1 ${language}`, pct(then.liveAt1[language]!), pct(now.liveAt1[language]!));
+    row(`live cards recall@4 ${language}`, pct(then.liveAt4[language]!), pct(now.liveAt4[language]!));
+    row(`manual search recall@1 ${language}`, pct(then.manualAt1[language]!), pct(now.manualAt1[language]!));
+    row(`manual search recall@4 ${language}`, pct(then.manualAt4[language]!), pct(now.manualAt4[language]!));
+  }
+  row('false-card rate, plain talk', pct(then.falsePlain), pct(now.falsePlain));
+  row('false-card rate, vocabulary-sharing talk', pct(then.falseShared), pct(now.falseShared));
+  row('false-card rate, all off-topic talk', pct(then.falseAll), pct(now.falseAll));
+  row('live run p50', `${then.runP50.toFixed(2)} ms`, `${now.runP50.toFixed(2)} ms`);
+  row('live run p95', `${then.runP95.toFixed(2)} ms`, `${now.runP95.toFixed(2)} ms`);
+  console.log(`  ratio now / before, run p95: ${(now.runP95 / Math.max(then.runP95, 1e-9)).toFixed(2)}×`);
+}
+
+/** With SHOW_MISSES set, the development half's misses and false cards; the test half's are never shown. */
+function showMisses(dev: Figures): void {
+  if (!process.env['SHOW_MISSES']) return;
+  for (const miss of dev.liveMisses) console.log(`  dev live miss ${miss}`);
+  for (const card of dev.falseCards) console.log(`  dev false card ${card}`);
+}
 
 async function main(): Promise<void> {
   const source = process.env['HELP_VAULT'];
@@ -316,59 +389,44 @@ async function main(): Promise<void> {
   const before = await baselineDir(ref);
   const meetingVaults: string[] = [];
   try {
+    await vaultNotes(vault, [DEV_HALF, TEST_HALF, TEST_HALF_B]);
     const current = await loadModules(ROOT);
     const previous = await loadModules(before);
-    const now = await measure(current, vault);
-    const then = await measure(previous, vault);
+    // RELEVANCE_HALF=dev measures the development half alone, for working on the rules.
+    const devOnly = process.env['RELEVANCE_HALF'] === 'dev';
+    const halves = (
+      [
+        ['development half', DEV_HALF],
+        ['test half', TEST_HALF],
+        ['second test half', TEST_HALF_B],
+      ] as const
+    ).slice(0, devOnly ? 1 : 3);
+    const results: { now: Figures; then: Figures }[] = [];
+    for (const [label, half] of halves) {
+      const now = await measure(current, vault, half);
+      const then = await measure(previous, vault, half);
+      results.push({ now, then });
+      printHalf(label, ref, then, now, halfShape(half));
+    }
+    if (devOnly) {
+      showMisses(results[0]!.now);
+      return;
+    }
     // Each revision's own meetings: the cards it showed are what its transcripts quote.
     const nowMeetings = await afterMeetings(current, vault, MEETINGS);
     const thenMeetings = await afterMeetings(previous, vault, MEETINGS);
-    const nowAfter = await measure(current, nowMeetings);
-    const thenAfter = await measure(previous, thenMeetings);
     meetingVaults.push(nowMeetings, thenMeetings);
+    const nowAfter = await measure(current, nowMeetings, TEST_HALF_B);
+    const thenAfter = await measure(previous, thenMeetings, TEST_HALF_B);
+    console.log(`\nsecond test half after ${MEETINGS} meetings saved into the vault`);
+    for (const language of LANGUAGES)
+      console.log(
+        `${`live cards recall@4 ${language}`.padEnd(40)}${pct(thenAfter.liveAt4[language]!).padStart(16)}${pct(nowAfter.liveAt4[language]!).padStart(12)}`,
+      );
     console.log(
-      `relevance on the help vault: ${HUNGARIAN_QUESTIONS.length} Hungarian and ${ENGLISH_QUESTIONS.length} English questions, ${OFF_TOPIC.length} off-topic utterances`,
+      `${'false-card rate, all off-topic talk'.padEnd(40)}${pct(thenAfter.falseAll).padStart(16)}${pct(nowAfter.falseAll).padStart(12)}`,
     );
-    console.log(`${''.padEnd(34)}${`before (${ref})`.padStart(16)}${'now'.padStart(12)}`);
-    const row = (label: string, a: string, b: string): void =>
-      console.log(`${label.padEnd(34)}${a.padStart(16)}${b.padStart(12)}`);
-    for (const language of LANGUAGES) {
-      row(`live cards recall@1 ${language}`, pct(then.liveAt1[language]!), pct(now.liveAt1[language]!));
-      row(`live cards recall@4 ${language}`, pct(then.liveAt4[language]!), pct(now.liveAt4[language]!));
-      row(
-        `manual search recall@1 ${language}`,
-        pct(then.manualAt1[language]!),
-        pct(now.manualAt1[language]!),
-      );
-      row(
-        `manual search recall@4 ${language}`,
-        pct(then.manualAt4[language]!),
-        pct(now.manualAt4[language]!),
-      );
-    }
-    for (const language of LANGUAGES) {
-      const questions = language === 'hu' ? HUNGARIAN_QUESTIONS : ENGLISH_QUESTIONS;
-      const misses = (figures: Figures): string =>
-        `${figures.searchMisses[language]} of ${Math.round((1 - figures.liveAt4[language]!) * questions.length)}`;
-      row(`live misses not searched up ${language}`, misses(then), misses(now));
-    }
-    for (const language of LANGUAGES) {
-      row(
-        `after ${MEETINGS} meetings, live @4 ${language}`,
-        pct(thenAfter.liveAt4[language]!),
-        pct(nowAfter.liveAt4[language]!),
-      );
-      row(
-        `after ${MEETINGS} meetings, manual @1 ${language}`,
-        pct(thenAfter.manualAt1[language]!),
-        pct(nowAfter.manualAt1[language]!),
-      );
-    }
-    row('off-topic false-card rate', pct(then.falseCards), pct(now.falseCards));
-    row('live run p50', `${then.runP50.toFixed(2)} ms`, `${now.runP50.toFixed(2)} ms`);
-    row('live run p95', `${then.runP95.toFixed(2)} ms`, `${now.runP95.toFixed(2)} ms`);
-    console.log(`  ratio now / before, run p95: ${(now.runP95 / Math.max(then.runP95, 1e-9)).toFixed(2)}×`);
-    if (process.env['SHOW_MISSES']) for (const miss of now.liveMisses) console.log(`  live miss ${miss}`);
+    showMisses(results[0]!.now);
   } finally {
     await fs.rm(vault, { recursive: true, force: true });
     await fs.rm(before, { recursive: true, force: true });

@@ -65,6 +65,8 @@ interface Postings {
   counts: Int32Array;
   /** k1 × (1 − b + b × length / average length) per document. */
   norms: Float64Array;
+  /** Per posting, its term-frequency part of the score: f × (k1 + 1) / (f + the document's norm). */
+  saturated: Float64Array;
   idf: Float64Array;
   headingStart: Int32Array;
   headingIds: Int32Array;
@@ -80,6 +82,7 @@ const NO_POSTINGS: Postings = {
   docs: new Int32Array(0),
   counts: new Int32Array(0),
   norms: new Float64Array(0),
+  saturated: new Float64Array(0),
   idf: new Float64Array(0),
   headingStart: new Int32Array(1),
   headingIds: new Int32Array(0),
@@ -87,6 +90,37 @@ const NO_POSTINGS: Postings = {
   stamps: new Int32Array(0),
   order: new Int32Array(0),
 };
+
+/**
+ * Adds one term's part of the score to every document of its postings (`from` to `end`): `factor` times
+ * the posting's saturated weight. A document not yet stamped by this search starts at that part and joins
+ * the scoring order. Returns the new length of the order. Kept apart as the hottest loop of a search.
+ */
+function accumulate(
+  docs: Int32Array,
+  saturated: Float64Array,
+  from: number,
+  end: number,
+  factor: number,
+  scores: Float64Array,
+  stamps: Int32Array,
+  stamp: number,
+  order: Int32Array,
+  touched: number,
+): number {
+  for (let at = from; at < end; at++) {
+    const doc = docs[at]!;
+    const add = factor * saturated[at]!;
+    if (stamps[doc] === stamp) {
+      scores[doc]! += add;
+    } else {
+      stamps[doc] = stamp;
+      scores[doc] = add;
+      order[touched++] = doc;
+    }
+  }
+  return touched;
+}
 
 export class Bm25Index {
   private readonly termIds = new Map<string, number>();
@@ -346,6 +380,13 @@ export class Bm25Index {
     const average = this.averageLength;
     const norms = new Float64Array(n);
     for (let d = 0; d < n; d++) norms[d] = BM25_K1 * (1 - BM25_B + (BM25_B * lengths[d]!) / average);
+    // Computed once per build, so a search multiplies where it would divide for every posting it walks.
+    const saturated = new Float64Array(total);
+    for (let at = 0; at < total; at++) {
+      if ((at & 65535) === 0) yield;
+      const f = counts[at]!;
+      saturated[at] = (f * (BM25_K1 + 1)) / (f + norms[docs[at]!]!);
+    }
     const idf = new Float64Array(termCount);
     for (let t = 0; t < termCount; t++) {
       if ((t & 4095) === 0) yield;
@@ -359,6 +400,7 @@ export class Bm25Index {
       docs,
       counts,
       norms,
+      saturated,
       idf,
       headingStart,
       headingIds: Int32Array.from(headingList),
@@ -384,7 +426,7 @@ export class Bm25Index {
       this.stamp = 1;
     }
     const stamp = this.stamp;
-    const { docs, counts, norms, scores, stamps, order } = p;
+    const { docs, saturated, scores, stamps, order } = p;
     let touched = 0;
     const informative: { termId: number; term: string; familyIdf: number }[] = [];
 
@@ -393,28 +435,19 @@ export class Bm25Index {
       if (termId === undefined) continue;
       const idf = p.idf[termId]!;
       if (idf === 0) continue;
-      let familyIdf = idf;
-      const prefix = prefixTerm(term);
-      if (prefix !== null) {
-        // A prefix that no document contains (idf 0) counts as the term's own idf.
-        const prefixIdf = p.idf[this.termIds.get(prefix) ?? -1] ?? 0;
-        if (prefixIdf > 0) familyIdf = Math.min(idf, prefixIdf);
-      }
-      if (matches && informativeTerm(term, familyIdf)) informative.push({ termId, term, familyIdf });
-      const factor = weight * idf * (BM25_K1 + 1);
-      const end = p.offsets[termId + 1]!;
-      for (let at = p.offsets[termId]!; at < end; at++) {
-        const doc = docs[at]!;
-        const f = counts[at]!;
-        const add = (factor * f) / (f + norms[doc]!);
-        if (stamps[doc] !== stamp) {
-          stamps[doc] = stamp;
-          scores[doc] = add;
-          order[touched++] = doc;
-        } else {
-          scores[doc]! += add;
+      if (matches) {
+        let familyIdf = idf;
+        const prefix = prefixTerm(term);
+        if (prefix !== null) {
+          // A prefix that no document contains (idf 0) counts as the term's own idf.
+          const prefixIdf = p.idf[this.termIds.get(prefix) ?? -1] ?? 0;
+          if (prefixIdf > 0) familyIdf = Math.min(idf, prefixIdf);
         }
+        if (informativeTerm(term, familyIdf)) informative.push({ termId, term, familyIdf });
       }
+      const from = p.offsets[termId]!;
+      const end = p.offsets[termId + 1]!;
+      touched = accumulate(docs, saturated, from, end, weight * idf, scores, stamps, stamp, order, touched);
     }
 
     return this.topDocs(p, touched, k).map((doc) => {

@@ -1,31 +1,31 @@
 // The root of a Hungarian word where Snowball's Hungarian stemmer stops short: it takes off case endings,
-// possessives and plurals, but keeps the verb forms and the nouns made from verbs apart ("frissítem",
-// "frissítése", "frissíteni"; "keressek", "keresés"). These rules take off, on folded text, what is
+// possessives and plurals, but keeps the verb forms and the nouns made from verbs apart ("indítom",
+// "indítása", "indítani"; "olvassuk", "olvasás"). These rules take off, on folded text, what is
 // regular in them: the imperative's s, the infinitive, the -tt past, the -hat/-het of "can", the nouns in
 // -ás/-és, the participles in -ó/-ő and -t. A root keeps at least four letters, and the endings that
 // English words share ("themes", "photo", "start") come off only after the ends of Hungarian verb stems
 // (-ít, -ál, -oz, -es, -szt, ...). Pure.
 
 const MIN_ROOT = 4;
-/** How Hungarian verb stems end before a noun or participle ending: frissít-, publikál-, letrehoz-, keres-. */
+/** How Hungarian verb stems end before a noun or participle ending: indít-, importál-, olvas-, mutat-. */
 const VERB_STEM_END = /[tlsz]$/;
 
-/** Imperative after a t or an s: "telepitsuk" → "telepit", "keressek" → "keres". */
+/** Imperative after a t or an s: "inditsuk" → "indit", "olvassuk" → "olvas". */
 const IMPERATIVE = /^(.{4,}t|.{3,}s)s(uk|unk|ek|ak|en|on|etek|atok|d)$/;
-/** The -tt past and participle: "megosztott" → "megoszt". */
+/** The -tt past and participle: "elkuldott" → "elkuld". */
 const PAST = /^(.{4,}?)(ott|ett|tt)$/;
-/** The infinitive with its linking vowel: "rogziteni" → "rogzit", "keresni" → "keres". */
+/** The infinitive with its linking vowel: "inditani" → "indit", "olvasni" → "olvas". */
 const INFINITIVE = /^(.{3,}?[bcdfghjklmnpqrstvwxz])[ae]?ni$/;
 
 /** One regular ending off a stem, or the stem itself when none applies. */
 function shorter(stem: string): string {
   const keep = (cut: number): boolean => stem.length - cut >= MIN_ROOT;
-  // Nouns made from verbs: "frissites" → "frissit", "publikalas" → "publikal".
+  // Nouns made from verbs: "inditas" → "indit", "importalas" → "importal".
   if (/[ae]s$/.test(stem) && keep(2) && VERB_STEM_END.test(stem.slice(0, -2))) return stem.slice(0, -2);
-  // "Can": "kerhet" → "ker" is too short to keep, "javithatna" → "javit".
+  // "Can": "kerhet" → "ker" is too short to keep, "olvashatnank" → "olvas".
   const can = /(hat|het)(na|ne)?$/.exec(stem);
   if (can && keep(can[0].length)) return stem.slice(0, -can[0].length);
-  // Participles: "publikalt" → "publikal", "rogzito" → "rogzit".
+  // Participles: "importalt" → "importal", "indito" → "indit".
   if (/[aeo]lt$/.test(stem) && keep(1)) return stem.slice(0, -1);
   if (stem.endsWith('o') && keep(1) && VERB_STEM_END.test(stem.slice(0, -1))) return stem.slice(0, -1);
   return stem;

@@ -25,6 +25,7 @@ import { EmbeddingCache } from './embedding-cache.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
 import { belowQuotedNotes } from './past-meeting-rank.js';
 import { StemEvidence } from './stem-evidence.js';
+import { rankBySupport } from './live-rank.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
 import { SLICE_MS, TimeSlicer, yieldToLoop } from './time-slice.js';
@@ -52,6 +53,8 @@ export interface KbHit {
   terms: string[];
   headingTerms: string[];
   matchIdf: number;
+  /** `matchIdf` with each term weighed by how much of its family the chunk's note holds (stem evidence). */
+  specificIdf: number;
 }
 
 export interface KbLoadOptions {
@@ -65,6 +68,8 @@ export interface KbSearchOptions {
   excludeMeta?: boolean;
   /** Chunks to leave out of this search, as if they were not indexed. */
   skip?: (chunk: KbChunk) => boolean;
+  /** Orders the hits by their score and their specific support together (`rankBySupport`). */
+  bySupport?: boolean;
 }
 
 export interface KbIndexOptions {
@@ -146,7 +151,8 @@ function addToIndexes(keyword: Bm25Index, stems: StemEvidence, chunk: KbChunk): 
     headingText,
   );
   const title = noteTitle(chunk.file);
-  stems.add(chunk.id, terms, title, `${headingText} ${title}`, chunk.meetingDate === undefined);
+  const counted = chunk.meetingDate === undefined;
+  stems.add(chunk.id, terms, title, `${headingText} ${title}`, counted, chunk.file);
 }
 
 /** Ends the reading of a run that a newer run has made pointless. */
@@ -622,6 +628,7 @@ export class KbIndex {
         terms: found.terms,
         headingTerms: found.headingTerms,
         matchIdf: found.matchIdf,
+        specificIdf: found.specificIdf,
       };
       hits.push(made);
       byId.set(chunk.id, made);
@@ -640,7 +647,17 @@ export class KbIndex {
           if (!chunk || leftOut(chunk)) continue;
           let hit = byId.get(near.id);
           if (!hit) {
-            hit = { chunk, score: 0, bm25Raw: 0, bm25: 0, vec: 0, terms: [], headingTerms: [], matchIdf: 0 };
+            hit = {
+              chunk,
+              score: 0,
+              bm25Raw: 0,
+              bm25: 0,
+              vec: 0,
+              terms: [],
+              headingTerms: [],
+              matchIdf: 0,
+              specificIdf: 0,
+            };
             hits.push(hit);
             byId.set(near.id, hit);
           }
@@ -653,7 +670,8 @@ export class KbIndex {
 
     for (const hit of hits) hit.score = vectors ? 0.6 * hit.bm25 + 0.4 * Math.max(hit.vec, 0) : hit.bm25;
     // Array sort is stable: equal scores keep keyword rank, then similarity order.
-    return belowQuotedNotes(hits.sort((a, b) => b.score - a.score)).slice(0, k);
+    const ranked = options.bySupport ? rankBySupport(hits) : hits.sort((a, b) => b.score - a.score);
+    return belowQuotedNotes(ranked).slice(0, k);
   }
 
   private changed(): void {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { evidence, isRelevant } from './live-evidence.js';
+import { askingStrength, evidence, isRelevant } from './live-evidence.js';
 import { cardFromHit, cardQuestion, cardReason, matchedQuestion, shortAnswer } from './live-cards.js';
 import type { KbHit } from './kb-index.js';
 
+// A hit whose matched families all belong to its note unless told otherwise.
 const hit = (over: Partial<KbHit> = {}): KbHit => ({
   chunk: {
     id: 'abcdef012345',
@@ -22,6 +23,7 @@ const hit = (over: Partial<KbHit> = {}): KbHit => ({
   terms: [],
   headingTerms: [],
   matchIdf: 0,
+  specificIdf: over.matchIdf ?? 0,
   ...over,
 });
 
@@ -40,6 +42,23 @@ describe('evidence and relevance', () => {
     const h = hit({ terms, headingTerms, matchIdf, vec });
     expect(evidence(h)).toBeCloseTo(e, 10);
     expect(isRelevant(h)).toBe(relevant);
+  });
+
+  it.each([
+    // specific idf, how strongly the talk asks → relevant (evidence 7.1: heading-backed)
+    [5.6, 1, true],
+    [0.9, 1, false],
+    [5.6, 0.75, true],
+    [5.6, 0, false],
+    [3.0, 0.4, false],
+  ])('specific idf %d with asking strength %d: relevant %s', (specificIdf, asking, relevant) => {
+    const h = hit({ terms: ['kamat', 'kesedelmi'], headingTerms: ['kamat'], matchIdf: 5.6, specificIdf });
+    expect(isRelevant(h, asking)).toBe(relevant);
+  });
+
+  it('a window without questions asks with strength 0, else with its strongest question', () => {
+    expect(askingStrength([])).toBe(0);
+    expect(askingStrength([{ strength: 0.4 }, { strength: 0.9 }, { strength: 0.5 }])).toBe(0.9);
   });
 });
 

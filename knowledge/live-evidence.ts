@@ -1,19 +1,41 @@
 // How strongly a search hit is backed by what was said, and whether that is enough to show it.
+//
+// Talk shares words with any vault ("sync", "backup", "template", "old", "account") without asking it
+// anything. Two counterweights keep such talk from bringing up cards: the support must include families
+// that gather in the passage's note (its specific idf, see the stem evidence), and talk that asks nothing
+// needs stronger support than a question does.
 import type { KbHit } from './kb-index.js';
 
 /** A vector similarity at or above this makes a passage relevant on its own. */
 export const MIN_VEC = 0.55;
 
-type Evidence = Pick<KbHit, 'terms' | 'headingTerms' | 'matchIdf' | 'vec'>;
+/** The least specific idf (matched families weighed by their share in the note) a keyword match needs. */
+export const MIN_SPECIFIC_IDF = 1;
+
+/** How much more support a window without any question needs: thresholds × (1 + this). */
+export const STATEMENT_WEIGHT = 2;
+
+type Evidence = Pick<KbHit, 'terms' | 'headingTerms' | 'matchIdf' | 'specificIdf' | 'vec'>;
 
 /** The matched terms' idf, 1.5 per heading term, and 20 per unit of similarity above 0.4. */
 export function evidence(hit: Evidence): number {
   return hit.matchIdf + 1.5 * hit.headingTerms.length + Math.max(0, 20 * (hit.vec - 0.4));
 }
 
-export function isRelevant(hit: Evidence): boolean {
+/**
+ * Whether a hit may be shown. `asking` is how strongly the talk asks something: the strongest heard
+ * question's strength, from 0 (no question) to 1 (a question just heard; the default).
+ */
+export function isRelevant(hit: Evidence, asking = 1): boolean {
   const e = evidence(hit);
-  const headingBacked = hit.headingTerms.length >= 1 && hit.terms.length >= 2 && e >= 4;
-  const bodyBacked = hit.terms.length >= 3 && e >= 6;
-  return headingBacked || bodyBacked || hit.vec >= MIN_VEC;
+  const demand = 1 + STATEMENT_WEIGHT * (1 - Math.min(1, Math.max(0, asking)));
+  const headingBacked = hit.headingTerms.length >= 1 && hit.terms.length >= 2 && e >= 4 * demand;
+  const bodyBacked = hit.terms.length >= 3 && e >= 6 * demand;
+  const specific = hit.specificIdf >= MIN_SPECIFIC_IDF * demand;
+  return ((headingBacked || bodyBacked) && specific) || hit.vec >= MIN_VEC;
+}
+
+/** How strongly the window asks something: its strongest question's strength (0 when none). */
+export function askingStrength(questions: readonly { strength: number }[]): number {
+  return questions.reduce((strongest, question) => Math.max(strongest, question.strength), 0);
 }

@@ -180,7 +180,7 @@ describe('LiveRetriever', () => {
     await settle(fresh);
     fresh.reset();
     expect(fresh.cards()).toEqual([]);
-    fresh.onSegment(segment('Parkolóhely foglalás kellene holnapra.'));
+    fresh.onSegment(segment('Hol tudok parkolóhelyet foglalni holnapra?'));
     await settle(fresh);
     expect(last()).toMatchObject({ changed: true });
     expect(shownFiles(last())).toEqual(['Iroda/Parkolás.md']);

@@ -13,12 +13,17 @@ import type { KbHit } from './kb-index.js';
 import { spokenTerms, weightedTerms, type WeightedTermBag } from './terms.js';
 import { buildLiveQuery, liveWindow } from './live-window.js';
 import { cardFromHit } from './live-cards.js';
-import { isRelevant, MIN_VEC } from './live-evidence.js';
+import { askingStrength, isRelevant, MIN_VEC } from './live-evidence.js';
 import { shouldReplace } from './live-swap.js';
 import { realTimers, type Timers } from '../core/base/timers.js';
 import { errorText } from '../core/base/error-text.js';
 
 export const RUN_DELAY_MS = 250;
+/**
+ * The live run tests this many times the cards it may show for evidence, best first by score and
+ * specific support: more would find more answers, and more false cards with them.
+ */
+export const CANDIDATE_FACTOR = 2;
 
 /** The settings read at every run. */
 export interface RetrieverOptions {
@@ -32,7 +37,7 @@ export interface CardIndex {
     terms: WeightedTermBag,
     queryText: string,
     k: number,
-    options: { excludeMeta: boolean },
+    options: { excludeMeta: boolean; bySupport?: boolean },
   ): Promise<KbHit[]>;
   obsidianUrl(chunk: KbChunk): string;
 }
@@ -166,16 +171,19 @@ export class LiveRetriever {
     const query = buildLiveQuery(window, now, windowSeconds);
     let hits: KbHit[];
     try {
-      hits = await this.index.search(spokenTerms(query.parts), query.queryText, maxCards, {
+      hits = await this.index.search(spokenTerms(query.parts), query.queryText, CANDIDATE_FACTOR * maxCards, {
         excludeMeta: true,
+        bySupport: true,
       });
     } catch (error) {
       this.log(`kb: live search failed: ${errorText(error)}`);
       return;
     }
     if (generation !== this.generation) return;
+    const asking = askingStrength(query.questions);
     const next = hits
-      .filter((hit) => isRelevant(hit))
+      .filter((hit) => isRelevant(hit, asking))
+      .slice(0, maxCards)
       .map((hit) => cardFromHit(hit, this.index.obsidianUrl(hit.chunk), query.questions));
     const changed = shouldReplace(
       { cards: this.current, topScore: this.topScore, lastSwapAt: this.lastSwapAt },
@@ -196,9 +204,7 @@ export class LiveRetriever {
       weightedTerms([{ text: input.query, weight: 1 }]),
       input.query,
       input.k,
-      {
-        excludeMeta: false,
-      },
+      { excludeMeta: false, bySupport: true },
     );
     return hits
       .filter((hit) => hit.bm25Raw > 0 || hit.vec >= MIN_VEC)

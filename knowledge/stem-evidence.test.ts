@@ -95,6 +95,31 @@ describe('evidence by shared stems', () => {
     expect(match.matchIdf).toBeGreaterThan(2 * 1.3);
   });
 
+  it('weighs each family by the share of its passages that lie in the passage’s note', () => {
+    const evidence = new StemEvidence();
+    const add = (id: string, text: string, note: string): void =>
+      evidence.add(id, [...new Set(tokenize(text))], '', '', true, note);
+    // "snapshot" gathers in one note; "account" is spread one passage a note over four notes.
+    for (let i = 0; i < 3; i++) add(`recovery-${i}`, `snapshot interval ${i} account`, 'recovery');
+    for (let i = 0; i < 3; i++) add(`other-${i}`, `account settings ${i}`, `other-${i}`);
+    for (let i = 0; i < 30; i++) add(`filler-${i}`, `unrelated passage ${i}`, `filler-${i}`);
+    const match = evidence
+      .matches(weightedTerms([{ text: 'snapshot account', weight: 1 }]), ['recovery-0'])
+      .get('recovery-0')!;
+    expect(match.terms).toEqual(['snapshot', 'account']);
+    const snapshotIdf = Math.log(1 + (36 - 3 + 0.5) / 3.5);
+    const accountIdf = Math.log(1 + (36 - 6 + 0.5) / 6.5);
+    expect(match.matchIdf).toBeCloseTo(snapshotIdf + accountIdf, 10);
+    expect(match.specificIdf).toBeCloseTo(snapshotIdf * 1 + accountIdf * (3 / 6), 10);
+    // A passage's note losing passages loses their share.
+    evidence.remove('recovery-1');
+    evidence.remove('recovery-2');
+    const after = evidence
+      .matches(weightedTerms([{ text: 'snapshot', weight: 1 }]), ['recovery-0'])
+      .get('recovery-0')!;
+    expect(after.specificIdf).toBeCloseTo(after.matchIdf, 10);
+  });
+
   it('passages held without counting do not make the words of the notes common', () => {
     const evidence = vaultWith('számlázás határideje');
     for (let i = 0; i < 30; i++) addText(evidence, `meeting-${i}`, `a számlázás határideje ${i}`, '', false);

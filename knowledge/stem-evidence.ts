@@ -4,6 +4,11 @@
 // itself, each of its stems and its prefix term. The keyword index still scores exact terms and prefixes;
 // this only decides what a hit is backed by.
 //
+// How specific the evidence is: a word of the vault's topic gathers in the note that is about it, while a
+// word of everyday talk ("old", "wrong", "account") is spread thinly over many notes, even when it is
+// rare. So each matched family also tells what share of the passages holding it belong to the passage's
+// note; support from families the note holds most of is worth more than support from scattered ones.
+//
 // Kept per passage id, so passages can be added and removed one by one. Passages that are not the
 // vault's own writing (past meetings, which repeat what was said and shown) can be held without counting
 // towards how common a word is, so every meeting saved into the vault does not wear down the evidence of
@@ -18,6 +23,11 @@ export interface StemMatch {
   headingTerms: string[];
   /** The sum of the family inverse document frequencies of `terms`. */
   matchIdf: number;
+  /**
+   * The same sum with each family weighed by its share in the passage's note: the passages of the note
+   * holding it divided by all passages holding it.
+   */
+  specificIdf: number;
 }
 
 interface PassageKeys {
@@ -27,6 +37,8 @@ interface PassageKeys {
   heading: Int32Array;
   /** Whether the passage counts towards the document frequencies. */
   counted: boolean;
+  /** The note (or other source) the passage belongs to. */
+  note: string;
 }
 
 interface QueryWord {
@@ -34,9 +46,37 @@ interface QueryWord {
   /** The word and its stems, as key ids present in the vault. */
   family: number[];
   familyIdf: number;
+  /** The number of counted passages holding the family's most common key. */
+  familyDf: number;
 }
 
 const HEARD_LIMIT = 50_000;
+
+/**
+ * Scratch marks over key ids for `matches`, so that testing a key is one array read: a key is marked
+ * with a stamp, and a new stamp unmarks everything at once.
+ */
+class Marks {
+  heard = new Int32Array(0);
+  held = new Int32Array(0);
+  counted = new Int32Array(0);
+  stamp = 0;
+  /** The stamp of this query's heard keys. */
+  query = 0;
+  next(): number {
+    return ++this.stamp;
+  }
+  /** Starts over when `count` more stamps would run past the largest. */
+  reserve(count: number): void {
+    if (this.stamp <= 0x7fffffff - count) return;
+    this.heard.fill(0);
+    this.held.fill(0);
+    this.counted.fill(0);
+    this.stamp = 0;
+  }
+}
+/** How many passages of one note are looked at for a family's share in it. */
+const NOTE_SCAN_LIMIT = 400;
 
 function has(sorted: Int32Array, value: number): boolean {
   let lo = 0;
@@ -61,11 +101,14 @@ export class StemEvidence {
   /** Key id → the number of counted passages that hold it. */
   private readonly docFreq: number[] = [];
   private readonly passages = new Map<string, PassageKeys>();
+  /** Note → the ids of its passages. */
+  private readonly notes = new Map<string, Set<string>>();
   private counted = 0;
   private readonly termKeys = new Map<string, Int32Array>();
   // Heard words as evidence candidates; the live window repeats its words run after run. Any change of
   // the passages drops them, since their families' frequencies change.
   private readonly heard = new Map<string, QueryWord | null>();
+  private readonly marks = new Marks();
 
   get size(): number {
     return this.passages.size;
@@ -74,9 +117,9 @@ export class StemEvidence {
   /**
    * Adds (or replaces) a passage: the keys of its distinct terms (as the keyword index reports them) and
    * of the terms of `extra` (text the keyword index does not hold), and those of its heading. `counted`
-   * false keeps it out of the document frequencies.
+   * false keeps it out of the document frequencies. `note` groups the passages of one note.
    */
-  add(id: string, terms: readonly string[], extra: string, heading: string, counted = true): void {
+  add(id: string, terms: readonly string[], extra: string, heading: string, counted = true, note = id): void {
     this.remove(id);
     if (this.heard.size > 0) this.heard.clear();
     const keys = this.keysOfTerms(terms, tokenize(extra));
@@ -86,7 +129,10 @@ export class StemEvidence {
       this.counted++;
       for (const key of keys) this.docFreq[key]!++;
     }
-    this.passages.set(id, { keys, heading: held, counted });
+    this.passages.set(id, { keys, heading: held, counted, note });
+    let ofNote = this.notes.get(note);
+    if (!ofNote) this.notes.set(note, (ofNote = new Set()));
+    ofNote.add(id);
   }
 
   remove(id: string): void {
@@ -98,6 +144,9 @@ export class StemEvidence {
       for (const key of passage.keys) this.docFreq[key]!--;
     }
     this.passages.delete(id);
+    const ofNote = this.notes.get(passage.note);
+    ofNote?.delete(id);
+    if (ofNote?.size === 0) this.notes.delete(passage.note);
   }
 
   /** The distinct keys of the terms, sorted. */
@@ -155,14 +204,19 @@ export class StemEvidence {
     if (!informativeTerm(term, Infinity)) return null;
     const family: number[] = [];
     let familyIdf = Infinity;
+    let familyDf = 0;
     const prefix = prefixTerm(term);
     for (const key of prefix === null ? keysOf(term) : [...keysOf(term), prefix]) {
       const id = this.keyIds.get(key);
       if (id === undefined) continue;
       familyIdf = Math.min(familyIdf, this.idfOf(this.docFreq[id]!));
-      if (key !== prefix && !family.includes(id)) family.push(id);
+      if (key === prefix || family.includes(id)) continue;
+      family.push(id);
+      familyDf = Math.max(familyDf, this.docFreq[id]!);
     }
-    return family.length > 0 && informativeTerm(term, familyIdf) ? { term, family, familyIdf } : null;
+    return family.length > 0 && informativeTerm(term, familyIdf)
+      ? { term, family, familyIdf, familyDf }
+      : null;
   }
 
   /**
@@ -173,21 +227,71 @@ export class StemEvidence {
   matches(bag: WeightedTermBag, ids: readonly string[]): Map<string, StemMatch> {
     const words = ids.length === 0 ? [] : this.queryWords(bag);
     const result = new Map<string, StemMatch>();
+    const marks = this.marksFor(words, ids.length);
     for (const id of ids) {
-      const match: StemMatch = { terms: [], headingTerms: [], matchIdf: 0 };
+      const match: StemMatch = { terms: [], headingTerms: [], matchIdf: 0, specificIdf: 0 };
       result.set(id, match);
       const passage = this.passages.get(id);
       if (!passage) continue;
-      const counted = new Set<number>();
+      // The heard families' keys the passage holds, marked in one pass over its keys.
+      const held = marks.next();
+      let any = false;
+      for (const key of passage.keys) {
+        if (marks.heard[key] !== marks.query) continue;
+        marks.held[key] = held;
+        any = true;
+      }
+      if (!any) continue;
+      const counted = marks.next();
       for (const word of words) {
-        const shared = word.family.filter((key) => has(passage.keys, key));
-        if (shared.length === 0 || shared.some((key) => counted.has(key))) continue;
-        for (const key of word.family) counted.add(key);
+        // Whether the passage holds the family, whether an earlier heard form already counted it, and
+        // whether its heading holds it.
+        let shared = false;
+        let again = false;
+        let inHeading = false;
+        for (const key of word.family) {
+          if (marks.held[key] !== held) continue;
+          shared = true;
+          if (marks.counted[key] === counted) again = true;
+          if (!inHeading && has(passage.heading, key)) inHeading = true;
+        }
+        if (!shared || again) continue;
+        for (const key of word.family) marks.counted[key] = counted;
         match.terms.push(word.term);
         match.matchIdf += word.familyIdf;
-        if (shared.some((key) => has(passage.heading, key))) match.headingTerms.push(word.term);
+        match.specificIdf += word.familyIdf * this.shareInNote(word, passage);
+        if (inHeading) match.headingTerms.push(word.term);
       }
     }
     return result;
+  }
+
+  /** The marks of one `matches`, with the heard words' keys marked as this query's. */
+  private marksFor(words: readonly QueryWord[], passages: number): Marks {
+    const marks = this.marks;
+    if (marks.heard.length < this.docFreq.length) {
+      const size = Math.max(1024, this.docFreq.length * 2);
+      marks.heard = new Int32Array(size);
+      marks.held = new Int32Array(size);
+      marks.counted = new Int32Array(size);
+      marks.stamp = 0;
+    }
+    marks.reserve(1 + 2 * passages);
+    marks.query = marks.next();
+    for (const word of words) for (const key of word.family) marks.heard[key] = marks.query;
+    return marks;
+  }
+
+  /** The share of the passages holding a heard word's family that belong to the passage's note. */
+  private shareInNote(word: QueryWord, passage: PassageKeys): number {
+    if (!passage.counted || word.familyDf === 0) return 0;
+    let inNote = 0;
+    let looked = 0;
+    for (const id of this.notes.get(passage.note) ?? []) {
+      if (++looked > NOTE_SCAN_LIMIT) break;
+      const other = this.passages.get(id)!;
+      if (other.counted && word.family.some((key) => has(other.keys, key))) inNote++;
+    }
+    return Math.min(1, inNote / word.familyDf);
   }
 }

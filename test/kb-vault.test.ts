@@ -141,15 +141,15 @@ describe('a real vault tree', () => {
   });
 
   it('finds passages by folded words and by stems, headings counting twice', async () => {
-    // "fizetés" meets "fizetésnél" through fizet*, which is not evidence; the rare whole words are.
+    // "fizetés" meets "fizetésnél" by stem: the folded "-nel" is read as the case ending "-nél".
     const hits = await kb.search(
       weightedTerms([{ text: 'késedelmes fizetés, emlékeztető', weight: 1 }]),
       '',
       3,
     );
     expect(hits[0]!.chunk.heading).toBe('Q: Mi történik késedelmes fizetésnél?');
-    expect(hits[0]!.terms).toEqual(['kesedelmes', 'emlekezteto']);
-    expect(hits[0]!.headingTerms).toEqual(['kesedelmes']);
+    expect(hits[0]!.terms).toEqual(['kesedelmes', 'fizetes', 'emlekezteto']);
+    expect(hits[0]!.headingTerms).toEqual(['kesedelmes', 'fizetes']);
     // A word whose stem is common in the vault scores but is no evidence.
     const [billing] = await kb.search(weightedTerms([{ text: 'számlákat', weight: 1 }]), '', 1);
     expect(billing!.chunk.heading).toBe('Határidők');
