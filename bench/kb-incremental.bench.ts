@@ -80,9 +80,16 @@ async function until(probe: () => Promise<boolean>, limitMs = 60_000): Promise<n
 async function seedCache(folder: string, cacheFile: string): Promise<number> {
   const seed = new KbIndex({ log: () => undefined });
   await seed.load(folder, { useEmbeddings: false, cacheFile: null });
-  const cache = await EmbeddingCache.load(cacheFile);
-  for (const chunk of seed.chunks) cache.set(MODEL, embText(chunk), standinVector(embText(chunk), DIMS));
-  await cache.save();
+  const cache = EmbeddingCache.of(cacheFile);
+  for (let start = 0; start < seed.chunks.length; start += 1000)
+    await cache.append(
+      seed.chunks.slice(start, start + 1000).map((chunk) => ({
+        key: EmbeddingCache.key(MODEL, embText(chunk)),
+        vector: standinVector(embText(chunk), DIMS),
+      })),
+    );
+  // The index run reads the file as a program start does.
+  EmbeddingCache.forget(cacheFile);
   return seed.chunks.length;
 }
 
@@ -93,7 +100,7 @@ async function main(): Promise<void> {
   try {
     const vault = await generateVault(dir, { notes: NOTES });
     const folder = vault.root;
-    const cacheFile = path.join(dir, 'user-data', 'cache', 'embeddings.json');
+    const cacheFile = path.join(dir, 'user-data', 'cache', 'embeddings.bin');
     const lines: string[] = [];
     const log = (line: string): void => void lines.push(line);
     const options = { useEmbeddings: true, cacheFile, log };

@@ -215,12 +215,18 @@ async function main(): Promise<void> {
 
     // --- the whole hybrid query ------------------------------------------------------------------------
     const userData = path.join(dir, 'user-data');
-    const cacheFile = path.join(userData, 'cache', 'embeddings.json');
+    const cacheFile = path.join(userData, 'cache', 'embeddings.bin');
     const [, seedMs] = await time(async () => {
-      const cache = await EmbeddingCache.load(cacheFile);
-      for (const chunk of chunks)
-        cache.set('bge-m3:latest', embText(chunk), standinVector(embText(chunk), DIMS));
-      await cache.save();
+      const cache = EmbeddingCache.of(cacheFile);
+      for (let start = 0; start < chunks.length; start += 1000)
+        await cache.append(
+          chunks.slice(start, start + 1000).map((chunk) => ({
+            key: EmbeddingCache.key('bge-m3:latest', embText(chunk)),
+            vector: standinVector(embText(chunk), DIMS),
+          })),
+        );
+      // The index run below reads the file as a program start does.
+      EmbeddingCache.forget(cacheFile);
     });
     const cacheBytes = (await fs.stat(cacheFile)).size;
     const ollama = await OllamaStandin.start({ models: ['bge-m3:latest'], dims: DIMS });

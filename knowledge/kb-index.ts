@@ -56,7 +56,7 @@ export interface KbHit {
 
 export interface KbLoadOptions {
   useEmbeddings: boolean;
-  /** The embedding cache file (`cache/embeddings.json` in the user-data folder); null for none. */
+  /** The embedding cache file (`cache/embeddings.bin` in the user-data folder); null for none. */
   cacheFile: string | null;
   log?: (line: string) => void;
 }

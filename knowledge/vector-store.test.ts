@@ -106,4 +106,17 @@ describe('VectorStore changes', () => {
     many.remove(39);
     expect(many.nearest([0, 1], 3).map((n) => n.id)).toEqual(['r38', 'r37', 'r36']);
   });
+
+  it('keeps reserved rows in the ids’ order whatever order vectors arrive in, and frees the empty ones', () => {
+    const store = VectorStore.reserved(2, ['a', 'b', 'c', 'd']);
+    expect(store.place(2, [1, 1])).toBe(true);
+    expect(store.place(0, [1, 1])).toBe(true);
+    expect(store.place(1, [1, 2, 3])).toBe(false);
+    store.seal();
+    expect(store.size).toBe(2);
+    expect([store.rowOf('a'), store.rowOf('c'), store.rowOf('b')]).toEqual([0, 2, undefined]);
+    // Equal similarities keep row order, which is the ids' order.
+    expect(store.nearest([1, 1], 4).map((n) => n.id)).toEqual(['a', 'c']);
+    expect(store.insert('e', [0, 1])).toBe(3);
+  });
 });

@@ -48,6 +48,52 @@ export class VectorStore {
     this.lengths = new Float64Array(Math.max(1, capacity));
   }
 
+  /**
+   * A store with one row set aside for each id, in their order, to be filled by `place`; `seal` frees the
+   * rows that got no vector. Rows thus follow the ids' order whatever order the vectors arrive in.
+   */
+  static reserved(dim: number, ids: readonly string[], options: { simd?: boolean } = {}): VectorStore {
+    const store = new VectorStore(dim, ids.length, options);
+    for (const id of ids) {
+      store.rowById.set(id, store.ids.length);
+      store.ids.push(id);
+    }
+    store.placed = new Uint8Array(ids.length);
+    return store;
+  }
+
+  /** Rows of a reserved store that have their vector; null once sealed. */
+  private placed: Uint8Array | null = null;
+
+  /** Puts the vector of a reserved row; false when its length differs. */
+  place(row: number, vector: ArrayLike<number>): boolean {
+    if (vector.length !== this.dim || this.placed === null || row >= this.ids.length) return false;
+    this.matrix.setRow(row, vector);
+    this.lengths[row] = this.rowLength(row);
+    this.placed[row] = 1;
+    return true;
+  }
+
+  /** Whether a reserved row has its vector. */
+  isPlaced(row: number): boolean {
+    return this.placed === null ? this.ids[row] !== FREE : this.placed[row] === 1;
+  }
+
+  /** Ends the filling of a reserved store: rows without a vector are freed. */
+  seal(): void {
+    const placed = this.placed;
+    if (placed === null) return;
+    this.placed = null;
+    for (let row = 0; row < placed.length; row++) if (placed[row] === 0) this.remove(row);
+  }
+
+  private rowLength(row: number): number {
+    const stored = this.matrix.row(row);
+    let sum = 0;
+    for (let i = 0; i < stored.length; i++) sum += stored[i]! * stored[i]!;
+    return Math.sqrt(sum);
+  }
+
   /** The number of vectors held. */
   get size(): number {
     return this.ids.length - this.freeRows.length;
@@ -88,10 +134,7 @@ export class VectorStore {
     }
     this.rowById.set(id, row);
     this.matrix.setRow(row, vector);
-    const stored = this.matrix.row(row);
-    let sum = 0;
-    for (let i = 0; i < stored.length; i++) sum += stored[i]! * stored[i]!;
-    this.lengths[row] = Math.sqrt(sum);
+    this.lengths[row] = this.rowLength(row);
     return row;
   }
 
