@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { embText } from '../knowledge/embed-chunks.js';
 import { EmbeddingCache } from '../knowledge/embedding-cache.js';
 import { KbIndex } from '../knowledge/kb-index.js';
-import { KbWatcher } from '../knowledge/kb-watcher.js';
+import { KbWatcher, REINDEX_DELAY_MS, WRITE_STABLE_MS } from '../knowledge/kb-watcher.js';
 import { weightedTerms } from '../knowledge/terms.js';
 import { OllamaStandin, standinVector } from '../test/support/ollama-standin.js';
 import { generateVault } from './vault-gen.js';
@@ -187,7 +187,8 @@ async function main(): Promise<void> {
     console.log(
       `note edited during the meeting: searchable ${ms(reportToSearchable)} after the watcher reported it ` +
         `(${(reportToSearchable / 500).toFixed(2)}× of the 500 ms target); ${ms(writeToSearchable)} after the write ` +
-        `(the watcher waits 800 ms for the write to settle, then 1500 ms for quiet)`,
+        `→ ${(writeToSearchable / 2000).toFixed(2)}× of the 2 s target (the watcher waits ${WRITE_STABLE_MS} ms for the ` +
+        `write to settle, then ${REINDEX_DELAY_MS} ms for quiet)`,
     );
     void editedAt;
 

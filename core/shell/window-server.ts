@@ -21,7 +21,7 @@ import {
   type ControlAction,
 } from '../shared/wire.js';
 import { checkChannelRequest, checkPageRequest, sameSecret } from './access.js';
-import { contentType, resolveStatic } from './static-files.js';
+import { contentType, isHashedAsset, resolveStatic, staticBody } from './static-files.js';
 import type { ChannelEndpoint, PageRef, WindowHandle } from './platform.js';
 import { errorText } from '../base/error-text.js';
 
@@ -54,7 +54,6 @@ export interface WindowServerOptions {
   onPageClosed(page: PageSocket): void;
   log(line: string): void;
 }
-
 
 /** One connected page. */
 export class PageSocket implements PageRef {
@@ -219,12 +218,27 @@ export class WindowServer {
       res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Type': contentType(file) });
+    let body: ReturnType<typeof staticBody>;
+    try {
+      body = staticBody(this.options.staticRoot, file, req.headers['accept-encoding']);
+    } catch {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': contentType(file),
+      'Content-Length': body.size,
+      Vary: 'Accept-Encoding',
+      ...(body.encoding ? { 'Content-Encoding': body.encoding } : {}),
+      // A built asset's name changes with its content: the window's next start takes it from its cache.
+      ...(isHashedAsset(url.pathname) ? { 'Cache-Control': 'max-age=31536000, immutable' } : {}),
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    fs.createReadStream(file)
+    fs.createReadStream(body.file)
       .on('error', () => res.destroy())
       .pipe(res);
   }
