@@ -64,7 +64,11 @@ export async function embedAll(
   // The chunks of each distinct text, in chunk order; the store's rows follow the chunks.
   const rowsByKey = new Map<string, number[]>();
   const textByKey = new Map<string, string>();
+  const ids: string[] = [];
+  const rowById = new Map<string, number>();
   for (let i = 0; i < chunks.length; i++) {
+    ids.push(chunks[i]!.id);
+    rowById.set(chunks[i]!.id, i);
     const text = embText(chunks[i]!);
     const key = EmbeddingCache.key(model, text);
     const rows = rowsByKey.get(key);
@@ -76,14 +80,13 @@ export async function embedAll(
     await slicer.tick();
   }
 
-  const ids = chunks.map((chunk) => chunk.id);
   let store: VectorStore | null = null;
   let skipped = 0;
   const missing = new Set<string>();
   /** Puts a vector into the rows of its key; the first vector fixes the store's length. */
   const place = (key: string, vector: ArrayLike<number>): void => {
     if (!missing.delete(key)) return;
-    store ??= VectorStore.reserved(vector.length, ids);
+    store ??= VectorStore.reserved(vector.length, ids, { rowById });
     for (const row of rowsByKey.get(key)!) if (!store.place(row, vector)) skipped++;
   };
   for (const key of rowsByKey.keys()) missing.add(key);

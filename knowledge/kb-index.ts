@@ -494,6 +494,7 @@ export class KbIndex {
       await this.embed(this.state, run, options.cacheFile, log);
       return;
     }
+    await vectors.store.makeRoom(added.length);
     for (const chunk of added) {
       const row = fresh.store.rowOf(chunk.id);
       if (row === undefined || !this.state.byId.has(chunk.id)) continue;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DotMatrix } from './dot-kernel.js';
-import { VectorStore, cosine } from './vector-store.js';
+import { BYTE_SCAN_ROWS, VectorStore, cosine } from './vector-store.js';
 
 function pseudoRandom(seed: number): () => number {
   let s = seed >>> 0;
@@ -118,5 +118,30 @@ describe('VectorStore changes', () => {
     // Equal similarities keep row order, which is the ids' order.
     expect(store.nearest([1, 1], 4).map((n) => n.id)).toEqual(['a', 'c']);
     expect(store.insert('e', [0, 1])).toBe(3);
+  });
+
+  it('answers a large store through its byte rows exactly as the float scan does', () => {
+    const random = pseudoRandom(11);
+    const rows = BYTE_SCAN_ROWS + 500;
+    const fast = new VectorStore(96, rows);
+    const plain = new VectorStore(96, rows, { simd: false });
+    for (let i = 0; i < rows; i++) {
+      const vector = Array.from({ length: 96 }, () => random());
+      fast.add(`r${i}`, vector);
+      plain.add(`r${i}`, vector);
+    }
+    // A duplicate row ties exactly: row order decides; a removed row never comes back.
+    fast.remove(7);
+    plain.remove(7);
+    fast.insert('copy', fast.vector(3));
+    plain.insert('copy', plain.vector(3));
+    for (let q = 0; q < 20; q++) {
+      const query = q === 0 ? Array.from(fast.vector(3)) : Array.from({ length: 96 }, () => random());
+      const got = fast.nearest(query, 12);
+      const expected = plain.nearest(query, 12);
+      expect(got.map((n) => n.id)).toEqual(expected.map((n) => n.id));
+      got.forEach((n, i) => expect(n.similarity).toBeCloseTo(expected[i]!.similarity, 5));
+    }
+    expect(fast.nearest(Array.from(fast.vector(3)), 2).map((n) => n.id)).toEqual(['r3', 'copy']);
   });
 });
