@@ -272,6 +272,8 @@ const BYTE_ALIGN = 16;
 export class ByteMatrix {
   readonly width: number;
   readonly scales: Float32Array;
+  /** Per row: its scale over its length. */
+  private readonly factors: Float32Array;
   private readonly query: Int8Array;
   private readonly matrix: Int8Array;
   private readonly out: Int32Array;
@@ -289,6 +291,7 @@ export class ByteMatrix {
     this.matrix = new Int8Array(buffer, this.width, this.width * capacity);
     this.out = new Int32Array(buffer, this.width + this.width * capacity, capacity);
     this.scales = new Float32Array(capacity);
+    this.factors = new Float32Array(capacity);
   }
 
   static create(dim: number, capacity: number): ByteMatrix | null {
@@ -306,26 +309,33 @@ export class ByteMatrix {
     }
   }
 
-  /** Writes row r from its float elements. */
-  setRow(row: number, vector: ArrayLike<number>): void {
+  /**
+   * Writes row r from its float elements; `length` is the row's Euclidean length, by which the scan divides
+   * (0 makes the row's result 0).
+   */
+  setRow(row: number, vector: ArrayLike<number>, length: number): void {
     this.scales[row] = quantize(vector, this.dim, this.matrix, row * this.width);
+    this.factors[row] = length === 0 ? 0 : this.scales[row]! / length;
   }
 
   /** Copies rows [start, end) of another matrix of the same width. */
   copyFrom(other: ByteMatrix, start: number, end: number): void {
     this.matrix.set(other.matrix.subarray(start * this.width, end * this.width), start * this.width);
     this.scales.set(other.scales.subarray(start, end), start);
+    this.factors.set(other.factors.subarray(start, end), start);
   }
 
   /**
-   * The approximate dot product of `query` with each of the first `rows` rows (integer products times both
-   * scales); valid until the next call.
+   * For each of the first `rows` rows, a value that orders them as their cosine similarity with `query`
+   * does, up to the rounding of the bytes (the integer product over the row's length; the query's own
+   * scale and length are the same for all rows). Written into `into`.
    */
   scan(query: ArrayLike<number>, rows: number, into: Float32Array): Float32Array {
     this.query.fill(0);
-    const queryScale = quantize(query, this.dim, this.query, 0);
+    quantize(query, this.dim, this.query, 0);
     this.dots(0, this.width, rows, this.width, this.width + this.width * this.capacity);
-    for (let r = 0; r < rows; r++) into[r] = this.out[r]! * this.scales[r]! * queryScale;
+    const { out, factors } = this;
+    for (let r = 0; r < rows; r++) into[r] = out[r]! * factors[r]!;
     return into;
   }
 }

@@ -95,8 +95,8 @@ export class VectorStore {
   place(row: number, vector: ArrayLike<number>): boolean {
     if (vector.length !== this.dim || this.placed === null || row >= this.ids.length) return false;
     this.matrix.setRow(row, vector);
-    this.bytes?.setRow(row, vector);
     this.lengths[row] = this.rowLength(row);
+    this.bytes?.setRow(row, vector, this.lengths[row]!);
     this.placed[row] = 1;
     return true;
   }
@@ -166,8 +166,8 @@ export class VectorStore {
     }
     this.rowById.set(id, row);
     this.matrix.setRow(row, vector);
-    this.bytes?.setRow(row, vector);
     this.lengths[row] = this.rowLength(row);
+    this.bytes?.setRow(row, vector, this.lengths[row]!);
     return row;
   }
 
@@ -177,7 +177,7 @@ export class VectorStore {
     if (this.rowById.get(this.ids[row]!) === row) this.rowById.delete(this.ids[row]!);
     this.ids[row] = FREE;
     this.matrix.setRow(row, new Float32Array(this.dim));
-    this.bytes?.setRow(row, new Float32Array(this.dim));
+    this.bytes?.setRow(row, new Float32Array(this.dim), 0);
     this.lengths[row] = 0;
     this.freeRows.push(row);
   }
@@ -210,7 +210,8 @@ export class VectorStore {
       const end = Math.min(rows, start + COPY_ROWS);
       matrix.matrix.set(this.matrix.matrix.subarray(start * width, end * width), start * width);
       if (bytes && this.bytes) bytes.copyFrom(this.bytes, start, end);
-      else if (bytes) for (let row = start; row < end; row++) bytes.setRow(row, this.matrix.row(row));
+      else if (bytes)
+        for (let row = start; row < end; row++) bytes.setRow(row, this.matrix.row(row), this.lengths[row]!);
     }
     const lengths = new Float64Array(capacity);
     lengths.set(this.lengths.subarray(0, rows));
@@ -254,16 +255,22 @@ export class VectorStore {
     let top: number[];
     if (this.bytes && rows >= BYTE_SCAN_ROWS) {
       // Candidates by the byte rows, then the exact similarity of each on the float rows.
-      const approx = this.bytes.scan(query, rows, this.approx);
-      const candidates = bestRows(rows, Math.max(MIN_CANDIDATES, n * CANDIDATES_PER_NEIGHBOUR), live, (row) =>
-        cosineOf(approx[row]!, row),
-      );
+      const keys = this.bytes.scan(query, rows, this.approx);
+      const candidates = bestKeys(keys, rows, Math.max(MIN_CANDIDATES, n * CANDIDATES_PER_NEIGHBOUR), live);
       const exact = new Map<number, number>();
+      const q = Float32Array.from(query);
+      const floats = this.matrix.matrix;
+      const width = this.matrix.width;
       for (const row of candidates) {
-        const stored = this.matrix.row(row);
-        let dot = 0;
-        for (let i = 0; i < stored.length; i++) dot += Math.fround(query[i]!) * stored[i]!;
-        exact.set(row, cosineOf(dot, row));
+        const base = row * width;
+        let d0 = 0;
+        let d1 = 0;
+        for (let i = 0; i < q.length - 1; i += 2) {
+          d0 += q[i]! * floats[base + i]!;
+          d1 += q[i + 1]! * floats[base + i + 1]!;
+        }
+        if (q.length % 2 === 1) d0 += q[q.length - 1]! * floats[base + q.length - 1]!;
+        exact.set(row, cosineOf(d0 + d1, row));
       }
       similarity = (row) => exact.get(row)!;
       top = candidates.sort((a, b) => similarity(b) - similarity(a) || a - b).slice(0, n);
@@ -274,6 +281,27 @@ export class VectorStore {
     }
     return top.map((row) => ({ id: this.ids[row]!, row, similarity: similarity(row) }));
   }
+}
+
+/** The m live rows of highest key, highest first; equal keys keep row order. */
+function bestKeys(keys: Float32Array, rows: number, m: number, live: (row: number) => boolean): number[] {
+  const topRows = new Int32Array(m);
+  const topKeys = new Float64Array(m);
+  let size = 0;
+  for (let row = 0; row < rows; row++) {
+    const key = keys[row]!;
+    if (size === m && key <= topKeys[m - 1]!) continue;
+    if (!live(row)) continue;
+    let at = size < m ? size++ : m - 1;
+    while (at > 0 && topKeys[at - 1]! < key) {
+      topKeys[at] = topKeys[at - 1]!;
+      topRows[at] = topRows[at - 1]!;
+      at--;
+    }
+    topKeys[at] = key;
+    topRows[at] = row;
+  }
+  return Array.from(topRows.subarray(0, size));
 }
 
 /** The n live rows of highest value, highest first; equal values keep row order. */

@@ -1,18 +1,12 @@
-// The main process's start: the single-instance lock first, then the core, the channel, the
-// core's background work, the loopback server and the window; and the one way out.
+// The main process's start: the single-instance lock first, then the browser on a blank window (its
+// start-up overlaps the loading of the rest of the program), the core, the channel, the core's background
+// work, the loopback server and the window's page; and the one way out.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppCore } from '../app-core.js';
-import { CommandChannel } from '../channel.js';
-import { checkExternalUrl } from '../features/shell-routes.js';
-import { FOLDER_CHOOSER } from '../shared/contract.js';
 import { LocalPlatform } from './local-platform.js';
-import { InWindowFolderChooser } from './in-window-folder-chooser.js';
-import { WindowServer } from './window-server.js';
-import { PagePresence } from './page-presence.js';
-import { newSecret } from './access.js';
-import { fixedPort, readStoredPort, storePort } from './port-store.js';
 import type { InstanceLock } from './platform.js';
+import type { WindowServer } from './window-server.js';
+import type { AppCore } from '../app-core.js';
 import { careForDataFolder } from './data-folder-care.js';
 import { errorText } from '../base/error-text.js';
 
@@ -42,6 +36,50 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   careForDataFolder(platform.paths.userData, log);
+  platform.prepareWindow();
+  // The rest of the program loads while the browser starts.
+  const [
+    { AppCore },
+    { CommandChannel },
+    { checkExternalUrl },
+    { FOLDER_CHOOSER },
+    { InWindowFolderChooser },
+    { WindowServer },
+    { PagePresence },
+    { newSecret },
+    { fixedPort, readStoredPort, storePort },
+  ] = await Promise.all([
+    import('../app-core.js'),
+    import('../channel.js'),
+    import('../features/shell-routes.js'),
+    import('../shared/contract.js'),
+    import('./in-window-folder-chooser.js'),
+    import('./window-server.js'),
+    import('./page-presence.js'),
+    import('./access.js'),
+    import('./port-store.js'),
+  ]);
+
+  /** `VELUNDO_PORT` exactly; else the stored port while it is free; else a new one, stored. */
+  async function listen(
+    userData: string,
+    options: Omit<Parameters<typeof WindowServer.start>[0], 'port'>,
+  ): Promise<WindowServer> {
+    const fixed = fixedPort(process.env.VELUNDO_PORT);
+    if (fixed !== null) return WindowServer.start({ ...options, port: fixed });
+    const stored = readStoredPort(userData);
+    if (stored !== null) {
+      try {
+        return await WindowServer.start({ ...options, port: stored });
+      } catch (err) {
+        if (!isAddressInUse(err)) throw err;
+        log(`shell: port ${stored} is taken; choosing another`);
+      }
+    }
+    const server = await WindowServer.start({ ...options, port: 0 });
+    storePort(userData, server.port);
+    return server;
+  }
 
   let server: WindowServer | null = null;
   const chooser = new InWindowFolderChooser((owner, request) => {
@@ -63,6 +101,7 @@ async function main(): Promise<void> {
     });
   } catch (err) {
     log(`shell: the program could not start (${(err as Error).message})`);
+    await platform.closeWindow().catch(() => undefined);
     lock.release();
     process.exit(1);
   }
@@ -149,27 +188,6 @@ async function main(): Promise<void> {
   address = server.address(core.uiLanguage());
   process.stdout.write(`window: ${address}\n`);
   openWindow(server);
-}
-
-/** `VELUNDO_PORT` exactly; else the stored port while it is free; else a new one, stored. */
-async function listen(
-  userData: string,
-  options: Omit<Parameters<typeof WindowServer.start>[0], 'port'>,
-): Promise<WindowServer> {
-  const fixed = fixedPort(process.env.VELUNDO_PORT);
-  if (fixed !== null) return WindowServer.start({ ...options, port: fixed });
-  const stored = readStoredPort(userData);
-  if (stored !== null) {
-    try {
-      return await WindowServer.start({ ...options, port: stored });
-    } catch (err) {
-      if (!isAddressInUse(err)) throw err;
-      log(`shell: port ${stored} is taken; choosing another`);
-    }
-  }
-  const server = await WindowServer.start({ ...options, port: 0 });
-  storePort(userData, server.port);
-  return server;
 }
 
 main().catch((err: unknown) => {

@@ -28,9 +28,8 @@ import { errorText } from '../base/error-text.js';
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:; frame-ancestors 'none'";
 
-/** The path a second start posts to, with the lock's token in `INSTANCE_HEADER`. */
-export const FOCUS_PATH = '/instance/focus';
-export const INSTANCE_HEADER = 'x-velundo-instance';
+import { FOCUS_PATH, INSTANCE_HEADER } from './knock.js';
+export { FOCUS_PATH, INSTANCE_HEADER };
 /**
  * How long a launch token stays good. It goes on a command line that other local users can read,
  * so it is short: enough for a cold start of the default browser.
