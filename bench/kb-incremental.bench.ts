@@ -35,7 +35,7 @@ if (!gc) {
 }
 
 const NOTES = Number(process.env['NOTES'] ?? 10_000);
-const DIMS = 384;
+const DIMS = 1024;
 const MODEL = 'bge-m3:latest';
 const CHECKPOINTS = 5;
 const CHECKPOINT_MS = 3000;
