@@ -1,7 +1,11 @@
 // The HTTP client model downloads go through: streaming answers, Range requests, redirects followed,
 // cancellation by signal. The default honours HTTP_PROXY, HTTPS_PROXY and NO_PROXY (either case),
 // which the platform's own fetch ignores, so that downloads work behind a company proxy.
-import { EnvHttpProxyAgent, fetch as undiciFetch } from 'undici';
+import type { EnvHttpProxyAgent } from 'undici';
+
+// Loaded at the first download, not at the program's start (it is a large library).
+let undici: Promise<typeof import('undici')> | null = null;
+const loadUndici = (): Promise<typeof import('undici')> => (undici ??= import('undici'));
 
 export interface DownloadRequest {
   headers: Readonly<Record<string, string>>;
@@ -32,14 +36,16 @@ export const STALL_MS = 60_000;
  * variables mean "direct": an empty value keeps undici from reading the process's environment instead.
  */
 export function proxyAwareFetch(env: Env, stallMs = STALL_MS): DownloadFetch {
-  const dispatcher = new EnvHttpProxyAgent({
-    httpProxy: first(env.http_proxy, env.HTTP_PROXY),
-    httpsProxy: first(env.https_proxy, env.HTTPS_PROXY),
-    noProxy: first(env.no_proxy, env.NO_PROXY),
-    headersTimeout: stallMs,
-    bodyTimeout: stallMs,
-  });
+  let dispatcher: EnvHttpProxyAgent | null = null;
   return async (url, request) => {
+    const { EnvHttpProxyAgent: Agent, fetch: undiciFetch } = await loadUndici();
+    dispatcher ??= new Agent({
+      httpProxy: first(env.http_proxy, env.HTTP_PROXY),
+      httpsProxy: first(env.https_proxy, env.HTTPS_PROXY),
+      noProxy: first(env.no_proxy, env.NO_PROXY),
+      headersTimeout: stallMs,
+      bodyTimeout: stallMs,
+    });
     const response = await undiciFetch(url, {
       headers: { ...request.headers },
       signal: request.signal,
