@@ -1,11 +1,12 @@
 // The HTTP client model downloads go through: streaming answers, Range requests, redirects followed,
 // cancellation by signal. The default honours HTTP_PROXY, HTTPS_PROXY and NO_PROXY (either case),
 // which the platform's own fetch ignores, so that downloads work behind a company proxy.
+import type * as Undici from 'undici';
 import type { EnvHttpProxyAgent } from 'undici';
 
 // Loaded at the first download, not at the program's start (it is a large library).
-let undici: Promise<typeof import('undici')> | null = null;
-const loadUndici = (): Promise<typeof import('undici')> => (undici ??= import('undici'));
+let undici: Promise<typeof Undici> | null = null;
+const loadUndici = (): Promise<typeof Undici> => (undici ??= import('undici'));
 
 export interface DownloadRequest {
   headers: Readonly<Record<string, string>>;

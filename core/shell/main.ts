@@ -146,7 +146,6 @@ async function main(): Promise<void> {
     return;
   }
   lock.advertise(server.port);
-  process.stdout.write(`window: ${server.address(uiLanguage())}\n`);
   openWindow(server);
 
   const [
@@ -192,6 +191,8 @@ async function main(): Promise<void> {
   });
   core.init();
   endpoint.attach(channel);
+  // Said once the program has started (its start-up clean-up done), though the window opened earlier.
+  process.stdout.write(`window: ${server.address(uiLanguage())}\n`);
 }
 
 main().catch((err: unknown) => {
