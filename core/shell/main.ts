@@ -148,13 +148,21 @@ async function main(): Promise<void> {
   lock.advertise(server.port);
   openWindow(server);
 
+  let modules: Awaited<typeof coreModules>;
+  try {
+    modules = await coreModules;
+  } catch (err) {
+    log(`shell: the program could not start (${errorText(err)})`);
+    await end('the core could not load', true);
+    return;
+  }
   const [
     { AppCore },
     { CommandChannel },
     { checkExternalUrl },
     { FOLDER_CHOOSER },
     { InWindowFolderChooser },
-  ] = await coreModules;
+  ] = modules;
   const chooser = new InWindowFolderChooser((owner, request) => {
     if (!server) return null;
     if (owner && server.pushTo(owner, FOLDER_CHOOSER.show, request)) return owner;
