@@ -1,4 +1,47 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+
+/** Files that compress well; fonts and images come compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|txt|map)$/;
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build, so the local
+ * server sends the page compressed without compressing anything at request time.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velundo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const visit = (folder: string): void => {
+        for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+          const file = path.join(folder, entry.name);
+          if (entry.isDirectory()) visit(file);
+          else if (entry.isFile() && COMPRESSIBLE.test(entry.name)) {
+            const bytes = fs.readFileSync(file);
+            const br = zlib.brotliCompressSync(bytes, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            });
+            const gz = zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
+            // A copy no smaller than the file is not worth a request header.
+            if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br);
+            if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz);
+          }
+        }
+      };
+      visit(outDir);
+    },
+  };
+}
 
 export default defineConfig(({ command }) => {
   // A build inherits NODE_ENV from whatever starts it (a test runner sets "test"); the window always
@@ -7,6 +50,7 @@ export default defineConfig(({ command }) => {
   return {
     root: 'ui',
     base: './',
+    plugins: [precompress()],
     build: {
       outDir: '../dist/ui',
       emptyOutDir: true,

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { embText } from '../knowledge/embed-chunks.js';
 import { EmbeddingCache } from '../knowledge/embedding-cache.js';
 import { KbIndex } from '../knowledge/kb-index.js';
-import { KbWatcher } from '../knowledge/kb-watcher.js';
+import { KbWatcher, REINDEX_DELAY_MS, WRITE_STABLE_MS } from '../knowledge/kb-watcher.js';
 import { weightedTerms } from '../knowledge/terms.js';
 import { OllamaStandin, standinVector } from '../test/support/ollama-standin.js';
 import { generateVault } from './vault-gen.js';
@@ -35,7 +35,7 @@ if (!gc) {
 }
 
 const NOTES = Number(process.env['NOTES'] ?? 10_000);
-const DIMS = 384;
+const DIMS = 1024;
 const MODEL = 'bge-m3:latest';
 const CHECKPOINTS = 5;
 const CHECKPOINT_MS = 3000;
@@ -80,9 +80,16 @@ async function until(probe: () => Promise<boolean>, limitMs = 60_000): Promise<n
 async function seedCache(folder: string, cacheFile: string): Promise<number> {
   const seed = new KbIndex({ log: () => undefined });
   await seed.load(folder, { useEmbeddings: false, cacheFile: null });
-  const cache = await EmbeddingCache.load(cacheFile);
-  for (const chunk of seed.chunks) cache.set(MODEL, embText(chunk), standinVector(embText(chunk), DIMS));
-  await cache.save();
+  const cache = EmbeddingCache.of(cacheFile);
+  for (let start = 0; start < seed.chunks.length; start += 1000)
+    await cache.append(
+      seed.chunks.slice(start, start + 1000).map((chunk) => ({
+        key: EmbeddingCache.key(MODEL, embText(chunk)),
+        vector: standinVector(embText(chunk), DIMS),
+      })),
+    );
+  // The index run reads the file as a program start does.
+  EmbeddingCache.forget(cacheFile);
   return seed.chunks.length;
 }
 
@@ -93,7 +100,7 @@ async function main(): Promise<void> {
   try {
     const vault = await generateVault(dir, { notes: NOTES });
     const folder = vault.root;
-    const cacheFile = path.join(dir, 'user-data', 'cache', 'embeddings.json');
+    const cacheFile = path.join(dir, 'user-data', 'cache', 'embeddings.bin');
     const lines: string[] = [];
     const log = (line: string): void => void lines.push(line);
     const options = { useEmbeddings: true, cacheFile, log };
@@ -180,7 +187,8 @@ async function main(): Promise<void> {
     console.log(
       `note edited during the meeting: searchable ${ms(reportToSearchable)} after the watcher reported it ` +
         `(${(reportToSearchable / 500).toFixed(2)}× of the 500 ms target); ${ms(writeToSearchable)} after the write ` +
-        `(the watcher waits 800 ms for the write to settle, then 1500 ms for quiet)`,
+        `→ ${(writeToSearchable / 2000).toFixed(2)}× of the 2 s target (the watcher waits ${WRITE_STABLE_MS} ms for the ` +
+        `write to settle, then ${REINDEX_DELAY_MS} ms for quiet)`,
     );
     void editedAt;
 

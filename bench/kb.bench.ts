@@ -2,9 +2,11 @@
 //   - the index run (scan, chunk, keyword index),
 //   - keyword index build and query latency, next to MiniSearch on the same passages and tokenizer (which
 //     returns and sorts every match) and next to a plain BM25 with the same top-k limit as ours,
-//   - cosine search over 40,000 vectors of 768 dimensions, next to a per-vector loop that sorts every
-//     result and a tight loop with the same top-k limit,
-//   - the whole hybrid query (keyword + query embedding over HTTP + vector search + fusion); target p95 < 20 ms.
+//   - cosine search over 40,000 vectors of 1,024 dimensions, next to the one-thread memory-bandwidth floor
+//     of reading the vectors once (a native compare of their bytes) and a tight loop with the same top-k,
+//   - the whole hybrid query (keyword + query embedding over HTTP + vector search + fusion) at 1,024
+//     dimensions; target p95 < 10 ms.
+// Peers that do other work (MiniSearch returns and sorts every match) are printed, not used as headlines.
 // Run: npx tsx bench/kb.bench.ts   (NOTES=2000 for a smaller vault)
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -17,7 +19,7 @@ import { embText } from '../knowledge/embed-chunks.js';
 import { EmbeddingCache } from '../knowledge/embedding-cache.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { tokenize, weightedTerms } from '../knowledge/terms.js';
-import { VectorStore, cosine } from '../knowledge/vector-store.js';
+import { VectorStore } from '../knowledge/vector-store.js';
 import { findVaultRoot, relativeSlashPath, vaultPath, walkMarkdown } from '../knowledge/vault.js';
 import { OllamaStandin, standinVector } from '../test/support/ollama-standin.js';
 import { PlainBm25, PlainCosine } from './peers.js';
@@ -25,12 +27,24 @@ import { benchQueries, generateVault, seededRandom } from './vault-gen.js';
 
 const NOTES = Number(process.env['NOTES'] ?? 10_000);
 const VECTORS = 40_000;
-const DIMS = 768;
+const DIMS = 1024;
 const K = 4;
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** The best of several timed native compares of a buffer with its copy, halved: one read of its bytes. */
+function bandwidthFloor(bytes: Buffer): number {
+  const copy = Buffer.from(bytes);
+  let best = Infinity;
+  for (let i = 0; i < 7; i++) {
+    const start = performance.now();
+    if (Buffer.compare(bytes, copy) !== 0) throw new Error('the copy differs');
+    best = Math.min(best, performance.now() - start);
+  }
+  return best / 2;
 }
 
 function median(samples: number[]): number {
@@ -125,7 +139,7 @@ async function main(): Promise<void> {
     const oursB = median(oursBuild);
     const theirsB = median(theirsBuild);
     console.log(
-      `keyword index build (${docs.length} passages, same tokenizer): ours ${ms(oursB)}, MiniSearch ${ms(theirsB)} → ratio ${ratio(oursB, theirsB)} (target ≤ 1)`,
+      `keyword index build (${docs.length} passages, same tokenizer): ours ${ms(oursB)}, MiniSearch ${ms(theirsB)} → ratio ${ratio(oursB, theirsB)}`,
     );
 
     // --- keyword query latency, next to MiniSearch ----------------------------------------------------
@@ -156,14 +170,14 @@ async function main(): Promise<void> {
     console.log(
       `keyword query (${queries.length} queries, ${matched} with hits): ours p50 ${ms(percentile(oursQ, 50))} p95 ${ms(percentile(oursQ, 95))}; ` +
         `MiniSearch p50 ${ms(percentile(theirsQ, 50))} p95 ${ms(percentile(theirsQ, 95))} → p50 ratio ${ratio(percentile(oursQ, 50), percentile(theirsQ, 50))}, ` +
-        `p95 ratio ${ratio(percentile(oursQ, 95), percentile(theirsQ, 95))} (target ≤ 1)`,
+        `p95 ratio ${ratio(percentile(oursQ, 95), percentile(theirsQ, 95))} (MiniSearch returns and sorts every match: not a headline)`,
     );
     console.log(
       `keyword query, plain BM25 with the same top ${4 * K}: p50 ${ms(percentile(plainQ, 50))} p95 ${ms(percentile(plainQ, 95))} → ` +
         `p50 ratio ${ratio(percentile(oursQ, 50), percentile(plainQ, 50))}, p95 ratio ${ratio(percentile(oursQ, 95), percentile(plainQ, 95))}; same top ${4 * K}: ${sameTop}`,
     );
 
-    // --- cosine search over 40,000 × 768 --------------------------------------------------------------
+    // --- cosine search over 40,000 × 1,024 ------------------------------------------------------------
     const random = seededRandom(5);
     const store = new VectorStore(DIMS, VECTORS);
     const plain: Float32Array[] = [];
@@ -176,23 +190,9 @@ async function main(): Promise<void> {
     const probes = Array.from({ length: 30 }, () =>
       Float32Array.from({ length: DIMS }, () => random() - 0.5),
     );
-    const nearestPlain = (query: Float32Array): string[] =>
-      plain
-        .map((vector, i) => ({ i, s: cosine(query, vector) }))
-        .sort((a, b) => b.s - a.s)
-        .slice(0, 3 * K)
-        .map((hit) => `v${hit.i}`);
-    const agree = probes.every(
-      (q) =>
-        store
-          .nearest(q, 3 * K)
-          .map((n) => n.id)
-          .join() === nearestPlain(q).join(),
-    );
     const probeIds = probes.map((_, i) => String(i));
     latencies(probeIds, 2, (i) => store.nearest(probes[Number(i)]!, 3 * K));
     const oursCos = latencies(probeIds, 3, (i) => store.nearest(probes[Number(i)]!, 3 * K));
-    const plainCos = latencies(probeIds.slice(0, 10), 1, (i) => nearestPlain(probes[Number(i)]!));
     const tight = new PlainCosine(plain);
     latencies(probeIds.slice(0, 5), 1, (i) => tight.nearest(probes[Number(i)]!, 3 * K));
     const tightCos = latencies(probeIds, 1, (i) => tight.nearest(probes[Number(i)]!, 3 * K));
@@ -203,24 +203,37 @@ async function main(): Promise<void> {
           .map((n) => n.row)
           .join() === tight.nearest(q, 3 * K).join(),
     );
+    // The floor: reading every float of the vectors once, on one thread, with the machine's fastest loop.
+    const floats = new Float32Array(VECTORS * DIMS);
+    plain.forEach((row, i) => floats.set(row, i * DIMS));
+    const floor = bandwidthFloor(Buffer.from(floats.buffer));
+    const byteFloor = bandwidthFloor(Buffer.from(floats.buffer, 0, VECTORS * DIMS));
     console.log(
-      `cosine search (${VECTORS} × ${DIMS}, ${store.simd ? 'SIMD' : 'plain loop'}): ours p50 ${ms(percentile(oursCos, 50))} p95 ${ms(percentile(oursCos, 95))}; ` +
-        `per-vector loop + sort p50 ${ms(percentile(plainCos, 50))} → ratio ${ratio(percentile(oursCos, 50), percentile(plainCos, 50))}; same top ${3 * K}: ${agree}`,
+      `cosine search (${VECTORS} × ${DIMS}, ${store.simd ? 'SIMD, byte rows first, best candidates scored on the floats' : 'plain loop'}): ` +
+        `ours p50 ${ms(percentile(oursCos, 50))} p95 ${ms(percentile(oursCos, 95))}; ` +
+        `reading the ${((VECTORS * DIMS * 4) / 1e6).toFixed(0)} MB of floats once (one thread) ${ms(floor)} → p50 ratio ${ratio(percentile(oursCos, 50), floor)}; ` +
+        `reading the ${((VECTORS * DIMS) / 1e6).toFixed(0)} MB the byte scan reads ${ms(byteFloor)} → ${ratio(percentile(oursCos, 50), byteFloor)}`,
     );
     console.log(
-      `cosine search, tight loop with the same top ${3 * K}: p50 ${ms(percentile(tightCos, 50))} p95 ${ms(percentile(tightCos, 95))} → ` +
-        `p50 ratio ${ratio(percentile(oursCos, 50), percentile(tightCos, 50))}; same top ${3 * K}: ${tightAgree}`,
+      `cosine search, tight float loop with the same top ${3 * K}: p50 ${ms(percentile(tightCos, 50))} p95 ${ms(percentile(tightCos, 95))} → ` +
+        `p50 ratio ${ratio(percentile(oursCos, 50), percentile(tightCos, 50))}; same top ${3 * K} as the exact floats: ${tightAgree}`,
     );
     plain.length = 0;
 
     // --- the whole hybrid query ------------------------------------------------------------------------
     const userData = path.join(dir, 'user-data');
-    const cacheFile = path.join(userData, 'cache', 'embeddings.json');
+    const cacheFile = path.join(userData, 'cache', 'embeddings.bin');
     const [, seedMs] = await time(async () => {
-      const cache = await EmbeddingCache.load(cacheFile);
-      for (const chunk of chunks)
-        cache.set('bge-m3:latest', embText(chunk), standinVector(embText(chunk), DIMS));
-      await cache.save();
+      const cache = EmbeddingCache.of(cacheFile);
+      for (let start = 0; start < chunks.length; start += 1000)
+        await cache.append(
+          chunks.slice(start, start + 1000).map((chunk) => ({
+            key: EmbeddingCache.key('bge-m3:latest', embText(chunk)),
+            vector: standinVector(embText(chunk), DIMS),
+          })),
+        );
+      // The index run below reads the file as a program start does.
+      EmbeddingCache.forget(cacheFile);
     });
     const cacheBytes = (await fs.stat(cacheFile)).size;
     const ollama = await OllamaStandin.start({ models: ['bge-m3:latest'], dims: DIMS });
@@ -250,7 +263,7 @@ async function main(): Promise<void> {
       const p95 = percentile(samples, 95);
       console.log(
         `hybrid query (k=${K}, ${hybrid.vectorCount} vectors, query embedding over HTTP): p50 ${ms(percentile(samples, 50))} p95 ${ms(p95)} ` +
-          `→ ${ratio(p95, 20)} of the 20 ms target`,
+          `→ ${ratio(p95, 10)} of the 10 ms target`,
       );
     } finally {
       await ollama.close();

@@ -316,21 +316,33 @@ export class Bm25Index {
     const n = ids.length;
 
     const offsets = new Int32Array(termCount + 1);
+    // Yields also after many postings: a few common terms hold long lists.
+    let work = 0;
     for (let t = 0; t < old.offsets.length - 1; t++) {
-      if ((t & 1023) === 0) yield;
+      work += old.offsets[t + 1]! - old.offsets[t]!;
+      if ((t & 1023) === 0 || work > 65536) {
+        work = 0;
+        yield;
+      }
       let kept = 0;
       for (let at = old.offsets[t]!; at < old.offsets[t + 1]!; at++) if (newDoc[old.docs[at]!]! >= 0) kept++;
       offsets[t + 1] = kept;
     }
-    for (let i = 0; i < p.terms.length; i++)
+    for (let i = 0; i < p.terms.length; i++) {
+      if ((i & 65535) === 0) yield;
       if (pendingDoc[p.docs.data[i]!]! >= 0) offsets[p.terms.data[i]! + 1]!++;
+    }
     for (let t = 0; t < termCount; t++) offsets[t + 1]! += offsets[t]!;
     const total = offsets[termCount]!;
     const docs = new Int32Array(total);
     const counts = new Int32Array(total);
     const fill = offsets.slice(0, termCount);
     for (let t = 0; t < old.offsets.length - 1; t++) {
-      if ((t & 1023) === 0) yield;
+      work += old.offsets[t + 1]! - old.offsets[t]!;
+      if ((t & 1023) === 0 || work > 65536) {
+        work = 0;
+        yield;
+      }
       for (let at = old.offsets[t]!; at < old.offsets[t + 1]!; at++) {
         const doc = newDoc[old.docs[at]!]!;
         if (doc < 0) continue;

@@ -44,9 +44,17 @@ const log = (line: string): void => void lines.push(line);
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kb-embed-'));
-  cacheFile = path.join(dir, 'cache', 'embeddings.json');
+  cacheFile = path.join(dir, 'cache', 'embeddings.bin');
   lines = [];
 });
+
+/** The number of vectors in the cache file, read anew as at a program start. */
+async function savedCount(): Promise<number> {
+  EmbeddingCache.forget(cacheFile);
+  const size = (await EmbeddingCache.load(cacheFile)).size;
+  EmbeddingCache.forget(cacheFile);
+  return size;
+}
 
 afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
@@ -70,12 +78,14 @@ describe('embedAll', () => {
     expect(first!.model).toBe('bge-m3:latest');
     expect(first!.store.size).toBe(40);
     expect(lines).toEqual(['kb: embeddings ready (bge-m3:latest, 40 new, 5 ms)']);
-    const saved = JSON.parse(await fs.readFile(cacheFile, 'utf8')) as Record<string, number[]>;
-    expect(Object.keys(saved)).toHaveLength(40);
-    expect(saved[EmbeddingCache.key('bge-m3:latest', embText(chunks[17]!))]).toEqual([
+    EmbeddingCache.forget(cacheFile);
+    const saved = await EmbeddingCache.load(cacheFile);
+    expect(saved.size).toBe(40);
+    expect(Array.from((await saved.vector('bge-m3:latest', embText(chunks[17]!)))!)).toEqual([
       embText(chunks[17]!).length,
       2,
     ]);
+    EmbeddingCache.forget(cacheFile);
 
     const again = new FakeEmbedder();
     const second = await embedAll([...chunks, chunk(40)], { embedder: again, cacheFile, log });
@@ -103,7 +113,7 @@ describe('embedAll', () => {
     const result = await embedAll(chunks, { embedder: other, cacheFile, log });
     expect(other.calls[0]!.texts).toHaveLength(2);
     expect(result!.model).toBe('nomic-embed-text:latest');
-    expect(Object.keys(JSON.parse(await fs.readFile(cacheFile, 'utf8')) as object)).toHaveLength(4);
+    expect(await savedCount()).toBe(4);
   });
 
   it('ends with keyword search only when the server has no embedding model', async () => {
@@ -119,8 +129,7 @@ describe('embedAll', () => {
     const embedder = new FakeEmbedder();
     embedder.failOnCall = 2;
     await expect(embedAll(chunks, { embedder, cacheFile, log })).rejects.toThrow('ollama embed failed: 500');
-    const saved = JSON.parse(await fs.readFile(cacheFile, 'utf8')) as object;
-    expect(Object.keys(saved)).toHaveLength(16);
+    expect(await savedCount()).toBe(16);
     const retry = new FakeEmbedder();
     await embedAll(chunks, { embedder: retry, cacheFile, log });
     expect(retry.calls.map((call) => call.texts.length)).toEqual([16, 8]);
@@ -133,7 +142,7 @@ describe('embedAll', () => {
       embedAll(chunks, { embedder, cacheFile, log, superseded: () => embedder.calls.length >= 1 }),
     ).rejects.toBeInstanceOf(EmbeddingSuperseded);
     expect(embedder.calls).toHaveLength(1);
-    expect(Object.keys(JSON.parse(await fs.readFile(cacheFile, 'utf8')) as object)).toHaveLength(16);
+    expect(await savedCount()).toBe(16);
   });
 
   it('takes unchanged vectors from the previous run without reading the cache file', async () => {
@@ -157,23 +166,23 @@ describe('embedAll', () => {
   });
 });
 
-describe('embedAll saves on the way', () => {
-  it.each([
-    ['by count', { saveEveryVectors: 48 }, [0, 0, 0, 48, 48]],
-    ['by time', { saveEveryMs: 1000 }, [0, 0, 32, 32, 64]],
-  ])('%s', async (_name, steps, seen) => {
+describe('embedAll keeps what it receives', () => {
+  it('appends each answer to the cache file before the next request', async () => {
     const sizes: number[] = [];
-    let clock = 0;
     const embedder = new FakeEmbedder();
     const embed = embedder.embed.bind(embedder);
     embedder.embed = async (model, texts) => {
-      sizes.push((await EmbeddingCache.load(cacheFile)).size);
-      // Each request takes 600 ms of the saves' clock.
-      clock += 600;
+      // Vectors of two elements: the mark, then records of 20 + 4 + 8 bytes.
+      const size = await fs.stat(cacheFile).then(
+        (stat) => stat.size,
+        () => 8,
+      );
+      sizes.push((size - 8) / 32);
       return embed(model, texts);
     };
     const chunks = Array.from({ length: 80 }, (_, i) => chunk(i));
-    await embedAll(chunks, { embedder, cacheFile, log, saveClock: () => clock, ...steps });
-    expect(sizes).toEqual(seen);
+    await embedAll(chunks, { embedder, cacheFile, log });
+    expect(sizes).toEqual([0, 16, 32, 48, 64]);
+    expect(await savedCount()).toBe(80);
   });
 });

@@ -10,10 +10,6 @@ import { VectorStore } from './vector-store.js';
 
 export const EMBED_BATCH = 16;
 export const MAX_EMBED_CHARS = 4000;
-/** During a long run the cache is saved this often, so a run that is killed resumes from what it saved… */
-export const SAVE_EVERY_MS = 30_000;
-/** …or after this many new vectors, whichever comes first. */
-export const SAVE_EVERY_VECTORS = 4096;
 
 /** The text embedded for a chunk: its heading chain, its heading and its text, one per line. */
 export function embText(chunk: Pick<KbChunk, 'headingPath' | 'heading' | 'text'>): string {
@@ -40,10 +36,6 @@ export interface EmbedAllOptions {
   previous?: ChunkVectors | null;
   /** Asked between requests; true ends the work early (a newer index run has begun). */
   superseded?: () => boolean;
-  saveEveryMs?: number;
-  saveEveryVectors?: number;
-  /** The clock of the saves on the way (`now` times the run for its log line). */
-  saveClock?: () => number;
 }
 
 /** Thrown when a newer run made this one's work pointless; what was received so far is saved. */
@@ -68,87 +60,74 @@ export async function embedAll(
   }
 
   const slicer = new TimeSlicer();
-  const texts: string[] = [];
-  const keys: string[] = [];
   const previous = options.previous?.model === model ? options.previous : null;
-  const found = new Map<string, ArrayLike<number>>();
-  for (const chunk of chunks) {
-    const text = embText(chunk);
+  // The chunks of each distinct text, in chunk order; the store's rows follow the chunks.
+  const rowsByKey = new Map<string, number[]>();
+  const textByKey = new Map<string, string>();
+  const ids: string[] = [];
+  const rowById = new Map<string, number>();
+  for (let i = 0; i < chunks.length; i++) {
+    ids.push(chunks[i]!.id);
+    rowById.set(chunks[i]!.id, i);
+    const text = embText(chunks[i]!);
     const key = EmbeddingCache.key(model, text);
-    texts.push(text);
-    keys.push(key);
-    const row = previous?.rowByKey.get(key);
-    if (row !== undefined) found.set(key, previous!.store.vector(row));
+    const rows = rowsByKey.get(key);
+    if (rows) rows.push(i);
+    else {
+      rowsByKey.set(key, [i]);
+      textByKey.set(key, text);
+    }
     await slicer.tick();
+  }
+
+  let store: VectorStore | null = null;
+  let skipped = 0;
+  const missing = new Set<string>();
+  /** Puts a vector into the rows of its key; the first vector fixes the store's length. */
+  const place = (key: string, vector: ArrayLike<number>): void => {
+    if (!missing.delete(key)) return;
+    store ??= VectorStore.reserved(vector.length, ids, { rowById });
+    for (const row of rowsByKey.get(key)!) if (!store.place(row, vector)) skipped++;
+  };
+  for (const key of rowsByKey.keys()) missing.add(key);
+  if (previous) {
+    for (const key of rowsByKey.keys()) {
+      const row = previous.rowByKey.get(key);
+      if (row !== undefined) place(key, previous.store.vector(row));
+      await slicer.tick();
+    }
   }
 
   let embedded = 0;
-  if (found.size < new Set(keys).size) {
-    const cache = await EmbeddingCache.load(options.cacheFile);
-    const work: { key: string; text: string }[] = [];
-    const queued = new Set<string>();
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      if (found.has(key) || queued.has(key)) continue;
-      const cached = cache.getByKey(key);
-      if (cached) found.set(key, cached);
-      else {
-        queued.add(key);
-        work.push({ key, text: texts[i]! });
-      }
-      await slicer.tick();
-    }
-    const saveCache = async (): Promise<void> => {
-      if (!cache.needsSave) return;
+  if (missing.size > 0) {
+    const cache = EmbeddingCache.of(options.cacheFile);
+    await cache.find(new Set(missing), place);
+    const work = [...missing];
+    for (let start = 0; start < work.length; start += EMBED_BATCH) {
+      if (options.superseded?.()) throw new EmbeddingSuperseded();
+      const batch = work.slice(start, start + EMBED_BATCH);
+      const vectors = await options.embedder.embed(
+        model,
+        batch.map((key) => textByKey.get(key)!.slice(0, MAX_EMBED_CHARS)),
+      );
+      const received = batch.map((key, i) => ({ key, vector: vectors[i]! }));
+      // Appended at once: what a killed or failed run received is kept for the next one.
       try {
-        await cache.save();
+        await cache.append(received);
       } catch (error) {
-        // The vectors stay usable in memory; the next run tries the file again.
+        // The vectors stay usable in memory; the next run asks again for what the file lacks.
         options.log(`kb: could not save the embedding cache: ${(error as Error).message}`);
       }
-    };
-    const saveEveryMs = options.saveEveryMs ?? SAVE_EVERY_MS;
-    const saveEveryVectors = options.saveEveryVectors ?? SAVE_EVERY_VECTORS;
-    const saveClock = options.saveClock ?? Date.now;
-    let savedAt = saveClock();
-    let unsaved = 0;
-    try {
-      for (let start = 0; start < work.length; start += EMBED_BATCH) {
-        if (unsaved >= saveEveryVectors || (unsaved > 0 && saveClock() - savedAt >= saveEveryMs)) {
-          await saveCache();
-          savedAt = saveClock();
-          unsaved = 0;
-        }
-        if (options.superseded?.()) throw new EmbeddingSuperseded();
-        const batch = work.slice(start, start + EMBED_BATCH);
-        const vectors = await options.embedder.embed(
-          model,
-          batch.map((item) => item.text.slice(0, MAX_EMBED_CHARS)),
-        );
-        batch.forEach((item, i) => {
-          cache.setByKey(item.key, vectors[i]!);
-          found.set(item.key, vectors[i]!);
-        });
-        embedded += batch.length;
-        unsaved += batch.length;
-      }
-    } finally {
-      // Vectors already received are kept even when a later request fails: they are right for their texts.
-      await saveCache();
+      for (const { key, vector } of received) place(key, vector);
+      embedded += batch.length;
     }
   }
 
-  const dim = keys.length > 0 ? (found.get(keys[0]!)?.length ?? 0) : 0;
-  const store = new VectorStore(dim, chunks.length);
+  const built: VectorStore = store ?? VectorStore.reserved(0, []);
+  built.seal();
   const rowByKey = new Map<string, number>();
-  let skipped = 0;
-  for (let i = 0; i < chunks.length; i++) {
-    const vector = found.get(keys[i]!);
-    if (vector && store.add(chunks[i]!.id, vector)) rowByKey.set(keys[i]!, store.size - 1);
-    else skipped++;
-    await slicer.tick();
-  }
-  if (skipped > 0) options.log(`kb: ${skipped} vectors left out (their length differs from ${dim})`);
+  for (const [key, rows] of rowsByKey) if (built.isPlaced(rows[0]!)) rowByKey.set(key, rows[0]!);
+  if (skipped > 0) options.log(`kb: ${skipped} vectors left out (their length differs from ${built.dim})`);
   options.log(`kb: embeddings ready (${model}, ${embedded} new, ${Math.round(now() - started)} ms)`);
-  return { model, store, rowByKey, embedded };
+  return { model, store: built, rowByKey, embedded };
 }

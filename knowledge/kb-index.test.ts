@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bm25Index } from './bm25-index.js';
 import { KbIndex, obsidianLink } from './kb-index.js';
 import type { Embedder } from './ollama-embedder.js';
 import { weightedTerms } from './terms.js';
@@ -235,6 +236,46 @@ describe('KbIndex.search', () => {
     await kb.load(vault, { useEmbeddings: true, cacheFile: null });
     await kb.search(bag('kubernetes'), 'VECQ8 ' + 'x'.repeat(3000), 3);
     expect(embedder.queries[0]).toHaveLength(2000);
+  });
+});
+
+describe('KbIndex.update and searches', () => {
+  it('lets a search made during an update wait for it, never rebuilding the keyword lists at once', async () => {
+    for (let i = 0; i < 50; i++)
+      await write(`Sok/${i}.md`, `# Jegyzet ${i}\nA ${i}. jegyzet szövege a raktárról.\n`);
+    const kb = makeIndex();
+    await kb.load(vault, { useEmbeddings: false, cacheFile: null });
+    // A clock that makes every slice of work end at once, as on a large vault.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    const prepare = Bm25Index.prototype.prepare;
+    let atOnce = 0;
+    const spy = vi.spyOn(Bm25Index.prototype, 'prepare').mockImplementation(function (this: Bm25Index) {
+      if (!(this as unknown as { prepared: boolean }).prepared) atOnce++;
+      prepare.call(this);
+    });
+    try {
+      await write('Projects/Beta.md', '# Beta\nA klaszter frissítése áprilisra csúszott.\n');
+      const update = kb.update([path.join(vault, 'Projects/Beta.md')], {
+        useEmbeddings: false,
+        cacheFile: null,
+      });
+      const seen: string[][] = [];
+      let done = false;
+      void update.then(() => (done = true));
+      while (!done) {
+        const hits = await kb.search(bag('áprilisra hétvégén'), '', 3);
+        seen.push(hits.map((hit) => hit.chunk.text));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(atOnce).toBe(0);
+      // Every answer is the whole old state or the whole new one.
+      for (const texts of seen) expect(texts).toHaveLength(1);
+      expect((await kb.search(bag('áprilisra'), '', 3))[0]!.chunk.text).toContain('áprilisra');
+    } finally {
+      spy.mockRestore();
+      now.mockRestore();
+    }
   });
 });
 

@@ -59,7 +59,7 @@ export interface KbHit {
 
 export interface KbLoadOptions {
   useEmbeddings: boolean;
-  /** The embedding cache file (`cache/embeddings.json` in the user-data folder); null for none. */
+  /** The embedding cache file (`cache/embeddings.bin` in the user-data folder); null for none. */
   cacheFile: string | null;
   log?: (line: string) => void;
 }
@@ -172,6 +172,8 @@ export class KbIndex {
   private fullRun: Promise<void> = Promise.resolve();
   private updateTurn: Promise<void> = Promise.resolve();
   private held: readonly string[] = [];
+  /** An update's swap under way; searches wait for it. */
+  private settling: Promise<void> | null = null;
   private readonly embedder: Embedder;
   private readonly now: () => number;
   private readonly defaultLog: (line: string) => void;
@@ -345,9 +347,16 @@ export class KbIndex {
       const plan = await this.planReplacement(base, root, found.gone, found.notes);
       // A full run begun meanwhile reads these files itself.
       if (run !== this.latestRun || this.state !== base) return;
-      this.applyReplacement(base, plan);
+      // Searches wait for the swap and the keyword lists' rebuild: one made meanwhile would rebuild the
+      // lists at once itself, holding up the event loop for the whole index.
+      const settled = this.applyReplacement(base, plan).then(() => this.state.keyword.prepareInSlices());
+      this.settling = settled;
+      try {
+        await settled;
+      } finally {
+        if (this.settling === settled) this.settling = null;
+      }
       const added = plan.added;
-      await this.state.keyword.prepareInSlices();
       log(`kb: ${targets.length} changed → ${this.state.files} files, ${this.state.chunks.length} chunks`);
       this.changed();
       if (options.useEmbeddings) await this.embedAdded(added, run, options, log);
@@ -444,8 +453,12 @@ export class KbIndex {
     return { chunks, notes: noteSet, removed, added };
   }
 
-  /** Swaps in a planned replacement: its passages leave and enter the keyword index and the vectors. */
-  private applyReplacement(base: KbState, plan: Replacement): void {
+  /**
+   * Swaps in a planned replacement, in time slices: its passages leave and enter the keyword index and the
+   * vectors. Searches wait for it (`settling`).
+   */
+  private async applyReplacement(base: KbState, plan: Replacement): Promise<void> {
+    const slicer = new TimeSlicer();
     const keyword = base.keyword;
     const byId = base.byId as Map<string, KbChunk>;
     const vectors = base.vectors;
@@ -459,11 +472,15 @@ export class KbIndex {
         if (vectors.rowByKey.get(key) === row) vectors.rowByKey.delete(key);
         vectors.store.remove(row);
       }
+      await slicer.tick();
     }
     for (const chunk of plan.added) {
       byId.set(chunk.id, chunk);
       addToIndexes(keyword, base.stems, chunk);
+      await slicer.tick();
     }
+    // A full run that replaced the state meanwhile read the files itself.
+    if (this.state !== base) return;
     this.state = { ...base, chunks: plan.chunks, byId, notes: plan.notes, files: plan.notes.size };
   }
 
@@ -494,6 +511,7 @@ export class KbIndex {
       await this.embed(this.state, run, options.cacheFile, log);
       return;
     }
+    await vectors.store.makeRoom(added.length);
     for (const chunk of added) {
       const row = fresh.store.rowOf(chunk.id);
       if (row === undefined || !this.state.byId.has(chunk.id)) continue;
@@ -598,6 +616,7 @@ export class KbIndex {
     k: number,
     options: KbSearchOptions = {},
   ): Promise<KbHit[]> {
+    while (this.settling) await this.settling.catch(() => undefined);
     const state = this.state;
     if (k <= 0 || state.chunks.length === 0) return [];
     const excludeMeta = options.excludeMeta === true;

@@ -1,6 +1,8 @@
-// Watches the knowledge-base folder and, 1500 ms after the last change, reports which paths changed. The
+// Watches the knowledge-base folder and, 800 ms after the last change, reports which paths changed. The
 // watcher's own first scan, hidden files and folders (`.obsidian` among them) and files still being written
-// are not reported.
+// are not reported. A file counts as written once its size has stayed the same for 300 ms: with the pause
+// after it and the update of the index, an edited note is searchable within the 2 s a person waits for,
+// also on a busy two-core machine.
 //
 // Every real folder the walk of the folder reaches (the targets of folder links among them, each once) is
 // watched on its own, without descending, so links are never followed into loops. A large vault has
@@ -14,9 +16,9 @@ import type { Timers } from '../core/base/timers.js';
 import { isHiddenPath, walkVault, watchRoots } from './vault.js';
 import { errorText } from '../core/base/error-text.js';
 
-export const REINDEX_DELAY_MS = 1500;
+export const REINDEX_DELAY_MS = 800;
 /** A file is reported once its size has stayed the same this long… */
-export const WRITE_STABLE_MS = 800;
+export const WRITE_STABLE_MS = 300;
 /** …checked this often. */
 export const WRITE_POLL_MS = 100;
 /** About this many notes are put under watch at a time. */

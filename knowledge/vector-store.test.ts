@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DotMatrix } from './dot-kernel.js';
-import { VectorStore, cosine } from './vector-store.js';
+import { BYTE_SCAN_ROWS, VectorStore, cosine } from './vector-store.js';
 
 function pseudoRandom(seed: number): () => number {
   let s = seed >>> 0;
@@ -105,5 +105,43 @@ describe('VectorStore changes', () => {
     for (let i = 0; i < 40; i++) many.add(`r${i}`, [1, i / 40]);
     many.remove(39);
     expect(many.nearest([0, 1], 3).map((n) => n.id)).toEqual(['r38', 'r37', 'r36']);
+  });
+
+  it('keeps reserved rows in the ids’ order whatever order vectors arrive in, and frees the empty ones', () => {
+    const store = VectorStore.reserved(2, ['a', 'b', 'c', 'd']);
+    expect(store.place(2, [1, 1])).toBe(true);
+    expect(store.place(0, [1, 1])).toBe(true);
+    expect(store.place(1, [1, 2, 3])).toBe(false);
+    store.seal();
+    expect(store.size).toBe(2);
+    expect([store.rowOf('a'), store.rowOf('c'), store.rowOf('b')]).toEqual([0, 2, undefined]);
+    // Equal similarities keep row order, which is the ids' order.
+    expect(store.nearest([1, 1], 4).map((n) => n.id)).toEqual(['a', 'c']);
+    expect(store.insert('e', [0, 1])).toBe(3);
+  });
+
+  it('answers a large store through its byte rows exactly as the float scan does', () => {
+    const random = pseudoRandom(11);
+    const rows = BYTE_SCAN_ROWS + 500;
+    const fast = new VectorStore(96, rows);
+    const plain = new VectorStore(96, rows, { simd: false });
+    for (let i = 0; i < rows; i++) {
+      const vector = Array.from({ length: 96 }, () => random());
+      fast.add(`r${i}`, vector);
+      plain.add(`r${i}`, vector);
+    }
+    // A duplicate row ties exactly: row order decides; a removed row never comes back.
+    fast.remove(7);
+    plain.remove(7);
+    fast.insert('copy', fast.vector(3));
+    plain.insert('copy', plain.vector(3));
+    for (let q = 0; q < 20; q++) {
+      const query = q === 0 ? Array.from(fast.vector(3)) : Array.from({ length: 96 }, () => random());
+      const got = fast.nearest(query, 12);
+      const expected = plain.nearest(query, 12);
+      expect(got.map((n) => n.id)).toEqual(expected.map((n) => n.id));
+      got.forEach((n, i) => expect(n.similarity).toBeCloseTo(expected[i]!.similarity, 5));
+    }
+    expect(fast.nearest(Array.from(fast.vector(3)), 2).map((n) => n.id)).toEqual(['r3', 'copy']);
   });
 });

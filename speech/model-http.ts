@@ -2,8 +2,13 @@
 // cancellation by signal. The default honours HTTP_PROXY, HTTPS_PROXY and NO_PROXY (either case),
 // which the platform's own fetch ignores, and trusts the system's certificate store beside Node's
 // own list, so that downloads work behind a company proxy that signs with its own authority.
-import { EnvHttpProxyAgent, fetch as undiciFetch } from 'undici';
+import type * as Undici from 'undici';
+import type { EnvHttpProxyAgent } from 'undici';
 import { trustedCertificates } from './system-certificates.js';
+
+// Loaded at the first download, not at the program's start (it is a large library).
+let undici: Promise<typeof Undici> | null = null;
+const loadUndici = (): Promise<typeof Undici> => (undici ??= import('undici'));
 
 export interface DownloadRequest {
   headers: Readonly<Record<string, string>>;
@@ -38,28 +43,30 @@ export function proxyAwareFetch(
   stallMs = STALL_MS,
   certificates: () => Promise<string[]> = () => trustedCertificates(env),
 ): DownloadFetch {
-  // The store is read at the first download, not at start-up, and once for the client's life.
-  let dispatcher: Promise<EnvHttpProxyAgent> | null = null;
-  const agent = (): Promise<EnvHttpProxyAgent> =>
-    (dispatcher ??= certificates().then(
-      (ca) =>
-        new EnvHttpProxyAgent({
-          httpProxy: first(env.http_proxy, env.HTTP_PROXY),
-          httpsProxy: first(env.https_proxy, env.HTTPS_PROXY),
-          noProxy: first(env.no_proxy, env.NO_PROXY),
-          headersTimeout: stallMs,
-          bodyTimeout: stallMs,
-          // The target's certificate, directly or through a proxy's tunnel, and an HTTPS proxy's own.
-          connect: { ca },
-          proxyTls: { ca },
-        }),
-    ));
+  // The library and the store are loaded at the first download, not at start-up, and once for the
+  // client's life.
+  let loaded: Promise<{ agent: EnvHttpProxyAgent; fetch: typeof Undici.fetch }> | null = null;
+  const client = () =>
+    (loaded ??= Promise.all([loadUndici(), certificates()]).then(([lib, ca]) => ({
+      fetch: lib.fetch,
+      agent: new lib.EnvHttpProxyAgent({
+        httpProxy: first(env.http_proxy, env.HTTP_PROXY),
+        httpsProxy: first(env.https_proxy, env.HTTPS_PROXY),
+        noProxy: first(env.no_proxy, env.NO_PROXY),
+        headersTimeout: stallMs,
+        bodyTimeout: stallMs,
+        // The target's certificate, directly or through a proxy's tunnel, and an HTTPS proxy's own.
+        connect: { ca },
+        proxyTls: { ca },
+      }),
+    })));
   return async (url, request) => {
+    const { agent, fetch: undiciFetch } = await client();
     const response = await undiciFetch(url, {
       headers: { ...request.headers },
       signal: request.signal,
       redirect: 'follow',
-      dispatcher: await agent(),
+      dispatcher: agent,
     });
     return {
       status: response.status,

@@ -1,5 +1,5 @@
 // A long embedding run whose process is killed (SIGKILL) resumes from the part of the cache it saved on
-// the way, instead of embedding everything again.
+// the way (every answer is appended at once), instead of embedding everything again.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -41,7 +41,7 @@ const sentTexts = (): string[] =>
 
 describe('an embedding run killed part way', () => {
   it('resumes from the vectors saved before the kill', async () => {
-    const cacheFile = path.join(dir, 'cache', 'embeddings.json');
+    const cacheFile = path.join(dir, 'cache', 'embeddings.bin');
     const proc = spawn(process.execPath, ['--import', 'tsx', child, cacheFile, String(PASSAGES), '500'], {
       cwd: root,
       env: { ...process.env, OLLAMA_HOST: ollama.url },
@@ -62,7 +62,10 @@ describe('an embedding run killed part way', () => {
     expect(saved.size).toBeLessThan(PASSAGES);
     expect(saved.size).toBeLessThanOrEqual(sentBefore);
 
+    const savedSize = saved.size;
     const chunks = passages(PASSAGES);
+    const savedTexts = new Set(chunks.map(embText).filter((text) => saved.has(MODEL, text)));
+    expect(savedTexts.size).toBe(savedSize);
     const vectors = await embedAll(chunks, {
       embedder: new OllamaEmbedder(),
       cacheFile,
@@ -70,9 +73,10 @@ describe('an embedding run killed part way', () => {
     });
     const resent = sentTexts().slice(sentBefore);
     // Exactly the passages the killed run had not saved are asked for again.
-    expect(resent).toHaveLength(PASSAGES - saved.size);
-    expect(resent.filter((text) => saved.get(MODEL, text) !== undefined)).toEqual([]);
+    expect(resent).toHaveLength(PASSAGES - savedSize);
+    expect(resent.filter((text) => savedTexts.has(text))).toEqual([]);
     expect(vectors?.store.size).toBe(PASSAGES);
-    expect((await EmbeddingCache.load(cacheFile)).get(MODEL, embText(chunks[0]!))).toBeDefined();
+    EmbeddingCache.forget(cacheFile);
+    expect((await EmbeddingCache.load(cacheFile)).has(MODEL, embText(chunks[0]!))).toBe(true);
   }, 60_000);
 });

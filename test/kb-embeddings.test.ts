@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EmbeddingCache } from '../knowledge/embedding-cache.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import type { KbIndexOptions } from '../knowledge/kb-index.js';
 import { OllamaEmbedder } from '../knowledge/ollama-embedder.js';
@@ -55,7 +56,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kb-emb-'));
   folder = path.join(dir, 'Vault');
-  cacheFile = path.join(dir, 'user-data', 'cache', 'embeddings.json');
+  cacheFile = path.join(dir, 'user-data', 'cache', 'embeddings.bin');
   await fs.mkdir(path.join(folder, '.obsidian'), { recursive: true });
   for (const [file, text] of Object.entries(NOTES)) await fs.writeFile(path.join(folder, file), text);
   process.env['OLLAMA_HOST'] = ollama.url;
@@ -70,12 +71,20 @@ beforeEach(async () => {
   warnings = [];
 });
 
+/** The number of vectors in the cache file, read anew as at a program start. */
+async function savedCount(): Promise<number> {
+  EmbeddingCache.forget(cacheFile);
+  const size = (await EmbeddingCache.load(cacheFile)).size;
+  EmbeddingCache.forget(cacheFile);
+  return size;
+}
+
 afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
 describe('embeddings through the Ollama protocol', () => {
-  it('chooses the preferred model, embeds every passage and writes the compact cache', async () => {
+  it('chooses the preferred model, embeds every passage and writes the binary cache', async () => {
     const kb = makeIndex();
     await load(kb);
     expect(kb.status()).toMatchObject({
@@ -92,9 +101,33 @@ describe('embeddings through the Ollama protocol', () => {
     });
     expect(lines[0]).toBe('kb: 3 files → 3 chunks (vault "Vault")');
     expect(lines[1]).toMatch(/^kb: embeddings ready \(bge-m3:latest, 3 new, \d+ ms\)$/);
-    const text = await fs.readFile(cacheFile, 'utf8');
-    expect(text).not.toContain('\n');
-    expect(Object.keys(JSON.parse(text) as object)).toHaveLength(3);
+    expect(await savedCount()).toBe(3);
+    // The mark, then three records of the key, the length and the stand-in's 768 floats.
+    expect((await fs.stat(cacheFile)).size).toBe(8 + 3 * (24 + 768 * 4));
+  });
+
+  it('takes the vectors of an earlier version’s embeddings.json without asking the server again', async () => {
+    const first = makeIndex();
+    await load(first);
+    const vectors: Record<string, number[]> = {};
+    for (const chunk of first.chunks) {
+      const text = `${chunk.headingPath.join(' / ')}\n${chunk.heading}\n${chunk.text}`;
+      vectors[EmbeddingCache.key('bge-m3:latest', text)] = Array.from(
+        (await EmbeddingCache.of(cacheFile).vector('bge-m3:latest', text))!,
+      );
+    }
+    await fs.rm(cacheFile);
+    EmbeddingCache.forget(cacheFile);
+    const legacy = path.join(path.dirname(cacheFile), 'embeddings.json');
+    await fs.writeFile(legacy, JSON.stringify(vectors));
+    ollama.requests.length = 0;
+    const kb = makeIndex();
+    await load(kb);
+    expect(kb.vectorCount).toBe(3);
+    expect(embedRequests()).toHaveLength(0);
+    expect(await fs.readdir(path.dirname(cacheFile))).toEqual(['embeddings.bin']);
+    const hits = await kb.search(bag('zzz'), 'klaszter frissítése hétvégén karbantartási ablakban', 3);
+    expect(hits[0]!.chunk.file).toBe('Kubernetes.md');
   });
 
   it('finds a passage by meaning through the query embedding, fused with the keyword score', async () => {
@@ -127,6 +160,7 @@ describe('embeddings through the Ollama protocol', () => {
     expect(embedRequests()).toHaveLength(2);
     expect((embedRequests()[1]!.body as { input: string[] }).input).toHaveLength(1);
 
+    EmbeddingCache.forget(cacheFile);
     const restarted = makeIndex();
     await load(restarted);
     expect(embedRequests()).toHaveLength(2);
@@ -147,7 +181,7 @@ describe('embeddings through the Ollama protocol', () => {
     const kb = makeIndex();
     await load(kb);
     expect(kb.embeddingModel).toBe('bge-m3:latest');
-    expect(Object.keys(JSON.parse(await fs.readFile(cacheFile, 'utf8')) as object)).toHaveLength(3);
+    expect(await savedCount()).toBe(3);
   });
 });
 

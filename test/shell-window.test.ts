@@ -71,4 +71,41 @@ describe('the browser window', () => {
     await vi.waitFor(() => expect(lines).toContainEqual(expect.stringMatching(/^shell: the browser exited/)));
     expect(window.controlled).toBe(false);
   });
+
+  it('started before the address is known, sends its blank window there once it is given', async () => {
+    const reports: URLSearchParams[] = [];
+    const server = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/report') reports.push(url.searchParams);
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(url.pathname === '/' ? PAGE : '');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?lang=en#k=secret`;
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-profile-'));
+    cleanups.push(() => fs.rmSync(profile, { recursive: true, force: true }));
+    const lines: string[] = [];
+    const window = new BrowserWindow({
+      choice: { kind: 'chromium', path: CHROMIUM },
+      profileDir: profile,
+      asRoot: process.getuid?.() === 0,
+      spawn: headless,
+      openDefault: async () => {
+        throw new Error('the default browser must not be used');
+      },
+      onNewWindow: () => undefined,
+      log: (line) => lines.push(line),
+    });
+    cleanups.push(() => window.close());
+    window.prepare();
+    // The browser is up and shows its blank window before the program has an address.
+    await vi.waitFor(() => expect(lines).toContainEqual(expect.stringMatching(/^shell: window opened in /)), {
+      timeout: 30_000,
+    });
+    expect(reports).toHaveLength(0);
+    window.open(address);
+    await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 30_000 });
+    expect(Object.fromEntries(reports[0]!)).toEqual({ mic: 'granted', camera: 'denied' });
+    expect(window.controlled).toBe(true);
+  });
 });

@@ -95,7 +95,7 @@ export class KnowledgeFeature {
     const { settings, userData, clock, log } = this.deps;
     return {
       useEmbeddings: settings.get().useEmbeddings,
-      cacheFile: path.join(userData, 'cache', 'embeddings.json'),
+      cacheFile: path.join(userData, 'cache', 'embeddings.bin'),
       log: (line: string) => log(`[${new Date(clock.now()).toISOString()}] ${line}`),
     };
   }

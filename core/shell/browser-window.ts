@@ -150,6 +150,10 @@ export class BrowserWindow {
   private launchAddress: () => string = () => this.address ?? '';
   /** Set from the launch until the blank first page is ours and sent to the address. */
   private awaitingFirstPage = false;
+  /** The blank first page of a browser started before the address was known. */
+  private blankTarget: string | null = null;
+  /** A browser already running took over a launch made before the address was known; `open` hands it on. */
+  private handOverPending = false;
   private origin: string | null = null;
   private appTarget: string | null = null;
   private readonly refused = new Map<string, 'waiting' | 'done'>();
@@ -168,6 +172,15 @@ export class BrowserWindow {
   }
 
   /**
+   * Starts the browser on a blank window before the address is known, so that its start-up overlaps the
+   * program's own; `open` then sends the window to the address. Only a browser we control is started so.
+   */
+  prepare(): void {
+    if (this.deps.choice.kind !== 'chromium' || this.child) return;
+    this.launch(this.deps.choice.path);
+  }
+
+  /**
    * Opens the window. `address` holds the secret: it reaches a browser we start only over its
    * control pipe, never on its command line, which every local user can read. Where a command line
    * must carry an address (the default browser, a browser that was already running), it is
@@ -183,6 +196,20 @@ export class BrowserWindow {
       this.deps
         .openDefault(launchAddress())
         .catch((err: Error) => log(`shell: could not open the default browser (${err.message})`));
+      return;
+    }
+    if (this.handOverPending) {
+      this.handOverPending = false;
+      this.launchAgain(choice.path, launchAddress());
+      return;
+    }
+    if (this.child) {
+      // Started by `prepare`: its blank window is sent to the address, now or once it shows.
+      if (this.blankTarget) {
+        const target = this.blankTarget;
+        this.blankTarget = null;
+        void this.navigate(target);
+      }
       return;
     }
     this.launch(choice.path);
@@ -281,8 +308,6 @@ export class BrowserWindow {
     try {
       const about = (await cdp.send('Browser.getVersion')) as { product?: string };
       this.version = /\/([\d.]+)/.exec(about.product ?? '')?.[1] ?? '';
-      for (const { name, setting } of PERMISSIONS)
-        await cdp.send('Browser.setPermission', { permission: { name }, setting, origin: this.origin });
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       this.deps.log(`shell: window opened in ${about.product ?? 'the browser'}`);
     } catch {
@@ -292,15 +317,19 @@ export class BrowserWindow {
       this.deps.log(
         'shell: the window opened in a browser that was already running; it is not under our control',
       );
-      if (this.deps.choice.kind === 'chromium') this.launchAgain(this.deps.choice.path, this.launchAddress());
+      if (this.deps.choice.kind !== 'chromium') return;
+      if (this.address) this.launchAgain(this.deps.choice.path, this.launchAddress());
+      else this.handOverPending = true;
     }
   }
 
-  /** Sends our blank first page to the window's address. */
+  /** Sends our blank first page to the window's address, its permissions granted first. */
   private async navigate(targetId: string): Promise<void> {
     const cdp = this.cdp;
     if (!cdp || !this.address) return;
     try {
+      for (const { name, setting } of PERMISSIONS)
+        await cdp.send('Browser.setPermission', { permission: { name }, setting, origin: this.origin });
       const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as {
         sessionId: string;
       };
@@ -325,7 +354,8 @@ export class BrowserWindow {
     if (this.appTarget === null && this.awaitingFirstPage && !info.openerId && isBlank(info.url)) {
       this.awaitingFirstPage = false;
       this.appTarget = info.targetId;
-      void this.navigate(info.targetId);
+      if (this.address) void this.navigate(info.targetId);
+      else this.blankTarget = info.targetId;
       return;
     }
     if (this.appTarget === null && !info.openerId && this.origin && info.url.startsWith(this.origin)) {

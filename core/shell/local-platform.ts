@@ -15,7 +15,7 @@ import type {
 import { findAppRoot, resolvePaths, type Env } from './paths.js';
 import { systemLanguages } from './languages.js';
 import { InstanceLockFile, systemProbe, type ProcessProbe } from './instance-lock.js';
-import { FOCUS_PATH, INSTANCE_HEADER } from './window-server.js';
+import { FOCUS_PATH, INSTANCE_HEADER } from './knock.js';
 import {
   BrowserWindow,
   chooseBrowser,
@@ -187,6 +187,11 @@ export class LocalPlatform implements Platform {
 
   download(url: string, init?: RequestInit): Promise<Response> {
     return fetch(url, init);
+  }
+
+  /** Starts the browser on a blank window while the rest of the program loads (`openWindow` follows). */
+  prepareWindow(): void {
+    this.browser.prepare();
   }
 
   openWindow(address: string, launchAddress: () => string): void {

@@ -1,19 +1,15 @@
-// The main process's start: the single-instance lock first, then the core, the channel, the
-// core's background work, the loopback server and the window; and the one way out.
+// The main process's start: the single-instance lock first, then the browser on a blank window and the
+// loopback server with the window's page (both overlap the loading of the core), the core, the channel and
+// the core's background work; and the one way out.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppCore } from '../app-core.js';
-import { CommandChannel } from '../channel.js';
-import { checkExternalUrl } from '../features/shell-routes.js';
-import { FOLDER_CHOOSER } from '../shared/contract.js';
 import { LocalPlatform } from './local-platform.js';
-import { InWindowFolderChooser } from './in-window-folder-chooser.js';
-import { WindowServer } from './window-server.js';
-import { PagePresence } from './page-presence.js';
-import { newSecret } from './access.js';
-import { fixedPort, readStoredPort, storePort } from './port-store.js';
 import type { InstanceLock } from './platform.js';
+import type { WindowServer } from './window-server.js';
+import type { AppCore } from '../app-core.js';
 import { careForDataFolder } from './data-folder-care.js';
+import { DeferredEndpoint } from './deferred-endpoint.js';
+import { earlyUiLanguage } from './early-language.js';
 import { errorText } from '../base/error-text.js';
 
 const log = (line: string): void => console.log(line);
@@ -42,30 +38,50 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   careForDataFolder(platform.paths.userData, log);
+  platform.prepareWindow();
+  // The core loads while the browser starts and the server begins to serve the page.
+  const coreModules = Promise.all([
+    import('../app-core.js'),
+    import('../channel.js'),
+    import('../features/shell-routes.js'),
+    import('../shared/contract.js'),
+    import('./in-window-folder-chooser.js'),
+  ]);
+  coreModules.catch(() => undefined);
+  const [{ WindowServer }, { PagePresence }, { newSecret }, { fixedPort, readStoredPort, storePort }] =
+    await Promise.all([
+      import('./window-server.js'),
+      import('./page-presence.js'),
+      import('./access.js'),
+      import('./port-store.js'),
+    ]);
+
+  /** `VELUNDO_PORT` exactly; else the stored port while it is free; else a new one, stored. */
+  async function listen(
+    userData: string,
+    options: Omit<Parameters<typeof WindowServer.start>[0], 'port'>,
+  ): Promise<WindowServer> {
+    const fixed = fixedPort(process.env.VELUNDO_PORT);
+    if (fixed !== null) return WindowServer.start({ ...options, port: fixed });
+    const stored = readStoredPort(userData);
+    if (stored !== null) {
+      try {
+        return await WindowServer.start({ ...options, port: stored });
+      } catch (err) {
+        if (!isAddressInUse(err)) throw err;
+        log(`shell: port ${stored} is taken; choosing another`);
+      }
+    }
+    const server = await WindowServer.start({ ...options, port: 0 });
+    storePort(userData, server.port);
+    return server;
+  }
 
   let server: WindowServer | null = null;
-  const chooser = new InWindowFolderChooser((owner, request) => {
-    if (!server) return null;
-    if (owner && server.pushTo(owner, FOLDER_CHOOSER.show, request)) return owner;
-    return server.pushToAny(FOLDER_CHOOSER.show, request);
-  });
-  platform.setFolderFallback((options, owner) => chooser.choose(options, owner));
-  platform.setSaveFallback((request, owner) => chooser.chooseFile(request, owner));
-  platform.setPageEngineVersion(() => server?.engineVersion() ?? '');
-  let core: AppCore;
-  try {
-    core = new AppCore({
-      platform,
-      window: () => server?.window() ?? null,
-      quit: () => void end('the window asked to quit'),
-      folderChooser: chooser,
-      appVersion: appVersion(platform.paths.appRoot),
-    });
-  } catch (err) {
-    log(`shell: the program could not start (${(err as Error).message})`);
-    lock.release();
-    process.exit(1);
-  }
+  let core: AppCore | null = null;
+  // Until the core has read the settings, the language of the window's first address.
+  const earlyLanguage = earlyUiLanguage(platform.paths.userData, () => platform.systemLanguages());
+  const uiLanguage = (): 'hu' | 'en' => core?.uiLanguage() ?? earlyLanguage;
 
   let ending: Promise<void> | null = null;
   const presence = new PagePresence(() => void end('the window was closed'));
@@ -75,7 +91,7 @@ async function main(): Promise<void> {
       presence.dispose();
       let code = failed ? 1 : 0;
       try {
-        await core.shutdown();
+        await core?.shutdown();
       } catch (err) {
         log(`shell: shutdown failed (${(err as Error).message})`);
         code = 1;
@@ -88,23 +104,6 @@ async function main(): Promise<void> {
     })();
     return ending;
   };
-
-  platform.onNewWindow((url) => {
-    try {
-      void platform.openUrl(checkExternalUrl(url)).catch(() => undefined);
-    } catch (err) {
-      log(`shell: refused a new window (${(err as Error).message})`);
-    }
-  });
-
-  const channel = new CommandChannel({
-    routes: core.routes(),
-    sends: core.sends(),
-    pageClosed: (page) => chooser.pageClosed(page),
-    log,
-  });
-  core.init();
-
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     if (signal === 'SIGHUP' && process.platform === 'win32') continue;
     process.on(signal, () => void end(signal));
@@ -113,9 +112,8 @@ async function main(): Promise<void> {
   const staticRoot = path.join(platform.paths.appRoot, 'dist', 'ui');
   if (!fs.existsSync(path.join(staticRoot, 'index.html')))
     log(`shell: the window's page is not built (${staticRoot})`);
-  let address = '';
   const openWindow = (on: WindowServer): void =>
-    platform.openWindow(on.address(core.uiLanguage()), () => on.launchAddress(core.uiLanguage()));
+    platform.openWindow(on.address(uiLanguage()), () => on.launchAddress(uiLanguage()));
   const focus = async (): Promise<void> => {
     log('shell: a second start asked for the window');
     if (await platform.focusWindow()) {
@@ -126,12 +124,14 @@ async function main(): Promise<void> {
     else if (server) openWindow(server);
   };
 
+  // The page may connect before the core is there: what it sends waits for the channel.
+  const endpoint = new DeferredEndpoint();
   try {
     server = await listen(platform.paths.userData, {
       staticRoot,
       secret: newSecret(),
       instanceToken: lock.token,
-      endpoint: channel,
+      endpoint,
       onFocusRequest: () => void focus(),
       onPageOpened: () => {
         if (presence.pages === 0) log("shell: the window's page is connected");
@@ -146,30 +146,61 @@ async function main(): Promise<void> {
     return;
   }
   lock.advertise(server.port);
-  address = server.address(core.uiLanguage());
-  process.stdout.write(`window: ${address}\n`);
   openWindow(server);
-}
 
-/** `VELUNDO_PORT` exactly; else the stored port while it is free; else a new one, stored. */
-async function listen(
-  userData: string,
-  options: Omit<Parameters<typeof WindowServer.start>[0], 'port'>,
-): Promise<WindowServer> {
-  const fixed = fixedPort(process.env.VELUNDO_PORT);
-  if (fixed !== null) return WindowServer.start({ ...options, port: fixed });
-  const stored = readStoredPort(userData);
-  if (stored !== null) {
-    try {
-      return await WindowServer.start({ ...options, port: stored });
-    } catch (err) {
-      if (!isAddressInUse(err)) throw err;
-      log(`shell: port ${stored} is taken; choosing another`);
-    }
+  let modules: Awaited<typeof coreModules>;
+  try {
+    modules = await coreModules;
+  } catch (err) {
+    log(`shell: the program could not start (${errorText(err)})`);
+    await end('the core could not load', true);
+    return;
   }
-  const server = await WindowServer.start({ ...options, port: 0 });
-  storePort(userData, server.port);
-  return server;
+  const [
+    { AppCore },
+    { CommandChannel },
+    { checkExternalUrl },
+    { FOLDER_CHOOSER },
+    { InWindowFolderChooser },
+  ] = modules;
+  const chooser = new InWindowFolderChooser((owner, request) => {
+    if (!server) return null;
+    if (owner && server.pushTo(owner, FOLDER_CHOOSER.show, request)) return owner;
+    return server.pushToAny(FOLDER_CHOOSER.show, request);
+  });
+  platform.setFolderFallback((options, owner) => chooser.choose(options, owner));
+  platform.setSaveFallback((request, owner) => chooser.chooseFile(request, owner));
+  platform.setPageEngineVersion(() => server?.engineVersion() ?? '');
+  platform.onNewWindow((url) => {
+    try {
+      void platform.openUrl(checkExternalUrl(url)).catch(() => undefined);
+    } catch (err) {
+      log(`shell: refused a new window (${(err as Error).message})`);
+    }
+  });
+  try {
+    core = new AppCore({
+      platform,
+      window: () => server?.window() ?? null,
+      quit: () => void end('the window asked to quit'),
+      folderChooser: chooser,
+      appVersion: appVersion(platform.paths.appRoot),
+    });
+  } catch (err) {
+    log(`shell: the program could not start (${(err as Error).message})`);
+    await end('the core could not start', true);
+    return;
+  }
+  const channel = new CommandChannel({
+    routes: core.routes(),
+    sends: core.sends(),
+    pageClosed: (page) => chooser.pageClosed(page),
+    log,
+  });
+  core.init();
+  endpoint.attach(channel);
+  // Said once the program has started (its start-up clean-up done), though the window opened earlier.
+  process.stdout.write(`window: ${server.address(uiLanguage())}\n`);
 }
 
 main().catch((err: unknown) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CONTENT_SECURITY_POLICY, FOCUS_PATH, INSTANCE_HEADER, WindowServer } from './window-server.js';
@@ -85,9 +86,30 @@ function get(
   });
 }
 
+<<<<<<< HEAD
 async function connect(port = server.port): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?k=${SECRET}`, {
     headers: { Origin: `http://127.0.0.1:${port}` },
+=======
+function getBytes(
+  pathname: string,
+  headers: Record<string, string>,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: pathname, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function connect(): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel?k=${SECRET}`, {
+    headers: { Origin: `http://127.0.0.1:${server.port}` },
+>>>>>>> issue-32
   });
   const frames: TextFrame[] = [];
   socket.on('message', (data, binary) => {
@@ -117,6 +139,47 @@ describe('the page files', () => {
     expect((await get('/inside.js')).body).toBe('export {}');
     expect((await get('/', { Host: 'evil.example' })).status).toBe(403);
     expect((await get('/', {}, 'POST')).status).toBe(405);
+  });
+
+  it('are sent as the build compressed them when the browser accepts that coding', async () => {
+    const asset = path.join(root, 'ui', 'assets', 'main.js');
+    fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync('export {} // br'));
+    fs.writeFileSync(`${asset}.gz`, zlib.gzipSync('export {} // gz'));
+    const fetched = async (accept: string): Promise<[string | undefined, string]> => {
+      const answer = await getBytes('/assets/main.js', accept ? { 'Accept-Encoding': accept } : {});
+      const coding = answer.headers['content-encoding'];
+      expect(answer.headers['vary']).toBe('Accept-Encoding');
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      const text =
+        coding === 'br'
+          ? zlib.brotliDecompressSync(answer.body)
+          : coding === 'gzip'
+            ? zlib.gunzipSync(answer.body)
+            : answer.body;
+      return [coding, text.toString()];
+    };
+    expect(await fetched('gzip, deflate, br, zstd')).toEqual(['br', 'export {} // br']);
+    expect(await fetched('gzip')).toEqual(['gzip', 'export {} // gz']);
+    expect(await fetched('br;q=0, gzip;q=0.5')).toEqual(['gzip', 'export {} // gz']);
+    expect(await fetched('')).toEqual([undefined, 'export {}']);
+    // A copy older than its file is left aside; so is one that leads out of the folder.
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(`${asset}.br`, past, past);
+    expect((await fetched('br, gzip'))[0]).toBe('gzip');
+    fs.rmSync(`${asset}.gz`);
+    fs.writeFileSync(path.join(root, 'outside.gz'), zlib.gzipSync('outside'));
+    fs.symlinkSync(path.join(root, 'outside.gz'), `${asset}.gz`);
+    expect(await fetched('gzip')).toEqual([undefined, 'export {}']);
+  });
+
+  it('let the browser keep built assets, whose names change with their content', async () => {
+    fs.writeFileSync(path.join(root, 'ui', 'assets', 'index-CJmI6zIX.js'), 'export {}');
+    expect((await get('/assets/index-CJmI6zIX.js')).headers['cache-control']).toBe(
+      'max-age=31536000, immutable',
+    );
+    expect((await get('/')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/main.js')).headers['cache-control']).toBe('no-cache');
   });
 
   it('hear a second start only with the lock token', async () => {

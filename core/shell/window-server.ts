@@ -21,16 +21,15 @@ import {
   type ControlAction,
 } from '../shared/wire.js';
 import { checkChannelRequest, checkPageRequest, sameSecret } from './access.js';
-import { contentType, resolveStatic } from './static-files.js';
+import { contentType, isHashedAsset, resolveStatic, staticBody } from './static-files.js';
 import type { ChannelEndpoint, PageRef, WindowHandle } from './platform.js';
 import { errorText } from '../base/error-text.js';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; media-src 'self' blob:; frame-ancestors 'none'";
 
-/** The path a second start posts to, with the lock's token in `INSTANCE_HEADER`. */
-export const FOCUS_PATH = '/instance/focus';
-export const INSTANCE_HEADER = 'x-velundo-instance';
+import { FOCUS_PATH, INSTANCE_HEADER } from './knock.js';
+export { FOCUS_PATH, INSTANCE_HEADER };
 /**
  * How long a launch token stays good. It goes on a command line that other local users can read,
  * so it is short: enough for a cold start of the default browser.
@@ -55,6 +54,7 @@ export interface WindowServerOptions {
   log(line: string): void;
 }
 
+<<<<<<< HEAD
 /**
  * The log of dropped frames, at most one line a second: a flood of bad frames from a page would
  * otherwise write a line each. The first drop is logged at once; those that follow within the
@@ -96,6 +96,8 @@ export class DropLog {
   }
 }
 
+=======
+>>>>>>> issue-32
 /** One connected page. */
 export class PageSocket implements PageRef {
   constructor(
@@ -259,12 +261,27 @@ export class WindowServer {
       res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Type': contentType(file) });
+    let body: ReturnType<typeof staticBody>;
+    try {
+      body = staticBody(this.options.staticRoot, file, req.headers['accept-encoding']);
+    } catch {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': contentType(file),
+      'Content-Length': body.size,
+      Vary: 'Accept-Encoding',
+      ...(body.encoding ? { 'Content-Encoding': body.encoding } : {}),
+      // A built asset's name changes with its content: the window's next start takes it from its cache.
+      ...(isHashedAsset(url.pathname) ? { 'Cache-Control': 'max-age=31536000, immutable' } : {}),
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    fs.createReadStream(file)
+    fs.createReadStream(body.file)
       .on('error', () => res.destroy())
       .pipe(res);
   }

@@ -1,6 +1,6 @@
 // A child process that embeds many generated passages through the real Ollama client into an embedding
-// cache file, so a test can kill it mid-run. Arguments: the cache file, the number of passages, the save
-// step in milliseconds. The server is the one named by OLLAMA_HOST.
+// cache file, so a test can kill it mid-run. Arguments: the cache file and the number of passages. The
+// server is the one named by OLLAMA_HOST.
 import type { KbChunk } from '../../knowledge/chunk-markdown.js';
 import { embedAll } from '../../knowledge/embed-chunks.js';
 import { OllamaEmbedder } from '../../knowledge/ollama-embedder.js';
@@ -21,12 +21,11 @@ export function passages(count: number): KbChunk[] {
 
 const isMain = process.argv[1]?.endsWith('embed-run-child.ts') ?? false;
 if (isMain) {
-  const [cacheFile, count, saveEveryMs] = process.argv.slice(2);
+  const [cacheFile, count] = process.argv.slice(2);
   await embedAll(passages(Number(count)), {
     embedder: new OllamaEmbedder(),
     cacheFile: cacheFile!,
     log: (line) => console.log(line),
-    saveEveryMs: Number(saveEveryMs),
   });
   console.log('done');
 }

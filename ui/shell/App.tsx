@@ -1,14 +1,10 @@
 // The window's frame: toolbar, the view that fills the window, the toast line, the status bar,
 // and the dialogs that lie over it all.
-import { LegalModal } from '../legal/LegalModal.js';
+import { Suspense, useEffect } from 'react';
 import { EndMeetingDialog } from '../live/EndMeetingModal.js';
 import { SummaryDialog } from '../live/SummaryDialog.js';
-import { StartMeetingModal } from '../start/StartMeetingModal.js';
-import { AboutDialog } from '../views/AboutDialog.js';
 import { DownloadBanner } from '../views/DownloadBanner.js';
-import { LiveView } from '../views/LiveView.js';
 import { MeetingList } from '../views/MeetingList.js';
-import { MeetingView } from '../views/MeetingView.js';
 import { app } from './appDict.js';
 import { useConfirm } from './ConfirmDialog.js';
 import { ConnectionNotice } from './ConnectionNotice.js';
@@ -18,6 +14,14 @@ import { ToastLine } from './ToastLine.js';
 import { Toolbar } from './Toolbar.js';
 import { useT, useUi } from './UiContext.js';
 import { useShell, type ShellDeps } from './useShell.js';
+import {
+  AboutDialog,
+  LegalModal,
+  LiveView,
+  MeetingView,
+  preloadScreens,
+  StartMeetingModal,
+} from './lazyScreens.js';
 
 export type AppProps = Omit<ShellDeps, 'lang' | 'confirm'>;
 
@@ -29,6 +33,7 @@ export function App(props: AppProps) {
   const { state, derived, actions } = shell;
   const { status, view, legal } = state;
   const link = useWindowLink(props.connection);
+  useEffect(preloadScreens, []);
 
   return (
     <div className="app">
@@ -36,49 +41,55 @@ export function App(props: AppProps) {
       {status ? <DownloadBanner stt={status.stt} running={derived.running} /> : null}
       <div className="stage">
         <main className="view" id="view">
-          {view.name === 'home' ? (
-            <MeetingList
-              api={props.api}
-              canStart={derived.canStart}
-              startHint={t(derived.startHint)}
-              onNewMeeting={actions.openStart}
-              onOpen={actions.openRow}
-              onToast={(text) => actions.toast(text)}
-            />
-          ) : view.name === 'live' ? (
-            <LiveView shell={shell} />
-          ) : (
-            <MeetingView
-              key={view.serial}
-              api={props.api}
-              confirm={confirm}
-              id={view.id}
-              search={view.search}
-              running={derived.running}
-              onBack={actions.goHome}
-              onOpenLive={actions.goLive}
-              onDeleted={actions.meetingDeleted}
-              onToast={(text) => actions.toast(text)}
-            />
-          )}
+          <Suspense fallback={null}>
+            {view.name === 'home' ? (
+              <MeetingList
+                api={props.api}
+                canStart={derived.canStart}
+                startHint={t(derived.startHint)}
+                onNewMeeting={actions.openStart}
+                onOpen={actions.openRow}
+                onToast={(text) => actions.toast(text)}
+              />
+            ) : view.name === 'live' ? (
+              <LiveView shell={shell} />
+            ) : (
+              <MeetingView
+                key={view.serial}
+                api={props.api}
+                confirm={confirm}
+                id={view.id}
+                search={view.search}
+                running={derived.running}
+                onBack={actions.goHome}
+                onOpenLive={actions.goLive}
+                onDeleted={actions.meetingDeleted}
+                onToast={(text) => actions.toast(text)}
+              />
+            )}
+          </Suspense>
         </main>
         <ToastLine toast={state.toast} />
       </div>
       <StatusBar shell={shell} />
 
       {state.startDialogOpen ? (
-        <StartMeetingModal
-          folder={state.meetingsFolder}
-          defaults={state.defaults}
-          stt={status?.stt ?? null}
-          listSources={() => props.api.listCaptureSources()}
-          onPickFolder={() => void actions.pickMeetingsFolder()}
-          onStart={(info, setup, request) => void actions.startMeeting(info, setup, request)}
-          onCancel={actions.cancelStart}
-        />
+        <Suspense fallback={null}>
+          <StartMeetingModal
+            folder={state.meetingsFolder}
+            defaults={state.defaults}
+            stt={status?.stt ?? null}
+            listSources={() => props.api.listCaptureSources()}
+            onPickFolder={() => void actions.pickMeetingsFolder()}
+            onStart={(info, setup, request) => void actions.startMeeting(info, setup, request)}
+            onCancel={actions.cancelStart}
+          />
+        </Suspense>
       ) : null}
       {state.aboutOpen ? (
-        <AboutDialog stt={status?.stt ?? null} running={derived.running} onClose={actions.closeAbout} />
+        <Suspense fallback={null}>
+          <AboutDialog stt={status?.stt ?? null} running={derived.running} onClose={actions.closeAbout} />
+        </Suspense>
       ) : null}
       <EndMeetingDialog
         running={derived.running}
@@ -95,11 +106,15 @@ export function App(props: AppProps) {
         onClose={actions.closeSummary}
       />
       {state.legalViewOpen && legal.loaded && legal.acceptance ? (
-        <LegalModal mode="view" acceptance={legal.acceptance} onClose={actions.closeLegal} />
+        <Suspense fallback={null}>
+          <LegalModal mode="view" acceptance={legal.acceptance} onClose={actions.closeLegal} />
+        </Suspense>
       ) : null}
       {confirmDialog}
       {legal.loaded && legal.acceptance === null && link === 'fine' ? (
-        <LegalModal mode="accept" onAccept={actions.acceptLegal} onDecline={actions.declineLegal} />
+        <Suspense fallback={null}>
+          <LegalModal mode="accept" onAccept={actions.acceptLegal} onDecline={actions.declineLegal} />
+        </Suspense>
       ) : null}
       <ConnectionNotice link={link} />
     </div>
