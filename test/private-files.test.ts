@@ -41,10 +41,9 @@ describe.skipIf(process.platform === 'win32')('files created in the data folder'
   });
 
   it('the embedding cache', async () => {
-    const file = path.join(root, 'cache', 'embeddings.json');
+    const file = path.join(root, 'cache', 'embeddings.bin');
     const cache = await EmbeddingCache.load(file);
-    cache.set('m', 'text', [0.1, 0.2]);
-    await cache.save();
+    await cache.append([{ key: EmbeddingCache.key('m', 'text'), vector: [0.1, 0.2] }]);
     expect(mode(file)).toBe(0o600);
   });
 

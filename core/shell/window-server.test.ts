@@ -86,11 +86,6 @@ function get(
   });
 }
 
-<<<<<<< HEAD
-async function connect(port = server.port): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?k=${SECRET}`, {
-    headers: { Origin: `http://127.0.0.1:${port}` },
-=======
 function getBytes(
   pathname: string,
   headers: Record<string, string>,
@@ -106,10 +101,9 @@ function getBytes(
   });
 }
 
-async function connect(): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel?k=${SECRET}`, {
-    headers: { Origin: `http://127.0.0.1:${server.port}` },
->>>>>>> issue-32
+async function connect(port = server.port): Promise<{ socket: WebSocket; frames: TextFrame[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/channel?k=${SECRET}`, {
+    headers: { Origin: `http://127.0.0.1:${port}` },
   });
   const frames: TextFrame[] = [];
   socket.on('message', (data, binary) => {

@@ -54,7 +54,6 @@ export interface WindowServerOptions {
   log(line: string): void;
 }
 
-<<<<<<< HEAD
 /**
  * The log of dropped frames, at most one line a second: a flood of bad frames from a page would
  * otherwise write a line each. The first drop is logged at once; those that follow within the
@@ -96,8 +95,6 @@ export class DropLog {
   }
 }
 
-=======
->>>>>>> issue-32
 /** One connected page. */
 export class PageSocket implements PageRef {
   constructor(
