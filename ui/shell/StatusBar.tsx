@@ -59,7 +59,8 @@ export function StatusBar({ shell }: { shell: Shell }) {
   const { state, capture, derived, actions } = shell;
   const { status } = state;
   const running = derived.running;
-  const now = useNow(1000);
+  // The meeting's clock stops with the link: a window cut off from the program records nothing.
+  const now = useNow(1000, derived.linked);
   const mode = state.defaults.inputMode;
 
   const stt = status?.stt ?? null;

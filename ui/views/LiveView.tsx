@@ -38,7 +38,11 @@ export function LiveView({ shell }: { shell: Shell }) {
         onBackToLive={actions.clearManualSearch}
         onOpen={actions.openLink}
       />
-      <SearchBox onSearch={actions.search} onAddText={actions.addText} />
+      <SearchBox
+        onSearch={actions.search}
+        onAddText={actions.addText}
+        notesClosed={!derived.running && derived.modelMissing ? t('notesNeedModel') : null}
+      />
       <div className="transcript-columns">
         <LiveColumn
           segments={state.segments}
@@ -49,6 +53,7 @@ export function LiveView({ shell }: { shell: Shell }) {
           blocks={state.refined}
           numbers={numbers}
           engineReady={state.status?.stt.available !== false}
+          ended={!derived.running && !state.status?.session.finalizing && state.segments.length > 0}
         />
       </div>
     </div>
