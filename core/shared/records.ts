@@ -3,7 +3,7 @@
 // This module imports nothing of ours, so both processes can use it as it is.
 import { z } from 'zod';
 
-export const LEGAL_VERSION = '2026-12-01';
+export const LEGAL_VERSION = '2027-01-04';
 
 /** The one fixed rule message of a recording request (the same in both interface languages). */
 export const RECORDING_NOTICE_MESSAGE = 'a felvételhez el kell fogadni a tájékoztatási figyelmeztetést';
@@ -530,6 +530,16 @@ export type AudioChunkMeta = z.infer<typeof AudioChunkMeta>;
 
 export const LegalAcceptance = z.object({ version: z.string(), acceptedAt: z.string() });
 export type LegalAcceptance = z.infer<typeof LegalAcceptance>;
+
+/** Who distributes a build: the file `resources/distributor.json` that the distributor fills in. */
+export const Distributor = z.strictObject({
+  name: z.string().trim().min(1),
+  address: z.string().trim().optional(),
+  registration: z.string().trim().optional(),
+  email: z.string().trim().optional(),
+  website: z.string().trim().optional(),
+});
+export type Distributor = z.infer<typeof Distributor>;
 
 /** A typed note is a line or a paragraph; the whole meeting is rewritten at every checkpoint. */
 export const MAX_NOTE_CHARS = 4000;
