@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { LEGAL_VERSION } from '../../core/shared/records.js';
 import {
@@ -97,11 +96,10 @@ describe('legal documents', () => {
   // The version shown and accepted changes with the text: a changed text with the old version
   // would count the acceptance of another text. Change LEGAL_VERSION, the documents' version
   // lines and this digest together.
-  it('has a new version for every change of the texts', () => {
-    const digest = createHash('sha256')
-      .update(all.map(([doc, lang]) => TEMPLATES[doc][lang]).join('\u0000'))
-      .digest('hex')
-      .slice(0, 16);
+  it('has a new version for every change of the texts', async () => {
+    const bytes = new TextEncoder().encode(all.map(([doc, lang]) => TEMPLATES[doc][lang]).join('\u0000'));
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    const digest = [...hash.slice(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('');
     expect({ version: LEGAL_VERSION, digest }).toEqual({ version: '2027-01-04', digest: '8ca67f49a1552f90' });
   });
 });
