@@ -1,5 +1,6 @@
 // The live transcript as the speech engine delivers it, one line per segment; segments the refined
 // column has a better version of are dimmed.
+import type { ReactNode } from 'react';
 import type { TranscriptSegment } from '../../core/shared/records.js';
 import { speakerLabel, time } from '../shell/format.js';
 import { useT, useUi } from '../shell/UiContext.js';
@@ -13,11 +14,14 @@ export function LiveColumn({
   segments,
   superseded,
   echoDropped = 0,
+  empty,
 }: {
   segments: readonly TranscriptSegment[];
   superseded: ReadonlySet<string>;
   /** Lines left out as the microphone's copy of the other side. */
   echoDropped?: number;
+  /** Shown instead of the usual empty text (what keeps a meeting from starting). */
+  empty?: ReactNode;
 }) {
   const { lang } = useUi();
   const t = useT(live);
@@ -50,7 +54,7 @@ export function LiveColumn({
         {...{ [FOCUS_HOME_ATTR]: '' }}
       >
         {segments.length === 0 ? (
-          <p className="column-empty">{t('liveEmpty')}</p>
+          (empty ?? <p className="column-empty">{t('liveEmpty')}</p>)
         ) : (
           segments.map((segment) => {
             const typed = isTypedNote(segment);

@@ -18,6 +18,7 @@ import { ToastLine } from './ToastLine.js';
 import { Toolbar } from './Toolbar.js';
 import { useT, useUi } from './UiContext.js';
 import { useShell, type ShellDeps } from './useShell.js';
+import { startBlock } from './statusLabels.js';
 
 export type AppProps = Omit<ShellDeps, 'lang' | 'confirm'>;
 
@@ -41,6 +42,8 @@ export function App(props: AppProps) {
               api={props.api}
               canStart={derived.canStart}
               startHint={t(derived.startHint)}
+              block={startBlock(status)}
+              onPickKbFolder={actions.pickKbFolder}
               onNewMeeting={actions.openStart}
               onOpen={actions.openRow}
               onToast={(text) => actions.toast(text)}

@@ -41,6 +41,16 @@ export function canStart(status: AppStatus | null): boolean {
   );
 }
 
+/** What keeps a meeting from starting, for the empty screens that say so; null when nothing does. */
+export type StartBlock = 'model' | 'kb' | 'indexing' | null;
+
+export function startBlock(status: AppStatus | null): StartBlock {
+  if (!status || isRunning(status)) return null;
+  if (isModelMissing(status)) return 'model';
+  if (status.kb.folder === null) return 'kb';
+  return status.kb.indexing ? 'indexing' : null;
+}
+
 export type StartHintKey = 'startHintRunning' | 'startHintModel' | 'startHintReady' | 'startHintNoKb';
 
 export function startHintKey(status: AppStatus | null): StartHintKey {
@@ -92,7 +102,10 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
       .filter((part): part is string => !!part)
       .join('\n');
     return {
-      text: `${label} ${[model, stt.gpu ? 'GPU' : null].filter((part) => part !== null).join(' · ')}`.trim(),
+      // The model named as the about dialog names it: "model: small-q5_1".
+      text: [label, model ? t('sttModelName', { model }) : null, stt.gpu ? 'GPU' : null]
+        .filter((part) => part !== null)
+        .join(' · '),
       short: label,
       tone: stt.error ? 'bad' : 'good',
       title,
@@ -112,7 +125,7 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
     detail = t('sttMissing');
     short = `${label} ${t('sttMissingShort')}`;
   }
-  const text = `${label} ${detail}`;
+  const text = `${label} · ${detail}`;
   let tone: Tone;
   if (stt.available) tone = stt.error ? 'bad' : 'good';
   else if (stt.provisioning && stt.provisioning.status !== 'error') tone = 'caution';

@@ -11,6 +11,8 @@ import { supersededIds } from '../live/live-logic.js';
 import { NoTranscriptNote } from '../models/NoTranscriptNote.js';
 import { live } from '../live/liveDict.js';
 import { useT } from '../shell/UiContext.js';
+import { StartBlocked } from '../shell/StartBlocked.js';
+import { startBlock } from '../shell/statusLabels.js';
 import '../live/live.css';
 import '../models/models.css';
 
@@ -20,6 +22,7 @@ export function LiveView({ shell }: { shell: Shell }) {
   const numbers = useMemo(() => speakerNumbers(state.refined), [state.refined]);
   const t = useT(live);
   const cardCount = state.cards.length;
+  const block = startBlock(state.status);
   return (
     <div className="live-view">
       {derived.running ? <NoTranscriptNote stt={state.status?.stt ?? null} during /> : null}
@@ -33,6 +36,7 @@ export function LiveView({ shell }: { shell: Shell }) {
         pinned={state.pinned}
         running={derived.running}
         kbFolder={state.status?.kb.folder ?? null}
+        modelMissing={derived.modelMissing}
         onPin={actions.pin}
         onUnpin={actions.unpin}
         onBackToLive={actions.clearManualSearch}
@@ -48,6 +52,11 @@ export function LiveView({ shell }: { shell: Shell }) {
           segments={state.segments}
           superseded={superseded}
           echoDropped={state.status?.session.echoDropped ?? 0}
+          empty={
+            block ? (
+              <StartBlocked block={block} onPickKbFolder={actions.pickKbFolder} className="column-empty" />
+            ) : undefined
+          }
         />
         <RefinedColumn
           blocks={state.refined}
