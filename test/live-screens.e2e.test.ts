@@ -17,6 +17,7 @@ import {
   type UiLanguage,
 } from '../core/shared/records.js';
 import { launchChromium, ROOT } from './support/program.js';
+import { expectAccessible } from './support/axe.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 const HARNESS_HTML = '/live-harness.html';
@@ -497,6 +498,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
   );
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 function liveCards(lang: UiLanguage): Card[] {
@@ -936,7 +938,9 @@ describe('the live view in the window', () => {
       await expect.poll(() => bar.locator('.sb-rec').count()).toBe(1);
       // Wide: words a user understands; the figures and the technical terms in the tooltips.
       expect(await stt.innerText()).toBe(
-        en ? 'Speech large-v3-turbo-q5_0 · GPU' : 'Beszéd large-v3-turbo-q5_0 · GPU',
+        en
+          ? 'Speech recognition · model: large-v3-turbo-q5_0 · GPU'
+          : 'Beszédfelismerés · modell: large-v3-turbo-q5_0 · GPU',
       );
       expect(await bar.locator('.sb-speed').innerText()).toBe(
         en ? 'transcript 1.2 s behind' : 'átirat 1,2 s késéssel',

@@ -77,6 +77,11 @@ const PAIRS: Pair[] = [
   ['good', 'good-soft', 'surface', 4.5],
   ['good', 'good-soft', 'surface-2', 4.5],
   ['bad', 'bad-soft', 'surface', 4.5],
+  ['bad', 'bad-soft', 'surface-2', 4.5],
+  ['bad', 'bad-soft', 'bg', 4.5],
+  ['text', 'mark-bg', 'surface-2', 4.5],
+  // A primary button that cannot be pressed.
+  ['text-dim', 'surface-2', null, 4.5],
   ['caution', 'caution-soft', 'surface', 4.5],
   ['accent', 'accent-soft', 'surface', 4.5],
   ['accent', 'accent-soft', 'surface-2', 4.5],

@@ -181,7 +181,8 @@ export function StatusBar({ shell }: { shell: Shell }) {
           type="button"
           className="sb-button sb-lang"
           lang={lang === 'hu' ? 'en' : 'hu'}
-          aria-label={t('langLabel')}
+          // The visible code leads the name, so a voice command can use what it shows.
+          aria-label={`${t('langButton')} – ${t('langLabel')}`}
           title={t('langTitle')}
           onClick={() => setLang(lang === 'hu' ? 'en' : 'hu')}
         >

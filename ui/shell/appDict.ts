@@ -99,7 +99,7 @@ const hu = {
   kbMeaning: 'értelem szerinti keresés',
   kbDetail: '{folder}\n{chunks} szövegrész kereshető; {search}.',
   kbNoOllamaAdvice:
-    ' Az Ollama vagy a beágyazó modell nem érhető el, ezért csak kulcsszavakra keres. Értelem szerinti kereséshez indítsd el az Ollamát, és futtasd: ollama pull bge-m3',
+    ' Az Ollama vagy a jelentés szerinti keresés modellje nem érhető el, ezért csak kulcsszavakra keres. Értelem szerinti kereséshez indítsd el az Ollamát, és futtasd: ollama pull bge-m3',
   kbSkipped: ' · {skipped} kihagyva',
   systemTitle: 'rendszerhang (ők) = a Windows alapértelmezett lejátszóeszköze',
   systemTitleShared: 'rendszerhang (ők) = a megosztott lap vagy képernyő hangja',
@@ -209,7 +209,8 @@ const en: Record<AppKey, string> = {
   sttModelTitle: 'Model: {model}',
   sttModeServer:
     'The speech recognition program keeps running with the model loaded, so every piece of audio is transcribed at once.',
-  sttModeCli: 'The speech recognition program starts anew for every piece of audio and loads the model again.',
+  sttModeCli:
+    'The speech recognition program starts anew for every piece of audio and loads the model again.',
   levelTitle: 'Peak level: {db} dBFS · {sent} audio pieces sent, {dropped} left out as silence',
   levelError: 'ERROR',
   plannedEnd: 'Planned end: {time}',
@@ -235,7 +236,7 @@ const en: Record<AppKey, string> = {
   kbMeaning: 'search by meaning',
   kbDetail: '{folder}\n{chunks} {chunks|passage|passages} searchable; {search}.',
   kbNoOllamaAdvice:
-    ' Ollama or its embedding model is not reachable, so only keywords are searched. For search by meaning, start Ollama and run: ollama pull bge-m3',
+    ' Ollama or its model for search by meaning is not reachable, so only keywords are searched. For search by meaning, start Ollama and run: ollama pull bge-m3',
   kbSkipped: ' · {skipped} skipped',
   systemTitle: 'system audio (them) = the Windows default playback device',
   systemTitleShared: 'system audio (them) = the sound of the shared tab or screen',

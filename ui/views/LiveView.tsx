@@ -11,6 +11,7 @@ import { supersededIds } from '../live/live-logic.js';
 import { NoTranscriptNote } from '../models/NoTranscriptNote.js';
 import { live } from '../live/liveDict.js';
 import { useT } from '../shell/UiContext.js';
+import { common } from '../shell/commonDict.js';
 import { StartBlocked } from '../shell/StartBlocked.js';
 import { startBlock } from '../shell/statusLabels.js';
 import '../live/live.css';
@@ -21,10 +22,12 @@ export function LiveView({ shell }: { shell: Shell }) {
   const superseded = useMemo(() => supersededIds(state.refined), [state.refined]);
   const numbers = useMemo(() => speakerNumbers(state.refined), [state.refined]);
   const t = useT(live);
+  const c = useT(common);
   const cardCount = state.cards.length;
   const block = startBlock(state.status);
   return (
     <div className="live-view">
+      <h1 className="visually-hidden">{state.status?.session.title ?? c('live')}</h1>
       {derived.running ? <NoTranscriptNote stt={state.status?.stt ?? null} during /> : null}
       {/* Screen readers hear when the prompts change; the cards themselves are not read out. */}
       <div className="live-announcer" role="status" aria-live="polite">
