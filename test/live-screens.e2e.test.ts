@@ -946,7 +946,7 @@ describe('the live view in the window', () => {
         en ? 'transcript 1.2 s behind' : 'átirat 1,2 s késéssel',
       );
       expect(await bar.locator('.sb-speed').getAttribute('title')).toContain(en ? '0.5 s' : '0,5 s');
-      expect(await stt.getAttribute('title')).toContain(en ? 'Server mode' : 'Szerver mód');
+      expect(await stt.getAttribute('title')).toContain(en ? 'keeps running with the model loaded' : 'végig fut, és betöltve tartja');
       await shoot(page, `statusbar-${lang}-${theme}-1280`);
       await page.setViewportSize({ width: 820, height: 900 });
       await shoot(page, `statusbar-${lang}-${theme}-820`);

@@ -20,29 +20,21 @@ export function SearchBox({ onSearch, onAddText, notesClosed }: SearchBoxProps) 
   const [text, setText] = useState('');
   // A note that was refused stays in the field, with the reason beside it.
   const [refusal, setRefusal] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
   const closed = mode !== 'search' ? notesClosed : null;
 
   const submit = () => {
     const trimmed = text.trim();
-    if (!trimmed || closed !== null || sending) return;
+    if (!trimmed || closed !== null) return;
     if (mode === 'search') {
       setText('');
       onSearch(trimmed);
       return;
     }
-    setSending(true);
     setRefusal(null);
+    // The field empties once the note is taken; a note typed meanwhile stays in it.
     onAddText(trimmed, mode).then(
-      () => {
-        setSending(false);
-        // Only the note that was sent is cleared; text typed meanwhile stays.
-        setText((now) => (now.trim() === trimmed ? '' : now));
-      },
-      (err: unknown) => {
-        setSending(false);
-        setRefusal(err instanceof Error ? err.message : String(err));
-      },
+      () => setText((now) => (now.trim() === trimmed ? '' : now)),
+      (err: unknown) => setRefusal(err instanceof Error ? err.message : String(err)),
     );
   };
   const reason = closed ?? (mode !== 'search' ? refusal : null);
@@ -91,7 +83,7 @@ export function SearchBox({ onSearch, onAddText, notesClosed }: SearchBoxProps) 
         type="button"
         className="btn btn-primary search-go"
         onClick={submit}
-        disabled={closed !== null || sending}
+        disabled={closed !== null}
         title={closed ?? undefined}
       >
         <Icon name={mode === 'search' ? 'search' : 'pen'} size={14} />
