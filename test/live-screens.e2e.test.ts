@@ -893,6 +893,11 @@ describe('the live view in the window', () => {
     if (hiddenBelow === 0) expect(await more.count()).toBe(0);
     else expect(Number(w.more.exec((await more.textContent()) ?? '')?.[1])).toBe(hiddenBelow);
     if (width < 600) expect(hiddenBelow).toBeGreaterThan(0);
+    // The pill lies below the list's visible part, never over a card's text.
+    if (hiddenBelow > 0) {
+      const listBox = (await page.locator('.card-list').boundingBox())!;
+      expect((await more.boundingBox())!.y).toBeGreaterThanOrEqual(listBox.y + listBox.height - 0.5);
+    }
     await shoot(page, `cards-${lang}-${theme}-${width}x${height}`);
 
     // Manual results are labelled as search results; a past meeting's result keeps its date.
@@ -946,7 +951,9 @@ describe('the live view in the window', () => {
         en ? 'transcript 1.2 s behind' : 'átirat 1,2 s késéssel',
       );
       expect(await bar.locator('.sb-speed').getAttribute('title')).toContain(en ? '0.5 s' : '0,5 s');
-      expect(await stt.getAttribute('title')).toContain(en ? 'keeps running with the model loaded' : 'végig fut, és betöltve tartja');
+      expect(await stt.getAttribute('title')).toContain(
+        en ? 'keeps running with the model loaded' : 'végig fut, és betöltve tartja',
+      );
       await shoot(page, `statusbar-${lang}-${theme}-1280`);
       await page.setViewportSize({ width: 820, height: 900 });
       await shoot(page, `statusbar-${lang}-${theme}-820`);

@@ -29,12 +29,14 @@ const SIZES = [
 
 const TEXTS = {
   en: {
-    failed: 'The speech recognition model could not be downloaded: the download server refused the connection',
+    failed:
+      'The speech recognition model could not be downloaded: the download server refused the connection',
     notes: 'Notes can be typed once the speech recognition model has downloaded',
     empty: 'No saved meetings yet. Meetings can start once the speech recognition model has downloaded.',
   },
   hu: {
-    failed: 'A beszédfelismerő modell letöltése nem sikerült: a letöltési kiszolgáló nem fogadta a kapcsolatot',
+    failed:
+      'A beszédfelismerő modell letöltése nem sikerült: a letöltési kiszolgáló nem fogadta a kapcsolatot',
     notes: 'Jegyzetet a beszédfelismerő modell letöltése után írhatsz be',
     empty: 'Még nincs mentett meeting. Meetinget a beszédfelismerő modell letöltése után indíthatsz.',
   },
@@ -59,10 +61,10 @@ async function closedPort(): Promise<number> {
 }
 
 async function show(page: Page, uiLanguage: 'hu' | 'en', theme: 'dark' | 'light'): Promise<void> {
-  await page.evaluate(
-    (patch) => (globalThis as unknown as { api: WindowApi }).api.setSettings(patch),
-    { uiLanguage, theme },
-  );
+  await page.evaluate((patch) => (globalThis as unknown as { api: WindowApi }).api.setSettings(patch), {
+    uiLanguage,
+    theme,
+  });
   await page.reload();
   await page.locator('.statusbar').waitFor();
   await expect.poll(() => page.locator('html').getAttribute('data-theme')).toBe(theme);

@@ -90,6 +90,9 @@ const PAIRS: Pair[] = [
   ...SURFACES.map((bg): Pair => ['accent', bg, null, 3]),
   ['rec', 'surface', null, 3],
   ['rec', 'surface-2', null, 3],
+  // The status bar's recording tag is small text in that colour.
+  ['rec', 'surface', null, 4.5],
+  ['rec', 'bg', null, 4.5],
 ];
 
 describe.each([

@@ -30,8 +30,7 @@ const hu = {
   filesOnlyTitle:
     'Ennek a meetingnek csak a mappája van itt (másik gép, vagy törölt alkalmazásadatok): a fájljaiból látszik',
   old: 'régi',
-  oldTitle:
-    'Az indítóablak (cím, kontextus, mappa) előtti meeting: csak az alkalmazás adatai között létezik',
+  oldTitle: 'Az indítóablak (cím, kontextus, mappa) előtti meeting: csak az alkalmazás adatai között létezik',
   // The page
   notFound: 'Ez a meeting már nem található (törölték, vagy a mappáját áthelyezték).',
   backTitle: 'Vissza a listához (Esc)',

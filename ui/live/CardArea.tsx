@@ -49,7 +49,7 @@ export function CardArea({
       : running
         ? a('cardsListening')
         : modelMissing
-          ? a('blockedModel')
+          ? t('cardsAfterModel')
           : a('cardsIdle');
 
   const toggle = (id: string) =>

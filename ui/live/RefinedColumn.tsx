@@ -71,7 +71,9 @@ export function RefinedColumn({
         tabIndex={0}
       >
         {shown.length === 0 ? (
-          <p className="column-empty">{t(ended ? 'refinedNone' : engineReady ? 'refinedEmpty' : 'refinedNoEngine')}</p>
+          <p className="column-empty">
+            {t(ended ? 'refinedNone' : engineReady ? 'refinedEmpty' : 'refinedNoEngine')}
+          </p>
         ) : (
           shown.map((block) => (
             <div

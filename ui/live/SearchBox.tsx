@@ -50,46 +50,46 @@ export function SearchBox({ onSearch, onAddText, notesClosed }: SearchBoxProps) 
 
   return (
     <div className="search-area">
-    <div className="search-box" role="search">
-      <select
-        className="select search-mode"
-        value={mode}
-        title={t('modeTitle')}
-        aria-label={t('modeTitle')}
-        onChange={(event) => {
-          setMode(event.target.value as SearchMode);
-          setRefusal(null);
-        }}
-      >
-        <option value="search">{t('modeSearch')}</option>
-        <option value="system">{t('modeThem')}</option>
-        <option value="mic">{t('modeMe')}</option>
-      </select>
-      <input
-        className="input search-field"
-        type="text"
-        value={text}
-        placeholder={mode === 'search' ? t('searchPlaceholder') : t('textPlaceholder')}
-        aria-label={mode === 'search' ? t('searchPlaceholder') : t('textPlaceholder')}
-        aria-describedby={reason ? 'search-reason' : undefined}
-        aria-invalid={refusal !== null && closed === null && mode !== 'search' ? true : undefined}
-        onChange={(event) => {
-          setText(event.target.value);
-          setRefusal(null);
-        }}
-        onKeyDown={onKeyDown}
-      />
-      <button
-        type="button"
-        className="btn btn-primary search-go"
-        onClick={submit}
-        disabled={closed !== null}
-        title={closed ?? undefined}
-      >
-        <Icon name={mode === 'search' ? 'search' : 'pen'} size={14} />
-        <span>{mode === 'search' ? t('search') : t('add')}</span>
-      </button>
-    </div>
+      <div className="search-box" role="search">
+        <select
+          className="select search-mode"
+          value={mode}
+          title={t('modeTitle')}
+          aria-label={t('modeTitle')}
+          onChange={(event) => {
+            setMode(event.target.value as SearchMode);
+            setRefusal(null);
+          }}
+        >
+          <option value="search">{t('modeSearch')}</option>
+          <option value="system">{t('modeThem')}</option>
+          <option value="mic">{t('modeMe')}</option>
+        </select>
+        <input
+          className="input search-field"
+          type="text"
+          value={text}
+          placeholder={mode === 'search' ? t('searchPlaceholder') : t('textPlaceholder')}
+          aria-label={mode === 'search' ? t('searchPlaceholder') : t('textPlaceholder')}
+          aria-describedby={reason ? 'search-reason' : undefined}
+          aria-invalid={refusal !== null && closed === null && mode !== 'search' ? true : undefined}
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefusal(null);
+          }}
+          onKeyDown={onKeyDown}
+        />
+        <button
+          type="button"
+          className="btn btn-primary search-go"
+          onClick={submit}
+          disabled={closed !== null}
+          title={closed ?? undefined}
+        >
+          <Icon name={mode === 'search' ? 'search' : 'pen'} size={14} />
+          <span>{mode === 'search' ? t('search') : t('add')}</span>
+        </button>
+      </div>
       {reason ? (
         <p className="search-reason" id="search-reason" role={closed ? undefined : 'alert'}>
           <Icon name="alert" size={13} /> {reason}

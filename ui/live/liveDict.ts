@@ -56,9 +56,9 @@ const hu = {
     'Az összefoglaló készül a helyi modellel… Ez eltarthat néhány percig. A párbeszédablakot bezárhatod: az összefoglaló a meetinggel együtt mentődik.',
   summaryElapsed: 'eltelt idő: {elapsed}',
   summaryFailedLead: 'Az összefoglaló nem készült el.',
-  notesNeedModel:
-    'Jegyzetet a beszédfelismerő modell letöltése után írhatsz be: addig meeting sem indulhat. A letöltést fent, a sávban követheted.',
+  notesNeedModel: 'Jegyzetet a beszédfelismerő modell letöltése után írhatsz be: addig meeting sem indulhat.',
   refinedNone: 'Ehhez a meetinghez nem készült javított szöveg.',
+  cardsAfterModel: 'A kártyák a meeting alatt jelennek meg; kézzel már most is kereshetsz.',
 };
 
 export type LiveKey = keyof typeof hu;
@@ -119,8 +119,9 @@ const en: Record<LiveKey, string> = {
   summaryElapsed: 'elapsed: {elapsed}',
   summaryFailedLead: 'The summary was not made.',
   notesNeedModel:
-    'Notes can be typed once the speech recognition model has downloaded: until then no meeting can start. The banner above shows the download.',
+    'Notes can be typed once the speech recognition model has downloaded: until then no meeting can start.',
   refinedNone: 'No refined text was made for this meeting.',
+  cardsAfterModel: 'Cards appear during a meeting; you can already search by hand.',
 };
 
 export const live = defineDict<LiveKey>(hu, en);

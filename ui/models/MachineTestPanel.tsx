@@ -96,7 +96,9 @@ export function MachineTestPanel({ stt, running }: { stt: SttStatus; running: bo
           className="btn btn-small"
           onClick={rerun}
           disabled={stt.testing || running || missing !== null}
-          title={running ? t('notDuringMeeting') : missing === 'notRunNoModel' ? t('noModelToTest') : undefined}
+          title={
+            running ? t('notDuringMeeting') : missing === 'notRunNoModel' ? t('noModelToTest') : undefined
+          }
         >
           <Icon name="refresh" />
           <span>{t(test ? 'rerun' : 'runTest')}</span>

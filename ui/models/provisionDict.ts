@@ -75,7 +75,8 @@ const en: Record<ProvisionKey, string> = {
     'the download server refused the connection; it may be down or blocked. Try again later, or download the file by hand (below)',
   netTimeout:
     'the download server did not answer in time. Check the connection; the download goes on from where it stopped',
-  netReset: 'the connection broke off. The part already downloaded is kept, and the download goes on from there',
+  netReset:
+    'the connection broke off. The part already downloaded is kept, and the download goes on from there',
   netBlocked:
     'security software or a policy on this computer blocked the download. Ask your IT team, or download the file by hand (below)',
   netOther: 'the download stopped with an error. Try again, or download the file by hand (below)',

@@ -135,6 +135,7 @@ const hu = {
   blockedIndexing: 'A Velundo most olvassa be a tudásbázist; utána indíthatsz meetinget.',
   pickKbAction: 'Tudásbázis mappa kiválasztása',
   sttModelName: 'modell: {model}',
+  sttLabelShort: 'Beszéd',
 };
 
 export type AppKey = keyof typeof hu;
@@ -273,6 +274,7 @@ const en: Record<AppKey, string> = {
   blockedIndexing: 'Velundo is reading the knowledge base; meetings can start once it is done.',
   pickKbAction: 'Choose the knowledge base folder',
   sttModelName: 'model: {model}',
+  sttLabelShort: 'Speech',
 };
 
 export const app = defineDict<AppKey>(hu, en);

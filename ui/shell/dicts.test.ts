@@ -12,7 +12,7 @@ import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 118],
+  ['app', app, 119],
   ['connectionDict', connectionDict, 12],
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],

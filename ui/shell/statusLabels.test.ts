@@ -208,9 +208,9 @@ describe('speech engine badge', () => {
   });
 
   it.each([
-    ['available', stt(), 'Speech recognition'],
-    ['paused', stt({ suspended: true }), 'Speech recognition paused'],
-    ['no engine', stt({ available: false, model: null, binary: null }), 'Speech recognition missing'],
+    ['available', stt(), 'Speech'],
+    ['paused', stt({ suspended: true }), 'Speech paused'],
+    ['no engine', stt({ available: false, model: null, binary: null }), 'Speech missing'],
   ])('has a short form for a narrow window (%s), the long one in the tooltip', (_case, s, short) => {
     const badge = sttBadge(s, en);
     expect(badge.short).toBe(short);

@@ -81,11 +81,13 @@ function whereItRuns(stt: SttStatus, t: T): string {
  */
 export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
   const label = t('sttLabel');
+  // The narrow bar's shorter word; the tooltip carries the whole text.
+  const brief = t('sttLabelShort');
   // Stopped on purpose for the summary: neither broken nor on the processor.
   if (stt.suspended && stt.available && !stt.testing)
     return {
       text: `${label} ${t('sttSuspended')}`,
-      short: `${label} ${t('sttSuspendedShort')}`,
+      short: `${brief} ${t('sttSuspendedShort')}`,
       tone: 'caution',
       title: t('sttSuspendedTitle'),
     };
@@ -106,7 +108,7 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
       text: [label, model ? t('sttModelName', { model }) : null, stt.gpu ? 'GPU' : null]
         .filter((part) => part !== null)
         .join(' · '),
-      short: label,
+      short: brief,
       tone: stt.error ? 'bad' : 'good',
       title,
     };
@@ -123,7 +125,7 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
   } else if (stt.binary && !stt.model) detail = t(termsAccepted ? 'sttModelNone' : 'sttModelAfterTerms');
   else {
     detail = t('sttMissing');
-    short = `${label} ${t('sttMissingShort')}`;
+    short = `${brief} ${t('sttMissingShort')}`;
   }
   const text = `${label} · ${detail}`;
   let tone: Tone;

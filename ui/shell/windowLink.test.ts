@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWERS_FOR_RESTART, MISSES_FOR_GONE, windowLink, type LinkFacts, type WindowLink } from './windowLink.js';
+import {
+  ANSWERS_FOR_RESTART,
+  MISSES_FOR_GONE,
+  windowLink,
+  type LinkFacts,
+  type WindowLink,
+} from './windowLink.js';
 
 const cases: Array<[string, LinkFacts, WindowLink]> = [
   ['open', { hasKey: true, state: 'open', everOpen: true, addressAnswers: 0 }, 'fine'],
@@ -27,7 +33,13 @@ const cases: Array<[string, LinkFacts, WindowLink]> = [
   ],
   [
     'not running, then a new run answers',
-    { hasKey: true, state: 'connecting', everOpen: true, addressAnswers: ANSWERS_FOR_RESTART, addressMisses: 0 },
+    {
+      hasKey: true,
+      state: 'connecting',
+      everOpen: true,
+      addressAnswers: ANSWERS_FOR_RESTART,
+      addressMisses: 0,
+    },
     'restarted',
   ],
   [

@@ -49,6 +49,21 @@ function useDownloadClock(p: ProvisioningState): { now: number; left: number | n
   return { now: tick.now, left: secondsLeft(tick.watch, p.received, p.total, tick.now) };
 }
 
+const NARROW = '(max-width: 639px)';
+
+/** Whether the window is narrow, following its resizing. */
+function useNarrow(): boolean {
+  const [narrow, setNarrow] = useState(() => window.matchMedia?.(NARROW).matches ?? false);
+  useEffect(() => {
+    const query = window.matchMedia?.(NARROW);
+    if (!query) return undefined;
+    const take = () => setNarrow(query.matches);
+    query.addEventListener('change', take);
+    return () => query.removeEventListener('change', take);
+  }, []);
+  return narrow;
+}
+
 function ProvisionBanner({
   p,
   testing,
@@ -63,8 +78,11 @@ function ProvisionBanner({
   const { lang } = useUi();
   const { now, left } = useDownloadClock(p);
   const [actionError, setActionError] = useState<string | null>(null);
-  // A narrow window starts with the banner folded to one line, so the screen below keeps its room.
-  const [folded, setFolded] = useState(() => window.matchMedia?.('(max-width: 639px)').matches ?? false);
+  // In a narrow window the banner is folded to one line, so the screen below keeps its room; the
+  // user's own choice wins.
+  const narrow = useNarrow();
+  const [choice, setFolded] = useState<boolean | null>(null);
+  const folded = choice ?? narrow;
   const toggle = (
     <button
       type="button"
