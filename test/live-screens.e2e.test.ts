@@ -631,6 +631,32 @@ describe('the live view in the window', () => {
     await page.close();
   });
 
+  it.each([
+    ['hu', 'light', 1280],
+    ['hu', 'dark', 820],
+    ['en', 'light', 400],
+    ['en', 'dark', 1280],
+  ] as const)('keeps a notice’s buttons inside its box (%s, %s, %d)', async (lang, theme, width) => {
+    const { page } = await openLive(lang, theme, { width, height: 800 });
+    await push(page, 'session:finalized', {
+      id: 'earlier-meeting',
+      folder: '/home/user/Vault/Meetingek/earlier',
+      transcript: '/home/user/Vault/Meetingek/earlier/t.md',
+      summary: '/home/user/Vault/Meetingek/earlier/Összefoglaló.md',
+      error: null,
+    });
+    const box = (await page.locator('.toast-row').boundingBox({ timeout: 5_000 }))!;
+    for (const button of await page.locator('.toast-action').all()) {
+      const b = (await button.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(box.x);
+      expect(b.y).toBeGreaterThanOrEqual(box.y);
+      expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width);
+      expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height);
+    }
+    await shoot(page, `notice-${lang}-${theme}-${width}`);
+    await page.close();
+  });
+
   it('neither draws nor counts a refined block without text', async () => {
     const { page, data } = await openLive('en', 'dark');
     const last = data.refined[data.refined.length - 1]!;
