@@ -179,6 +179,14 @@ describe('the keyboard focus around a meeting', () => {
     await page.locator('.toolbar').getByRole('button', { name: 'Start' }).click();
     const dialog = page.getByRole('dialog', { name: 'New meeting' });
     await dialog.getByLabel('Title').fill('Weekly sync');
+    // Enter on a tick box or another field of the dialog starts nothing; only the title's does.
+    for (const box of await dialog.getByRole('checkbox').all()) {
+      if (!(await box.isEnabled())) continue;
+      await box.focus();
+      await page.keyboard.press('Enter');
+    }
+    expect(await dialog.isVisible()).toBe(true);
+    expect((await windowApi(page).status()).session.running).toBe(false);
     await dialog.getByLabel('Title').press('Enter');
     await expect.poll(async () => (await windowApi(page).status()).session.running).toBe(true);
     const transcript = page.locator('.live-column .column-body');
