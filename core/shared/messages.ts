@@ -113,6 +113,7 @@ const MAIN_HU = {
   ollamaConnectionLost: 'Megszakadt a kapcsolat az Ollamával ({detail}).',
   summaryNotSaved: 'Az összefoglaló nem menthető: {detail}',
   summaryUnexpected: 'Váratlan hiba: {detail}',
+  endNotifyOpen: 'Velundo megnyitása',
 };
 
 export type MainKey = keyof typeof MAIN_HU;
@@ -189,6 +190,7 @@ const MAIN_EN: Record<MainKey, string> = {
   ollamaConnectionLost: 'The connection to Ollama broke off ({detail}).',
   summaryNotSaved: 'The summary could not be saved: {detail}',
   summaryUnexpected: 'Unexpected error: {detail}',
+  endNotifyOpen: 'Open Velundo',
 };
 
 export const MAIN_DICT: Dict<MainKey> = defineDict<MainKey>(MAIN_HU, MAIN_EN);
