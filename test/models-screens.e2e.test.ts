@@ -554,4 +554,46 @@ describe('the about dialog', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.modal-about').count()).toBe(0);
   });
+
+  it.each([
+    [
+      'no model yet',
+      { model: null, machineTest: null },
+      'Not run yet: there is no speech model on this computer to measure. It runs by itself once the model has downloaded.',
+      true,
+    ],
+    [
+      'no engine programs',
+      { available: false, binary: null, model: null, machineTest: null },
+      'Not run yet: the speech recognition programs are missing (npm install builds them).',
+      true,
+    ],
+    [
+      'a model, never measured',
+      { machineTest: null },
+      'Not run yet (whisper-bench was not found, or the measurement failed).',
+      false,
+    ],
+  ] as const)('tells the true reason when nothing was measured: %s', async (_name, over, hint, disabled) => {
+    const page = await open('en', {
+      screen: 'about',
+      theme: 'light',
+      running: false,
+      stt: stt('en', over),
+      about: ABOUT,
+    });
+    const run = page.getByRole('button', { name: 'Run machine test', exact: true });
+    await run.waitFor();
+    expect(await page.locator('section[aria-labelledby="about-test"] .hint').first().textContent()).toBe(
+      hint,
+    );
+    expect(await run.isDisabled()).toBe(disabled);
+    if (!disabled) {
+      // The core answers null when there is nothing it could measure: said so, capitalised.
+      await run.click();
+      await expect
+        .poll(() => page.locator('.hint-warn').textContent())
+        .toBe('The machine test did not run: there was nothing to measure.');
+    }
+  });
 });
