@@ -418,7 +418,7 @@ describe('the download banner', () => {
 
     // After the last attempt there is no countdown; the buttons stay.
     await setStt(page, downloading('en', { status: 'error', error: LABELS.en.error, retryAt: null }));
-    expect(await text.textContent()).not.toContain('Retrying');
+    await expect.poll(() => text.textContent()).not.toContain('Retrying');
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
   });
 
