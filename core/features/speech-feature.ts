@@ -92,8 +92,10 @@ export class SpeechFeature {
     if (this.stt.suspended) void this.stt.resume().finally(() => this.deps.pusher.pushStatus());
   }
 
-  /** Runs the machine test again; refused during a meeting. */
-  /** Measures again; null when there is nothing to measure (no engine program or no model yet). */
+  /**
+   * Runs the machine test again; refused during a meeting. Null when there is nothing to measure
+   * (no engine program or no model yet).
+   */
   async retestMachine(): Promise<MachineTest | null> {
     if (this.deps.meetingRunning()) throw userError('noTestDuringMeeting');
     try {

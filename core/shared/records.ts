@@ -531,16 +531,6 @@ export type AudioChunkMeta = z.infer<typeof AudioChunkMeta>;
 export const LegalAcceptance = z.object({ version: z.string(), acceptedAt: z.string() });
 export type LegalAcceptance = z.infer<typeof LegalAcceptance>;
 
-/** Who distributes a build: the file `resources/distributor.json` that the distributor fills in. */
-export const Distributor = z.strictObject({
-  name: z.string().trim().min(1),
-  address: z.string().trim().optional(),
-  registration: z.string().trim().optional(),
-  email: z.string().trim().optional(),
-  website: z.string().trim().optional(),
-});
-export type Distributor = z.infer<typeof Distributor>;
-
 /** A typed note is a line or a paragraph; the whole meeting is rewritten at every checkpoint. */
 export const MAX_NOTE_CHARS = 4000;
 

@@ -5,6 +5,7 @@ import {
   DOCS,
   TEMPLATES,
   fillDistributor,
+  parseDistributor,
   type DocLang,
   type LegalDoc,
 } from './docs.js';
@@ -101,5 +102,21 @@ describe('legal documents', () => {
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     const digest = [...hash.slice(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('');
     expect({ version: LEGAL_VERSION, digest }).toEqual({ version: '2027-01-04', digest: '8ca67f49a1552f90' });
+  });
+
+  it.each([
+    [
+      { name: ' Példa Kft. ', email: 'a@b.hu' },
+      { name: 'Példa Kft.', email: 'a@b.hu' },
+    ],
+    [{ name: 'X', website: '' }, { name: 'X' }],
+    [{ name: '' }, null],
+    [{ address: 'Budapest' }, null],
+    [{ name: 'X', phone: '1' }, null],
+    [{ name: 3 }, null],
+    [['X'], null],
+    ['X', null],
+  ])('reads the distributor file %j as %j', (value, expected) => {
+    expect(parseDistributor(value)).toEqual(expected);
   });
 });

@@ -3,7 +3,6 @@
 // that whoever distributes a build fills in (`resources/distributor.json`, see
 // `resources/distributor.example.json`). A build without that file names the project as the
 // provider and says that the copy was built from the project's source; no placeholder reaches a user.
-import { Distributor } from '../../core/shared/records.js';
 import privacyEn from './docs/privacy.en.md?raw';
 import privacyHu from './docs/privacy.hu.md?raw';
 import termsEn from './docs/terms.en.md?raw';
@@ -13,6 +12,32 @@ export type LegalDoc = 'terms' | 'privacy';
 export type DocLang = 'hu' | 'en';
 
 type Docs = Readonly<Record<LegalDoc, Readonly<Record<DocLang, string>>>>;
+
+/** Who distributes a build, as `resources/distributor.json` gives it: a name, the rest optional. */
+export interface Distributor {
+  name: string;
+  address?: string;
+  registration?: string;
+  email?: string;
+  website?: string;
+}
+
+const FIELDS = ['name', 'address', 'registration', 'email', 'website'] as const;
+
+/** The file's content when it is a sound distributor record (text fields only, a name), else null. */
+export function parseDistributor(value: unknown): Distributor | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (Object.keys(record).some((key) => !(FIELDS as readonly string[]).includes(key))) return null;
+  const out: Record<string, string> = {};
+  for (const field of FIELDS) {
+    const given = record[field];
+    if (given === undefined) continue;
+    if (typeof given !== 'string') return null;
+    if (given.trim() !== '') out[field] = given.trim();
+  }
+  return out.name ? (out as unknown as Distributor) : null;
+}
 
 /** The texts as written, with their placeholders. */
 export const TEMPLATES: Docs = {
@@ -74,8 +99,8 @@ function loadDistributor(): Distributor | null {
     import.meta.glob<unknown>('../../resources/distributor.json', { eager: true, import: 'default' }),
   );
   if (found.length === 0) return null;
-  const parsed = Distributor.safeParse(found[0]);
-  if (parsed.success) return parsed.data;
+  const parsed = parseDistributor(found[0]);
+  if (parsed) return parsed;
   console.warn('[legal] resources/distributor.json is not valid; the source build’s wording is used');
   return null;
 }
