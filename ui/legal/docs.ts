@@ -1,7 +1,7 @@
 // The four legal documents. The Hungarian texts prevail; the English ones are translations.
 // The texts name the distributor through [[DISTRIBUTOR_…]] placeholders, filled from the one file
-// that whoever distributes a build fills in (`resources/distributor.json`, see
-// `resources/distributor.example.json`). A build without that file names the project as the
+// that whoever distributes a build fills in (`resources/distributor.json`, its fields in the
+// README). A build without that file names the project as the
 // provider and says that the copy was built from the project's source; no placeholder reaches a user.
 import privacyEn from './docs/privacy.en.md?raw';
 import privacyHu from './docs/privacy.hu.md?raw';
