@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LEGAL_VERSION } from '../../core/shared/records.js';
 import {
+  DISTRIBUTOR,
   DISTRIBUTOR_PLACEHOLDERS,
   DOCS,
   TEMPLATES,
@@ -67,7 +68,8 @@ describe('legal documents', () => {
     );
   });
 
-  it.each(all)(
+  // A distributor's checkout holds its own file; these texts are those of a build without it.
+  it.runIf(DISTRIBUTOR === null).each(all)(
     '%s (%s) shown to the user of a source build names the project and no placeholder',
     (doc, lang) => {
       expect(DOCS[doc][lang]).not.toMatch(/\[\[|\]\]/);
