@@ -150,6 +150,17 @@ describe('screenshots of the live view, the Stop question and the connection not
             await shoot(`lost-${lang}-${theme}-${width}`);
           }
         }
+        // A few tries later: the program is not running, and the notice says how to start it.
+        await page.locator('.connection-notice[data-link="gone"]').waitFor({ timeout: 15_000 });
+        for (const theme of ['light', 'dark'] as const) {
+          await page.locator('html').evaluate((root, name) => {
+            root.setAttribute('data-theme', name);
+          }, theme);
+          for (const [width, height] of SIZES) {
+            await page.setViewportSize({ width, height });
+            await shoot(`gone-${lang}-${theme}-${width}`);
+          }
+        }
       };
       await lose(program, 'hu');
       await lose(await start(page), 'en');

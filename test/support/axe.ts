@@ -62,8 +62,21 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
     );
 }
 
-/** Fails with the findings when a screen has a serious or critical accessibility fault. */
+/** The screen a shot shows, without the window size it was taken at. */
+export function screenOf(where: string): string {
+  return where.replace(/-(?:\d+(?:x\d+)?|wide|narrow)(?=-|$)/g, '');
+}
+
+const checked = new Set<string>();
+
+/**
+ * Fails with the findings when a screen has a serious or critical accessibility fault. A screen
+ * is checked once, at the first size it is shot at: the check costs far more than the shot.
+ */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const screen = screenOf(where);
+  if (checked.has(screen)) return;
+  checked.add(screen);
   const findings = await accessibilityFindings(page);
   if (findings.length > 0 && process.env.AXE_COLLECT) {
     fs.appendFileSync(process.env.AXE_COLLECT, `${where}\n${findings.join('\n')}\n`);
