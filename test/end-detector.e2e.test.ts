@@ -44,7 +44,8 @@ function start(cleanup: Cleanup): Started {
   fs.mkdirSync(bin, { recursive: true });
   fs.writeFileSync(
     path.join(bin, 'notify-send'),
-    `#!/bin/sh\nprintf '%s|' "$@" >> "${record}"\necho >> "${record}"\n`,
+    // It answers the version question as a notify-send with buttons does, and records the rest.
+    `#!/bin/sh\nif [ "$1" = "--help" ]; then echo "  -A, --action=[NAME=]Text"; exit 0; fi\nprintf '%s|' "$@" >> "${record}"\necho >> "${record}"\n`,
     {
       mode: 0o755,
     },
@@ -110,6 +111,8 @@ describe.concurrent('the end of a meeting', () => {
     expect(notifications()).toEqual([
       expect.stringContaining('|Velundo: is the meeting over?|I will stop the transcription in a minute.'),
     ]);
+    // With a button that brings the window forward.
+    expect(notifications()[0]).toContain('|--action=open=Open Velundo|');
     const suggestion = (await status(page)).session.endSuggestion!;
     expect(suggestion.reasons).toEqual(['farewell', 'silence']);
     await expect.poll(async () => (await status(page)).session.running, { timeout: 30_000 }).toBe(false);

@@ -20,6 +20,7 @@ import {
   type RunningProgram,
   type WindowApi,
 } from './support/program.js';
+import { expectAccessible } from './support/axe.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 const ACCEPTED = { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' };
@@ -209,6 +210,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
   );
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 describe.concurrent('the meeting library in the window', () => {

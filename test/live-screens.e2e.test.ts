@@ -17,6 +17,7 @@ import {
   type UiLanguage,
 } from '../core/shared/records.js';
 import { launchChromium, ROOT } from './support/program.js';
+import { expectAccessible } from './support/axe.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 const HARNESS_HTML = '/live-harness.html';
@@ -497,6 +498,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
   );
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 function liveCards(lang: UiLanguage): Card[] {
@@ -626,6 +628,32 @@ describe('the live view in the window', () => {
     await page.locator('.toast-action', { hasText: 'Folder' }).click({ timeout: 5_000 });
     await expect.poll(() => calls(page, 'openMeetingFolder')).toEqual([[earlier]]);
     expect(await calls(page, 'openSessionFolder')).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['hu', 'light', 1280],
+    ['hu', 'dark', 820],
+    ['en', 'light', 400],
+    ['en', 'dark', 1280],
+  ] as const)('keeps a notice’s buttons inside its box (%s, %s, %d)', async (lang, theme, width) => {
+    const { page } = await openLive(lang, theme, { width, height: 800 });
+    await push(page, 'session:finalized', {
+      id: 'earlier-meeting',
+      folder: '/home/user/Vault/Meetingek/earlier',
+      transcript: '/home/user/Vault/Meetingek/earlier/t.md',
+      summary: '/home/user/Vault/Meetingek/earlier/Összefoglaló.md',
+      error: null,
+    });
+    const box = (await page.locator('.toast-row').boundingBox({ timeout: 5_000 }))!;
+    for (const button of await page.locator('.toast-action').all()) {
+      const b = (await button.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(box.x);
+      expect(b.y).toBeGreaterThanOrEqual(box.y);
+      expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width);
+      expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height);
+    }
+    await shoot(page, `notice-${lang}-${theme}-${width}`);
     await page.close();
   });
 
@@ -891,6 +919,11 @@ describe('the live view in the window', () => {
     if (hiddenBelow === 0) expect(await more.count()).toBe(0);
     else expect(Number(w.more.exec((await more.textContent()) ?? '')?.[1])).toBe(hiddenBelow);
     if (width < 600) expect(hiddenBelow).toBeGreaterThan(0);
+    // The pill lies below the list's visible part, never over a card's text.
+    if (hiddenBelow > 0) {
+      const listBox = (await page.locator('.card-list').boundingBox())!;
+      expect((await more.boundingBox())!.y).toBeGreaterThanOrEqual(listBox.y + listBox.height - 0.5);
+    }
     await shoot(page, `cards-${lang}-${theme}-${width}x${height}`);
 
     // Manual results are labelled as search results; a past meeting's result keeps its date.
@@ -936,13 +969,17 @@ describe('the live view in the window', () => {
       await expect.poll(() => bar.locator('.sb-rec').count()).toBe(1);
       // Wide: words a user understands; the figures and the technical terms in the tooltips.
       expect(await stt.innerText()).toBe(
-        en ? 'Speech large-v3-turbo-q5_0 · GPU' : 'Beszéd large-v3-turbo-q5_0 · GPU',
+        en
+          ? 'Speech recognition · model: large-v3-turbo-q5_0 · GPU'
+          : 'Beszédfelismerés · modell: large-v3-turbo-q5_0 · GPU',
       );
       expect(await bar.locator('.sb-speed').innerText()).toBe(
         en ? 'transcript 1.2 s behind' : 'átirat 1,2 s késéssel',
       );
       expect(await bar.locator('.sb-speed').getAttribute('title')).toContain(en ? '0.5 s' : '0,5 s');
-      expect(await stt.getAttribute('title')).toContain(en ? 'Server mode' : 'Szerver mód');
+      expect(await stt.getAttribute('title')).toContain(
+        en ? 'keeps running with the model loaded' : 'végig fut, és betöltve tartja',
+      );
       await shoot(page, `statusbar-${lang}-${theme}-1280`);
       await page.setViewportSize({ width: 820, height: 900 });
       await shoot(page, `statusbar-${lang}-${theme}-820`);

@@ -20,6 +20,7 @@ import {
   writeSettings,
 } from './support/program.js';
 import { installStandin, SHARED_WHISPER, type StandinInstall } from './support/whisper-standin-kit.js';
+import { expectAccessible } from './support/axe.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 // 11 s of speech: the capture cuts it into voiced chunks, and the stand-in answers them in order.
@@ -132,6 +133,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
   );
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /** Starts a meeting from the start dialog, as a user does. */

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { AboutInfo, SttStatus, UiLanguage } from '../core/shared/records.js';
 import { launchChromium, ROOT } from './support/program.js';
 import { serveScreen, type ScreenPage } from './support/screen-page.js';
+import { expectAccessible } from './support/axe.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 /** The page's clock starts here, so that countdowns and time left read the same in every run. */
@@ -259,6 +260,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   // page paint what the test just changed.
   await page.clock.runFor(100);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const LOOKS: [UiLanguage, 'dark' | 'light'][] = [
@@ -318,7 +320,15 @@ describe('screenshots', () => {
         },
       );
       await narrow.locator('.banner-error').waitFor();
+      // Folded to one line at first in a narrow window; unfolded on request, with the details open.
+      expect(await narrow.locator('.banner-small').first().isVisible()).toBe(false);
       await shoot(narrow, `models-banner-error-${lang}-${theme}-narrow`);
+      await narrow.locator('.banner-toggle').click();
+      await narrow.locator('.banner-details summary').click();
+      await shoot(narrow, `models-banner-error-${lang}-${theme}-narrow-open`);
+      const wide = await open(lang, { screen: 'banner', theme, running: false, stt: failed, about: ABOUT });
+      await wide.locator('.banner-error').waitFor();
+      await shoot(wide, `models-banner-error-${lang}-${theme}-wide`);
     },
     60_000,
   );
@@ -350,6 +360,25 @@ describe('the download banner', () => {
     expect(await page.locator('.banner-pct').textContent()).toBe('7%');
   });
 
+  it('words a failure stored by an English main process in the Hungarian window, all in Hungarian', async () => {
+    const failed = downloading('hu', { status: 'error', error: LABELS.en.error, retryAt: null });
+    const page = await open('hu', {
+      screen: 'banner',
+      theme: 'light',
+      running: false,
+      stt: failed,
+      about: ABOUT,
+    });
+    const text = page.locator('.banner-text');
+    await expect
+      .poll(() => text.textContent())
+      .toBe(
+        'A beszédfelismerő modell letöltése nem sikerült: a letöltési kiszolgáló nem található. Ellenőrizd, hogy a gép az interneten van-e; céges hálózatban a tűzfal is tilthatja a címet.',
+      );
+    expect(await page.locator('.banner-details summary').textContent()).toBe('Részletek');
+    expect(await page.locator('.banner').innerText()).not.toMatch(/cannot|download|firewall/);
+  });
+
   it('counts down to the next attempt and offers the way out by hand', async () => {
     const failed = downloading('en', { status: 'error', error: LABELS.en.error, retryAt: T0 + 9_200 });
     const page = await open('en', {
@@ -361,9 +390,15 @@ describe('the download banner', () => {
       failures: { openModelsFolder: 'There is no local application data folder.' },
     });
     const text = page.locator('.banner-text');
+    // The reason in plain words, what to do, and the technical text only behind "Details".
     await expect
       .poll(() => text.textContent())
-      .toBe(`The speech recognition model could not be downloaded: ${LABELS.en.error}. Retrying in 10 s.`);
+      .toBe(
+        'The speech recognition model could not be downloaded: the download server cannot be found. Check that this computer is on the internet; on a company network a firewall may block the address. Retrying in 10 s.',
+      );
+    const details = page.locator('.banner-details');
+    expect(await details.locator('summary').textContent()).toBe('Details');
+    expect(await details.locator('code').textContent()).toBe('getaddrinfo ENOTFOUND huggingface.co');
     await page.clock.runFor(3_000);
     await expect.poll(() => text.textContent()).toContain('Retrying in 7 s.');
     expect(await page.locator('.banner-small').first().textContent()).toBe(
@@ -383,7 +418,7 @@ describe('the download banner', () => {
 
     // After the last attempt there is no countdown; the buttons stay.
     await setStt(page, downloading('en', { status: 'error', error: LABELS.en.error, retryAt: null }));
-    expect(await text.textContent()).not.toContain('Retrying');
+    await expect.poll(() => text.textContent()).not.toContain('Retrying');
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
   });
 
@@ -518,5 +553,47 @@ describe('the about dialog', () => {
     expect(await page.locator('.about-line strong').textContent()).toBe('–');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.modal-about').count()).toBe(0);
+  });
+
+  it.each([
+    [
+      'no model yet',
+      { model: null, machineTest: null },
+      'Not run yet: there is no speech model on this computer to measure. It runs by itself once the model has downloaded.',
+      true,
+    ],
+    [
+      'no engine programs',
+      { available: false, binary: null, model: null, machineTest: null },
+      'Not run yet: the speech recognition programs are missing (npm install builds them).',
+      true,
+    ],
+    [
+      'a model, never measured',
+      { machineTest: null },
+      'Not run yet (whisper-bench was not found, or the measurement failed).',
+      false,
+    ],
+  ] as const)('tells the true reason when nothing was measured: %s', async (_name, over, hint, disabled) => {
+    const page = await open('en', {
+      screen: 'about',
+      theme: 'light',
+      running: false,
+      stt: stt('en', over),
+      about: ABOUT,
+    });
+    const run = page.getByRole('button', { name: 'Run machine test', exact: true });
+    await run.waitFor();
+    expect(await page.locator('section[aria-labelledby="about-test"] .hint').first().textContent()).toBe(
+      hint,
+    );
+    expect(await run.isDisabled()).toBe(disabled);
+    if (!disabled) {
+      // The core answers null when there is nothing it could measure: said so, capitalised.
+      await run.click();
+      await expect
+        .poll(() => page.locator('.hint-warn').textContent())
+        .toBe('The machine test did not run: there was nothing to measure.');
+    }
   });
 });

@@ -77,6 +77,11 @@ const PAIRS: Pair[] = [
   ['good', 'good-soft', 'surface', 4.5],
   ['good', 'good-soft', 'surface-2', 4.5],
   ['bad', 'bad-soft', 'surface', 4.5],
+  ['bad', 'bad-soft', 'surface-2', 4.5],
+  ['bad', 'bad-soft', 'bg', 4.5],
+  ['text', 'mark-bg', 'surface-2', 4.5],
+  // A primary button that cannot be pressed.
+  ['text-dim', 'surface-2', null, 4.5],
   ['caution', 'caution-soft', 'surface', 4.5],
   ['accent', 'accent-soft', 'surface', 4.5],
   ['accent', 'accent-soft', 'surface-2', 4.5],
@@ -85,6 +90,9 @@ const PAIRS: Pair[] = [
   ...SURFACES.map((bg): Pair => ['accent', bg, null, 3]),
   ['rec', 'surface', null, 3],
   ['rec', 'surface-2', null, 3],
+  // The status bar's recording tag is small text in that colour.
+  ['rec', 'surface', null, 4.5],
+  ['rec', 'bg', null, 4.5],
 ];
 
 describe.each([

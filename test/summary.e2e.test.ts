@@ -21,6 +21,7 @@ import {
   writeSettings,
 } from './support/program.js';
 import { OllamaStandin, type OllamaStandinOptions } from './support/ollama-standin.js';
+import { expectAccessible } from './support/axe.js';
 
 type Cleanup = (fn: () => void | Promise<void>) => void;
 
@@ -32,6 +33,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
   );
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const REPLY = '## What was discussed\n\n- The budget for the pilot.\n\n## Decisions\n\n- None.';

@@ -17,6 +17,7 @@ import {
   type WindowApi,
 } from './support/program.js';
 import { installStandin } from './support/whisper-standin-kit.js';
+import { expectAccessible } from './support/axe.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 const SIZES = [
@@ -84,6 +85,7 @@ describe('screenshots of the live view, the Stop question and the connection not
           'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
         );
         await page.screenshot({ path: path.join(SHOTS, `feedback-${name}.png`) });
+        await expectAccessible(page, name);
       };
       // The start dialog, empty: Start waits for a title and says so.
       for (const lang of ['hu', 'en'] as const)
@@ -135,7 +137,7 @@ describe('screenshots of the live view, the Stop question and the connection not
         if ((await api(page).status()).session.running)
           await expect
             .poll(() => page.locator('.sb-meter .level').first().getAttribute('title'))
-            .toMatch(/ [1-9]\d* (hangszelet|audio pieces)/);
+            .toMatch(/ [1-9]\d* (hangrészlet|audio pieces)/);
         running.child.kill('SIGKILL');
         await page.locator('.connection-notice').waitFor();
         for (const theme of ['light', 'dark'] as const) {
@@ -146,6 +148,17 @@ describe('screenshots of the live view, the Stop question and the connection not
           for (const [width, height] of SIZES) {
             await page.setViewportSize({ width, height });
             await shoot(`lost-${lang}-${theme}-${width}`);
+          }
+        }
+        // A few tries later: the program is not running, and the notice says how to start it.
+        await page.locator('.connection-notice[data-link="gone"]').waitFor({ timeout: 15_000 });
+        for (const theme of ['light', 'dark'] as const) {
+          await page.locator('html').evaluate((root, name) => {
+            root.setAttribute('data-theme', name);
+          }, theme);
+          for (const [width, height] of SIZES) {
+            await page.setViewportSize({ width, height });
+            await shoot(`gone-${lang}-${theme}-${width}`);
           }
         }
       };

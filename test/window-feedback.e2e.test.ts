@@ -91,6 +91,33 @@ describe('a window whose program ends', () => {
     expect(await notice.getByRole('button', { name: 'Ablak bezárása' }).isVisible()).toBe(true);
   });
 
+  it('stops listening and its clock at once, and soon says that Velundo is not running and how to start it', async () => {
+    const made = folders({ legal: ACCEPTED, uiLanguage: 'en' });
+    const program = run(made);
+    const page = await open(await program.address());
+    await page.evaluate(() =>
+      (globalThis as unknown as { api: WindowApi }).api.startSession({ title: 'Weekly sync', context: '' }),
+    );
+    const mic = page.locator('.sb-meter .level').last();
+    await expect.poll(() => mic.getAttribute('data-state')).toBe('on');
+    const elapsed = page.locator('.sb-elapsed');
+    await elapsed.waitFor();
+
+    program.child.kill('SIGKILL');
+    await program.waitForExit();
+    await page.locator('.connection-notice[data-link="lost"]').waitFor({ timeout: 2000 });
+    // The page gives the microphone back at once and the meeting's clock stands still.
+    await expect.poll(() => mic.getAttribute('data-state'), { timeout: 2000 }).toBe('off');
+    const stoppedAt = await elapsed.innerText();
+    const notice = page.locator('.connection-notice[data-link="gone"]');
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.innerText()).toContain('Velundo is not running.');
+    expect(await notice.innerText()).toContain('Start Velundo again from the application menu');
+    // Seconds have passed since the loss: a clock still counting would show it.
+    expect(await elapsed.innerText()).toBe(stoppedAt);
+    expect(await mic.getAttribute('data-state')).toBe('off');
+  });
+
   it('tells after "Decline and quit" that the program has ended', async () => {
     const made = folders({
       uiLanguage: 'en',
@@ -152,6 +179,14 @@ describe('the keyboard focus around a meeting', () => {
     await page.locator('.toolbar').getByRole('button', { name: 'Start' }).click();
     const dialog = page.getByRole('dialog', { name: 'New meeting' });
     await dialog.getByLabel('Title').fill('Weekly sync');
+    // Enter on a tick box or another field of the dialog starts nothing; only the title's does.
+    for (const box of await dialog.getByRole('checkbox').all()) {
+      if (!(await box.isEnabled())) continue;
+      await box.focus();
+      await page.keyboard.press('Enter');
+    }
+    expect(await dialog.isVisible()).toBe(true);
+    expect((await windowApi(page).status()).session.running).toBe(false);
     await dialog.getByLabel('Title').press('Enter');
     await expect.poll(async () => (await windowApi(page).status()).session.running).toBe(true);
     const transcript = page.locator('.live-column .column-body');

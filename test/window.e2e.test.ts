@@ -15,6 +15,7 @@ import {
   type RunningProgram,
   type WindowApi,
 } from './support/program.js';
+import { expectAccessible } from './support/axe.js';
 
 const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 const ACCEPTED = { version: LEGAL_VERSION, acceptedAt: '2026-12-02T09:30:00.000Z' };
@@ -86,6 +87,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   // Two frames first: a screenshot right after a change can catch the page mid-paint.
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
   await page.screenshot({ path: path.join(SHOTS, `window-${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const api = (page: Page) => ({

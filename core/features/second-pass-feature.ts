@@ -26,7 +26,7 @@ export interface SecondPassDeps {
 export class SecondPassFeature {
   readonly diarizer: Diarizer;
   private readonly refine: RefinePass<DiarizeAnswer>;
-  /** Whether the running meeting has the second pass: the setting as it was at its start. */
+  /** A meeting runs; whether a chunk goes to the second pass is the setting at that chunk. */
   private active = false;
 
   constructor(private readonly deps: SecondPassDeps) {
@@ -65,12 +65,12 @@ export class SecondPassFeature {
   meetingStarted(): void {
     this.refine.reset();
     this.diarizer.reset();
-    this.active = this.deps.settings.get().refinePass;
+    this.active = true;
   }
 
   /** A live segment with the audio it came from. */
   transcribed(segment: TranscriptSegment, samples: Int16Array): void {
-    if (this.active) this.refine.add(samples, segment);
+    if (this.active && this.deps.settings.get().refinePass) this.refine.add(samples, segment);
   }
 
   /** Before the meeting's final files: every window still pending becomes a block. */

@@ -93,13 +93,14 @@ export class SpeechFeature {
     if (this.stt.suspended) void this.stt.resume().finally(() => this.deps.pusher.pushStatus());
   }
 
-  /** Runs the machine test again; refused during a meeting. */
-  async retestMachine(): Promise<MachineTest> {
+  /**
+   * Runs the machine test again; refused during a meeting. Null when there is nothing to measure
+   * (no engine program or no model yet).
+   */
+  async retestMachine(): Promise<MachineTest | null> {
     if (this.deps.meetingRunning()) throw userError('noTestDuringMeeting');
     try {
-      const test = await this.stt.retest();
-      if (!test) throw new Error('the machine test could not run: no speech engine or model');
-      return test;
+      return await this.stt.retest();
     } finally {
       this.deps.pusher.pushStatus();
     }

@@ -96,7 +96,7 @@ export const REQUESTS = {
   'stt:upgradeCancel': request({ op: 'cancelModelUpgrade', args: [], answer: of<void>() }),
   'stt:provision': request({ op: 'retryModelDownload', args: [], answer: of<void>() }),
   'stt:openModelsFolder': request({ op: 'openModelsFolder', args: [], answer: of<void>() }),
-  'stt:machineTest': request({ op: 'runMachineTest', args: [], answer: of<MachineTest>() }),
+  'stt:machineTest': request({ op: 'runMachineTest', args: [], answer: of<MachineTest | null>() }),
   'session:segments': request({ op: 'getSegments', args: [], answer: of<TranscriptSegment[]>() }),
   'session:refined': request({ op: 'getRefined', args: [], answer: of<RefinedBlock[]>() }),
   'summary:generate': request({ op: 'summarize', args: [], answer: of<SummaryResult>() }),

@@ -9,6 +9,8 @@ describe('fold', () => {
     ['İstanbul', 'istanbul'],
     ['ǅ', 'ǆ'],
     ['😀 x', '😀 x'],
+    ['\uFEFFÁrvíz', '\uFEFFarviz'],
+    ['a\uFEFFb', 'a\uFEFFb'],
     ['', ''],
   ])('%j → %j', (text, expected) => {
     expect(fold(text)).toBe(expected);

@@ -15,7 +15,8 @@ function foldUnit(code: number): number {
 // Turns the folded units back into a string in one step. It would replace a lone surrogate by
 // U+FFFD, so texts holding surrogates are built from the units instead; so are all texts on a
 // big-endian machine, where the array's bytes are not UTF-16LE.
-const utf16 = new TextDecoder('utf-16le');
+// A leading byte-order mark is a character of the text like any other: it must stay.
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Folds accents and case unit by unit; the result has exactly the length of `text`. */

@@ -41,7 +41,7 @@ describe('lookup', () => {
 
   it('has every main key in both languages', () => {
     expect(Object.keys(MAIN_DICT.en).sort()).toEqual(Object.keys(MAIN_DICT.hu).sort());
-    expect(Object.keys(MAIN_DICT.hu)).toHaveLength(70);
+    expect(Object.keys(MAIN_DICT.hu)).toHaveLength(71);
   });
 });
 

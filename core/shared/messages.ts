@@ -121,6 +121,7 @@ const MAIN_HU = {
     'Ide nem menthető: „{path}” nem közönséges fájl (link, mappa vagy eszköz). Válassz másik nevet.',
   exportFolderMissing: 'Ide nem menthető: a mappa nem létezik: {path}',
   settingsNotSaved: 'A beállítások nem menthetők ({reason}); a korábbiak maradtak érvényben.',
+  endNotifyOpen: 'Velundo megnyitása',
 };
 
 export type MainKey = keyof typeof MAIN_HU;
@@ -205,6 +206,7 @@ const MAIN_EN: Record<MainKey, string> = {
     'Cannot save there: “{path}” is not a regular file (a link, a folder or a device). Choose another name.',
   exportFolderMissing: 'Cannot save there: the folder does not exist: {path}',
   settingsNotSaved: 'The settings could not be saved ({reason}); the previous ones stay in force.',
+  endNotifyOpen: 'Open Velundo',
 };
 
 export const MAIN_DICT: Dict<MainKey> = defineDict<MainKey>(MAIN_HU, MAIN_EN);

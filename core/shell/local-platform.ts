@@ -30,6 +30,7 @@ import { programRunner, type RunProgram } from './run-program.js';
 import { openWithSystem } from './opener.js';
 import { notifierCommand, notifyWithSystem } from './notifier.js';
 import { moveToTrash, trashAvailable } from './trash.js';
+import { tm } from '../shared/messages.js';
 
 export type FolderFallback = (options: FolderDialogOptions, owner: PageRef | null) => Promise<string | null>;
 export type SaveFallback = (request: SaveFileRequest, owner: PageRef | null) => Promise<string | null>;
@@ -217,7 +218,29 @@ export class LocalPlatform implements Platform {
 
   notify(title: string, body: string): boolean {
     const available = (program: string) => this.onPath(program);
-    return notifyWithSystem(notifierCommand(this.system, title, body, available), this.spawn, this.log);
+    const plain = notifierCommand(this.system, title, body, available);
+    if (plain?.program !== 'notify-send')
+      return notifyWithSystem(plain, this.spawn, this.log, () => void this.focusWindow());
+    // notify-send offers a button only in its newer versions: asked once, then remembered.
+    void this.notifyActions().then((actions) =>
+      notifyWithSystem(
+        notifierCommand(this.system, title, body, available, { actions, openLabel: tm('endNotifyOpen') }),
+        this.spawn,
+        this.log,
+        () => void this.focusWindow(),
+      ),
+    );
+    return true;
+  }
+
+  private actionsProbe: Promise<boolean> | null = null;
+
+  private notifyActions(): Promise<boolean> {
+    this.actionsProbe ??= this.run('notify-send', ['--help']).then(
+      (result) => result.code === 0 && result.stdout.includes('--action'),
+      () => false,
+    );
+    return this.actionsProbe;
   }
 
   shellVersion(): string {

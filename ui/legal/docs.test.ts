@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { LEGAL_VERSION } from '../../core/shared/records.js';
-import { DISTRIBUTOR_PLACEHOLDERS, DOCS, type DocLang, type LegalDoc } from './docs.js';
+import {
+  DISTRIBUTOR,
+  DISTRIBUTOR_PLACEHOLDERS,
+  DOCS,
+  TEMPLATES,
+  fillDistributor,
+  parseDistributor,
+  type DocLang,
+  type LegalDoc,
+} from './docs.js';
 import { parseLegal, type Inline, type LegalBlock } from './legalText.js';
 
 const text = (inline: Inline[]) => inline.map((part) => part.text).join('');
@@ -52,10 +61,64 @@ describe('legal documents', () => {
   );
 
   it.each(all)('%s (%s) leaves every distributor detail as a placeholder for the packager', (doc, lang) => {
-    for (const placeholder of DISTRIBUTOR_PLACEHOLDERS) expect(DOCS[doc][lang]).toContain(placeholder);
-    const tokens = DOCS[doc][lang].match(/\[\[[^\]]*\]\]/g) ?? [];
+    for (const placeholder of DISTRIBUTOR_PLACEHOLDERS) expect(TEMPLATES[doc][lang]).toContain(placeholder);
+    const tokens = TEMPLATES[doc][lang].match(/\[\[[^\]]*\]\]/g) ?? [];
     expect(tokens.every((token) => (DISTRIBUTOR_PLACEHOLDERS as readonly string[]).includes(token))).toBe(
       true,
     );
+  });
+
+  // A distributor's checkout holds its own file; these texts are those of a build without it.
+  it.runIf(DISTRIBUTOR === null).each(all)(
+    '%s (%s) shown to the user of a source build names the project and no placeholder',
+    (doc, lang) => {
+      expect(DOCS[doc][lang]).not.toMatch(/\[\[|\]\]/);
+      expect(DOCS[doc][lang]).toContain(
+        lang === 'hu' ? 'a projekt forráskódjából készült' : 'built from the project’s source code',
+      );
+    },
+  );
+
+  it('fills in a distributor’s details and leaves out the lines of details it did not give', () => {
+    const text = [
+      '- Provider: **[[DISTRIBUTOR_NAME]]**',
+      '- Address: [[DISTRIBUTOR_ADDRESS]]',
+      '- Email: [[DISTRIBUTOR_EMAIL]]',
+      'See [[DISTRIBUTOR_WEBSITE]].',
+    ].join('\n');
+    const given = { name: 'Példa Kft.', email: 'help@example.com', website: 'https://example.com' };
+    expect(fillDistributor(text, given, 'en')).toBe(
+      '- Provider: **Példa Kft.**\n- Email: help@example.com\nSee https://example.com.',
+    );
+    expect(fillDistributor(text, null, 'en')).toBe(
+      '- Provider: **the Velundo project (this copy was built from the project’s source code, without a distributor)**\n' +
+        'See the Velundo project’s source code repository.',
+    );
+  });
+
+  // The version shown and accepted changes with the text: a changed text with the old version
+  // would count the acceptance of another text. Change LEGAL_VERSION, the documents' version
+  // lines and this digest together.
+  it('has a new version for every change of the texts', async () => {
+    const bytes = new TextEncoder().encode(all.map(([doc, lang]) => TEMPLATES[doc][lang]).join('\u0000'));
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    const digest = [...hash.slice(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    expect({ version: LEGAL_VERSION, digest }).toEqual({ version: '2027-01-04', digest: '8ca67f49a1552f90' });
+  });
+
+  it.each([
+    [
+      { name: ' Példa Kft. ', email: 'a@b.hu' },
+      { name: 'Példa Kft.', email: 'a@b.hu' },
+    ],
+    [{ name: 'X', website: '' }, { name: 'X' }],
+    [{ name: '' }, null],
+    [{ address: 'Budapest' }, null],
+    [{ name: 'X', phone: '1' }, null],
+    [{ name: 3 }, null],
+    [['X'], null],
+    ['X', null],
+  ])('reads the distributor file %j as %j', (value, expected) => {
+    expect(parseDistributor(value)).toEqual(expected);
   });
 });

@@ -9,7 +9,7 @@ const hu = {
   noHits: 'Nincs találat erre: „{query}”.',
   emptyList:
     'Még nincs mentett meeting. Indíts egyet az {icon} Új meeting gombbal: az átirat, az összefoglaló és a metaadatok (meeting.json) a meeting saját mappájába kerülnek.',
-  noFolderTitle: 'Nincs mappa (az alkalmazás adatai között tárolt munkamenet)',
+  noFolderTitle: 'Nincs mappa (az alkalmazás adatai között tárolt meeting)',
   openFolderTitle: 'A meetingek mappájának megnyitása',
   count: '{n} meeting',
   now: 'most',
@@ -30,8 +30,7 @@ const hu = {
   filesOnlyTitle:
     'Ennek a meetingnek csak a mappája van itt (másik gép, vagy törölt alkalmazásadatok): a fájljaiból látszik',
   old: 'régi',
-  oldTitle:
-    'Az indítóablak (cím, kontextus, mappa) előtti munkamenet: csak az alkalmazás adatai között létezik',
+  oldTitle: 'Az indítóablak (cím, kontextus, mappa) előtti meeting: csak az alkalmazás adatai között létezik',
   // The page
   notFound: 'Ez a meeting már nem található (törölték, vagy a mappáját áthelyezték).',
   backTitle: 'Vissza a listához (Esc)',
@@ -59,7 +58,7 @@ const hu = {
   filterPlaceholder: 'Szűrés az átiratban…',
   summaryWorking: 'Az összefoglaló készül a helyi modellel… (néhány tíz másodperc)',
   summaryFile: 'Fájl: {file}',
-  summaryInAppData: 'Az alkalmazás adatai között tárolva (a munkamenetnek nincs mappája).',
+  summaryInAppData: 'Az alkalmazás adatai között tárolva (a meetingnek nincs mappája).',
   summaryModel: ' · modell: {model}',
   summaryFailed: 'Az összefoglaló nem készült el: {error}',
   summaryAfterStop: 'A meeting még fut; az összefoglaló a leállítása után készül el.',
@@ -99,7 +98,7 @@ const hu = {
   kvId: 'Azonosító',
   kvUpdated: 'Utoljára mentve',
   folderGone: 'törölve vagy áthelyezve',
-  folderNone: 'nincs (régi munkamenet)',
+  folderNone: 'nincs (régi meeting)',
   metaInFolder:
     'A metaadatok a meeting mappájában is megvannak, a meeting.json fájlban (automatikus feldolgozáshoz, riportokhoz).',
   metaNoFolder:
@@ -120,6 +119,7 @@ const hu = {
   deleteToTrash: 'A fájlok a kukába kerülnek, onnan visszaállíthatók.',
   deleteForGood: 'Itt nincs kuka: a fájlok véglegesen törlődnek.',
   deleteAsk: 'Törlöd ezt a meetinget: „{title}”?',
+  noMeetingsYet: 'Még nincs mentett meeting.',
 };
 
 export type MeetingsKey = keyof typeof hu;
@@ -131,7 +131,7 @@ const en: Record<MeetingsKey, string> = {
   noHits: 'No results for “{query}”.',
   emptyList:
     'No saved meetings yet. Start one with the {icon} New meeting button: the transcript, the summary and the metadata (meeting.json) go into the meeting’s own folder.',
-  noFolderTitle: 'No folder (a session stored in the app’s data)',
+  noFolderTitle: 'No folder (a meeting stored in the app’s data)',
   openFolderTitle: 'Open the meetings folder',
   count: '{n} {n|meeting|meetings}',
   now: 'now',
@@ -154,7 +154,7 @@ const en: Record<MeetingsKey, string> = {
     'Only this meeting’s folder is here (another machine, or the app data was removed): shown from its files',
   old: 'old',
   oldTitle:
-    'A session from before the start dialog (title, context, folder): it exists only in the app’s data',
+    'A meeting from before the start dialog (title, context, folder): it exists only in the app’s data',
   notFound: 'This meeting can no longer be found (deleted, or its folder was moved).',
   backTitle: 'Back to the list (Esc)',
   inProgress: 'in progress',
@@ -181,7 +181,7 @@ const en: Record<MeetingsKey, string> = {
   filterPlaceholder: 'Filter the transcript…',
   summaryWorking: 'Writing the summary with the local model… (a few tens of seconds)',
   summaryFile: 'File: {file}',
-  summaryInAppData: 'Stored in the app’s data (the session has no folder).',
+  summaryInAppData: 'Stored in the app’s data (the meeting has no folder).',
   summaryModel: ' · model: {model}',
   summaryFailed: 'The summary could not be made: {error}',
   summaryAfterStop: 'The meeting is still running; the summary is made once it stops.',
@@ -221,7 +221,7 @@ const en: Record<MeetingsKey, string> = {
   kvId: 'Id',
   kvUpdated: 'Last saved',
   folderGone: 'deleted or moved',
-  folderNone: 'none (old session)',
+  folderNone: 'none (old meeting)',
   metaInFolder:
     'The metadata is also in the meeting folder, in the meeting.json file (for automated processing and reports).',
   metaNoFolder:
@@ -243,6 +243,7 @@ const en: Record<MeetingsKey, string> = {
   deleteToTrash: 'The files go to the trash, where they can be restored.',
   deleteForGood: 'There is no trash here: the files are deleted for good.',
   deleteAsk: 'Delete this meeting: “{title}”?',
+  noMeetingsYet: 'No saved meetings yet.',
 };
 
 export const meetings = defineDict<MeetingsKey>(hu, en);

@@ -17,6 +17,8 @@ export interface CardAreaProps {
   pinned: readonly Card[];
   running: boolean;
   kbFolder: string | null;
+  /** No meeting can start before the speech model is there: the empty text says so. */
+  modelMissing?: boolean;
   onPin(card: Card): void;
   onUnpin(id: string): void;
   onBackToLive(): void;
@@ -29,6 +31,7 @@ export function CardArea({
   pinned,
   running,
   kbFolder,
+  modelMissing = false,
   onPin,
   onUnpin,
   onBackToLive,
@@ -45,7 +48,9 @@ export function CardArea({
       ? a('startHintNoKb')
       : running
         ? a('cardsListening')
-        : a('cardsIdle');
+        : modelMissing
+          ? t('cardsAfterModel')
+          : a('cardsIdle');
 
   const toggle = (id: string) =>
     setExpanded((prev) => {

@@ -36,11 +36,14 @@ export function RefinedColumn({
   blocks,
   numbers,
   engineReady = true,
+  ended = false,
 }: {
   blocks: readonly RefinedBlock[];
   numbers: ReadonlyMap<string, number>;
   /** Without a speech engine no block can come; the column says so instead of promising text. */
   engineReady?: boolean;
+  /** The meeting shown is over and its transcript done: no block comes any more. */
+  ended?: boolean;
 }) {
   const { lang } = useUi();
   const t = useT(live);
@@ -68,7 +71,9 @@ export function RefinedColumn({
         tabIndex={0}
       >
         {shown.length === 0 ? (
-          <p className="column-empty">{t(engineReady ? 'refinedEmpty' : 'refinedNoEngine')}</p>
+          <p className="column-empty">
+            {t(ended ? 'refinedNone' : engineReady ? 'refinedEmpty' : 'refinedNoEngine')}
+          </p>
         ) : (
           shown.map((block) => (
             <div

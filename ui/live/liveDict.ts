@@ -56,6 +56,9 @@ const hu = {
     'Az összefoglaló készül a helyi modellel… Ez eltarthat néhány percig. A párbeszédablakot bezárhatod: az összefoglaló a meetinggel együtt mentődik.',
   summaryElapsed: 'eltelt idő: {elapsed}',
   summaryFailedLead: 'Az összefoglaló nem készült el.',
+  notesNeedModel: 'Jegyzetet a beszédfelismerő modell letöltése után írhatsz be: addig meeting sem indulhat.',
+  refinedNone: 'Ehhez a meetinghez nem készült javított szöveg.',
+  cardsAfterModel: 'A kártyák a meeting alatt jelennek meg; kézzel már most is kereshetsz.',
 };
 
 export type LiveKey = keyof typeof hu;
@@ -115,6 +118,10 @@ const en: Record<LiveKey, string> = {
     'Writing the summary with the local model… This can take a few minutes. You can close this dialog: the summary is saved with the meeting.',
   summaryElapsed: 'elapsed: {elapsed}',
   summaryFailedLead: 'The summary was not made.',
+  notesNeedModel:
+    'Notes can be typed once the speech recognition model has downloaded: until then no meeting can start.',
+  refinedNone: 'No refined text was made for this meeting.',
+  cardsAfterModel: 'Cards appear during a meeting; you can already search by hand.',
 };
 
 export const live = defineDict<LiveKey>(hu, en);

@@ -35,10 +35,12 @@ export function MachineTestPanel({ stt, running }: { stt: SttStatus; running: bo
   const rerun = () => {
     setError(null);
     window.api.runMachineTest().then(
-      () => undefined,
+      (done) => setError(done ? null : t('testSkipped')),
       (err: unknown) => setError(ipcMessage(err)),
     );
   };
+  // What is missing, when something is: the true reason nothing was measured.
+  const missing = !stt.binary ? 'notRunNoEngine' : !stt.model ? 'notRunNoModel' : null;
 
   return (
     <section className="about-panel" aria-labelledby="about-test">
@@ -48,7 +50,7 @@ export function MachineTestPanel({ stt, running }: { stt: SttStatus; running: bo
       {stt.testing ? (
         <p className="about-line">{t('measuring')}</p>
       ) : !test ? (
-        <p className="hint">{t('notRun')}</p>
+        <p className="hint">{t(missing ?? 'notRun')}</p>
       ) : (
         <>
           <p className="about-line">
@@ -62,7 +64,9 @@ export function MachineTestPanel({ stt, running }: { stt: SttStatus; running: bo
                   <th>{t('colEncode')}</th>
                   <th>{t('colToken')}</th>
                   <th>{t('colChunk')}</th>
-                  <th aria-label={t('keepsUp')} />
+                  <th>
+                    <span className="visually-hidden">{t('keepsUp')}</span>
+                  </th>
                 </tr>
               </thead>
               <tbody>
@@ -91,11 +95,13 @@ export function MachineTestPanel({ stt, running }: { stt: SttStatus; running: bo
           type="button"
           className="btn btn-small"
           onClick={rerun}
-          disabled={stt.testing || running}
-          title={running ? t('notDuringMeeting') : undefined}
+          disabled={stt.testing || running || missing !== null}
+          title={
+            running ? t('notDuringMeeting') : missing === 'notRunNoModel' ? t('noModelToTest') : undefined
+          }
         >
           <Icon name="refresh" />
-          <span>{t('rerun')}</span>
+          <span>{t(test ? 'rerun' : 'runTest')}</span>
         </button>
       </div>
       {error ? <p className="hint hint-warn">{error}</p> : null}

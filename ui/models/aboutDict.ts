@@ -55,6 +55,12 @@ const hu = {
     'Első indításkor a program a videokártya memóriájához illő modellt választja, és letölti a whisper.cpp hivatalos modelltárából (Hugging Face): 3,5 GB-tól a large-v3-at (q5_0, 1,1 GB), 2,5 GB-tól a large-v3-turbót (0,6 GB), alatta és processzoron a small-t (0,2 GB). Utána a gépteszt mér: ha a kártya a választott modellel nem bírja az élő átiratot, egy kisebbet is letölt. 8 GB-tól a tömörítetlen large-v3 külön letölthető.',
   modelsDir: 'A modellek helye: {dir}',
   noModelsDir: 'Ezen a gépen nincs helyi alkalmazásadat-mappa, ezért modell nem tölthető le.',
+  notRunNoModel:
+    'Még nem futott: nincs beszédmodell ezen a gépen, amit mérni lehetne. A modell letöltése után magától lefut.',
+  notRunNoEngine: 'Még nem futott: hiányoznak a beszédfelismerő programok (az npm install fordítja le őket).',
+  runTest: 'Gépteszt futtatása',
+  testSkipped: 'A gépteszt nem futott le: nem volt mit mérni.',
+  noModelToTest: 'Előbb le kell tölteni a beszédmodellt',
 };
 
 export type AboutKey = keyof typeof hu;
@@ -112,6 +118,12 @@ const en: Record<AboutKey, string> = {
     'At the first start, the app picks the model for the graphics card’s memory and downloads it from the official whisper.cpp model repository (Hugging Face): large-v3 (q5_0, 1.1 GB) from 3.5 GB, large-v3-turbo (0.6 GB) from 2.5 GB, and small (0.2 GB) below that and on the processor. The machine test then measures: if the card cannot keep up with the live transcript using the chosen model, it downloads a smaller one too. From 8 GB, the uncompressed large-v3 can be downloaded separately.',
   modelsDir: 'The models are stored in: {dir}',
   noModelsDir: 'This computer has no local application data folder, so no model can be downloaded.',
+  notRunNoModel:
+    'Not run yet: there is no speech model on this computer to measure. It runs by itself once the model has downloaded.',
+  notRunNoEngine: 'Not run yet: the speech recognition programs are missing (npm install builds them).',
+  runTest: 'Run machine test',
+  testSkipped: 'The machine test did not run: there was nothing to measure.',
+  noModelToTest: 'The speech model has to download first',
 };
 
 export const aboutDict = defineDict<AboutKey>(hu, en);

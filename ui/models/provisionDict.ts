@@ -21,6 +21,24 @@ const hu = {
   afterMeeting: 'A meeting után vált rá.',
   testing: 'Gépteszt: lemérem, melyik modell bírja az élő átiratot ezen a gépen (modellenként 10–30 s)…',
   starting: 'Indul a beszédfelismerés…',
+  netOffline: 'ez a gép nincs az interneten. Ellenőrizd a hálózati kapcsolatot',
+  netDns:
+    'a letöltési kiszolgáló nem található. Ellenőrizd, hogy a gép az interneten van-e; céges hálózatban a tűzfal is tilthatja a címet',
+  netProxy:
+    'a hálózat proxyja nem engedte át a letöltést. Kérd az informatikusaidat, hogy engedélyezzék a huggingface.co címet, vagy töltsd le a fájlt kézzel (lent)',
+  netCert:
+    'a letöltési kiszolgáló tanúsítványát a gép nem fogadta el; céges hálózatban ez gyakran a forgalom ellenőrzése miatt van. Kérdezd az informatikusaidat, vagy töltsd le a fájlt kézzel (lent)',
+  netRefused:
+    'a letöltési kiszolgáló nem fogadta a kapcsolatot; lehet, hogy nem működik, vagy tiltva van. Próbáld később, vagy töltsd le a fájlt kézzel (lent)',
+  netTimeout:
+    'a letöltési kiszolgáló nem válaszolt időben. Ellenőrizd a kapcsolatot; a letöltés onnan folytatódik, ahol abbamaradt',
+  netReset: 'megszakadt a kapcsolat. A már letöltött rész megmarad, és a letöltés onnan folytatódik',
+  netBlocked:
+    'egy biztonsági program vagy házirend letiltotta a letöltést ezen a gépen. Kérdezd az informatikusaidat, vagy töltsd le a fájlt kézzel (lent)',
+  netOther: 'a letöltés hibával leállt. Próbáld újra, vagy töltsd le a fájlt kézzel (lent)',
+  details: 'Részletek',
+  fold: 'Sáv összecsukása',
+  unfold: 'Sáv kinyitása',
 };
 
 export type ProvisionKey = keyof typeof hu;
@@ -46,6 +64,25 @@ const en: Record<ProvisionKey, string> = {
   testing:
     'Machine test: measuring which model keeps up with the live transcript on this computer (10–30 s per model)…',
   starting: 'Starting speech recognition…',
+  netOffline: 'this computer is not on the internet. Check its network connection',
+  netDns:
+    'the download server cannot be found. Check that this computer is on the internet; on a company network a firewall may block the address',
+  netProxy:
+    'the network’s proxy did not let the download through. Ask your IT team to allow huggingface.co, or download the file by hand (below)',
+  netCert:
+    'this computer did not accept the download server’s certificate; on a company network this often comes from the inspection of connections. Ask your IT team, or download the file by hand (below)',
+  netRefused:
+    'the download server refused the connection; it may be down or blocked. Try again later, or download the file by hand (below)',
+  netTimeout:
+    'the download server did not answer in time. Check the connection; the download goes on from where it stopped',
+  netReset:
+    'the connection broke off. The part already downloaded is kept, and the download goes on from there',
+  netBlocked:
+    'security software or a policy on this computer blocked the download. Ask your IT team, or download the file by hand (below)',
+  netOther: 'the download stopped with an error. Try again, or download the file by hand (below)',
+  details: 'Details',
+  fold: 'Fold the banner',
+  unfold: 'Unfold the banner',
 };
 
 export const provisionDict = defineDict<ProvisionKey>(hu, en);

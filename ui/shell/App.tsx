@@ -22,6 +22,7 @@ import {
   preloadScreens,
   StartMeetingModal,
 } from './lazyScreens.js';
+import { startBlock } from './statusLabels.js';
 
 export type AppProps = Omit<ShellDeps, 'lang' | 'confirm'>;
 
@@ -47,6 +48,8 @@ export function App(props: AppProps) {
                 api={props.api}
                 canStart={derived.canStart}
                 startHint={t(derived.startHint)}
+                block={startBlock(status)}
+                onPickKbFolder={actions.pickKbFolder}
                 onNewMeeting={actions.openStart}
                 onOpen={actions.openRow}
                 onToast={(text) => actions.toast(text)}

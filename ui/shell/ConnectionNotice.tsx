@@ -13,6 +13,7 @@ const TEXTS: Record<Exclude<WindowLink, 'fine'>, [ConnectionKey, ConnectionKey]>
   ended: ['ended', 'endedDetail'],
   restarted: ['restarted', 'restartedDetail'],
   keyless: ['noKey', 'noKeyDetail'],
+  gone: ['gone', 'goneDetail'],
 };
 
 export function ConnectionNotice({ link }: { link: WindowLink }) {
@@ -44,7 +45,7 @@ export function ConnectionNotice({ link }: { link: WindowLink }) {
           <strong>{t(title)}</strong>
           <span>{t(detail)}</span>
         </div>
-        {link === 'ended' || link === 'restarted' ? (
+        {link === 'ended' || link === 'restarted' || link === 'gone' ? (
           <button type="button" className="btn" onClick={() => window.close()}>
             {t('closeWindow')}
           </button>

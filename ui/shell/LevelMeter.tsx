@@ -16,6 +16,7 @@ export function Level({ state, stats }: { state: SourceState; stats: CaptureStat
   return (
     <span
       className={`level${quiet ? ' level-quiet' : ''}`}
+      data-state={state}
       title={t('levelTitle', { db: dbText(db), sent: stats.sent, dropped: stats.dropped })}
     >
       <span className="level-bar" aria-hidden="true">

@@ -59,7 +59,8 @@ export function StatusBar({ shell }: { shell: Shell }) {
   const { state, capture, derived, actions } = shell;
   const { status } = state;
   const running = derived.running;
-  const now = useNow(1000);
+  // The meeting's clock stops with the link: a window cut off from the program records nothing.
+  const now = useNow(1000, derived.linked);
   const mode = state.defaults.inputMode;
 
   const stt = status?.stt ?? null;
@@ -180,7 +181,8 @@ export function StatusBar({ shell }: { shell: Shell }) {
           type="button"
           className="sb-button sb-lang"
           lang={lang === 'hu' ? 'en' : 'hu'}
-          aria-label={t('langLabel')}
+          // The visible code leads the name, so a voice command can use what it shows.
+          aria-label={`${t('langButton')} – ${t('langLabel')}`}
           title={t('langTitle')}
           onClick={() => setLang(lang === 'hu' ? 'en' : 'hu')}
         >

@@ -7,7 +7,7 @@ export function ToastLine({ toast }: { toast: Toast | null }) {
   return (
     <div className="toast-slot" role="status" aria-live="polite">
       {toast && toast.actions ? (
-        // The buttons sit beside the message, so the message itself stays one text.
+        // The buttons sit in the notice's box, after the message, which stays one text of its own.
         <div className="toast-row" key={toast.serial}>
           <div className="toast">{toast.render(lang)}</div>
           <div className="toast-actions">

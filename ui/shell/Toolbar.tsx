@@ -124,9 +124,20 @@ export function Toolbar({ shell }: { shell: Shell }) {
           <span className="collapsible">{finalizing ? t('summaryBusy') : c('summary')}</span>
         </button>
       ) : null}
-      <span className="badge badge-local" title={t('localOnlyTitle')} aria-label={t('localOnly')}>
+      {/* Reachable by keyboard: the focus shows the same explanation that the pointer's tooltip does. */}
+      <span
+        className="badge badge-local"
+        title={t('localOnlyTitle')}
+        tabIndex={0}
+        role="note"
+        aria-label={t('localOnly')}
+        aria-describedby="local-only-tip"
+      >
         <Icon name="lock" size={12} />
         <span className="collapsible">{t('localOnly')}</span>
+        <span className="local-tip" id="local-only-tip" role="tooltip">
+          {t('localOnlyTitle')}
+        </span>
       </span>
     </header>
   );

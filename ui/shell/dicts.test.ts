@@ -12,13 +12,13 @@ import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 115],
-  ['connectionDict', connectionDict, 10],
+  ['app', app, 121],
+  ['connectionDict', connectionDict, 12],
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],
   ['recordingDict', recordingDict, 12],
-  ['aboutDict', aboutDict, 47],
-  ['provisionDict', provisionDict, 17],
+  ['aboutDict', aboutDict, 52],
+  ['provisionDict', provisionDict, 29],
   ['noTranscriptDict', noTranscriptDict, 5],
 ];
 

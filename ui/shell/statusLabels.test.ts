@@ -124,47 +124,47 @@ describe('starting', () => {
 
 describe('speech engine badge', () => {
   it.each([
-    ['available', stt(), 'Speech large-v3-turbo-q5_0 · GPU', 'good'],
+    ['available', stt(), 'Speech recognition · model: large-v3-turbo-q5_0 · GPU', 'good'],
     [
       'available with an error',
       stt({ error: 'server died', gpu: false, mode: 'cli', vad: false }),
-      'Speech large-v3-turbo-q5_0',
+      'Speech recognition · model: large-v3-turbo-q5_0',
       'bad',
     ],
     [
       'testing',
       stt({ testing: true, available: false }),
-      'Speech machine test… (picking the model that suits this computer)',
+      'Speech recognition · machine test… (picking the model that suits this computer)',
       'bad',
     ],
     [
       'downloading',
       stt({ available: false, model: null, provisioning: provisioning({ received: 333, total: 1000 }) }),
-      'Speech downloading model 33%',
+      'Speech recognition · downloading model 33%',
       'caution',
     ],
     [
       'downloading, size unknown',
       stt({ available: false, model: null, provisioning: provisioning({ received: 333 }) }),
-      'Speech downloading model 0%',
+      'Speech recognition · downloading model 0%',
       'caution',
     ],
     [
       'download failed',
       stt({ available: false, model: null, provisioning: provisioning({ status: 'error' }) }),
-      'Speech model: download failed',
+      'Speech recognition · model: download failed',
       'bad',
     ],
     [
       'no model yet',
       stt({ available: false, model: null }),
-      'Speech model: downloads after you accept the terms',
+      'Speech recognition · model: downloads after you accept the terms',
       'bad',
     ],
     [
       'no engine',
       stt({ available: false, model: null, binary: null }),
-      'Speech missing (npm install builds the whisper programs)',
+      'Speech recognition · missing (npm install builds the whisper programs)',
       'bad',
     ],
   ])('%s', (_case, s, text, tone) => {
@@ -173,7 +173,7 @@ describe('speech engine badge', () => {
 
   it('does not wait for the terms once they are accepted', () => {
     expect(sttBadge(stt({ available: false, model: null }), en, true)).toMatchObject({
-      text: 'Speech model: none in the models folder',
+      text: 'Speech recognition · model: none in the models folder',
       tone: 'bad',
     });
   });
@@ -193,17 +193,17 @@ describe('speech engine badge', () => {
   it('explains the engine in its tooltip: the error first, then model, device, mode, VAD and program', () => {
     expect(sttBadge(stt(), en).title.split('\n')).toEqual([
       'Model: large-v3-turbo-q5_0',
-      'Whisper runs on the graphics card (RTX 4060).',
-      'Server mode: the whisper server keeps the model loaded, so every audio chunk is transcribed at once.',
-      'VAD: only detected speech goes to whisper',
+      'Speech recognition runs on the graphics card (RTX 4060).',
+      'The speech recognition program keeps running with the model loaded, so every piece of audio is transcribed at once.',
+      'Voice detection: only detected speech goes to speech recognition',
       '/opt/sidecars/whisper/whisper-server',
     ]);
     const plain = sttBadge(stt({ error: 'boom', mode: 'cli', vad: false, gpu: false }), hu).title.split('\n');
     expect(plain.slice(0, 4)).toEqual([
       'boom',
       'Modell: large-v3-turbo-q5_0',
-      'A whisper a processzoron fut.',
-      'Szeletenkénti mód: a whisper minden hangszelethez újraindul, és újra betölti a modellt.',
+      'A beszédfelismerés a processzoron fut.',
+      'A beszédfelismerő program minden hangrészlethez újraindul, és újra betölti a modellt.',
     ]);
   });
 
@@ -239,13 +239,13 @@ describe('lag behind speech', () => {
     const title = speed?.title ?? '';
     expect(
       title.startsWith(
-        'The last 5.0 s audio chunk took 0.4 s to transcribe on the graphics card (CUDA), 12.5× faster',
+        'The last 5.0 s piece of audio took 0.4 s to transcribe on the graphics card (CUDA), 12.5× faster',
       ),
     ).toBe(true);
     expect(title).toContain('about 30 times slower');
     expect(
       title.endsWith(
-        'Delay: 1.3 s, from the end of an audio chunk to its text appearing. Audio chunks waiting: 2.',
+        'Delay: 1.3 s, from the end of a piece of audio to its text appearing. Pieces waiting: 2.',
       ),
     ).toBe(true);
   });
@@ -262,7 +262,7 @@ describe('lag behind speech', () => {
 
   it('says where it runs when the chunk itself was not measured', () => {
     const title = sttSpeed(stt({ gpu: false, lastLatencyMs: 800 }), true, en, 'en')?.title ?? '';
-    expect(title.startsWith('Whisper runs on the processor. Delay: 0.8 s,')).toBe(true);
+    expect(title.startsWith('Speech recognition runs on the processor. Delay: 0.8 s,')).toBe(true);
   });
 
   it('guards the factor against a zero engine time', () => {
@@ -370,7 +370,7 @@ describe('toasts', () => {
       'Transcript saved: 2026-03-05 0907 - Plan. ',
     );
     expect(stopToast({ ...stopped, folder: null }, true, en)).toBe(
-      'Session stopped — you can export it to .md or delete it.',
+      'Meeting stopped — you can export it to .md or delete it.',
     );
   });
 

@@ -41,6 +41,16 @@ export function canStart(status: AppStatus | null): boolean {
   );
 }
 
+/** What keeps a meeting from starting, for the empty screens that say so; null when nothing does. */
+export type StartBlock = 'model' | 'kb' | 'indexing' | null;
+
+export function startBlock(status: AppStatus | null): StartBlock {
+  if (!status || isRunning(status)) return null;
+  if (isModelMissing(status)) return 'model';
+  if (status.kb.folder === null) return 'kb';
+  return status.kb.indexing ? 'indexing' : null;
+}
+
 export type StartHintKey = 'startHintRunning' | 'startHintModel' | 'startHintReady' | 'startHintNoKb';
 
 export function startHintKey(status: AppStatus | null): StartHintKey {
@@ -71,11 +81,13 @@ function whereItRuns(stt: SttStatus, t: T): string {
  */
 export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
   const label = t('sttLabel');
+  // The narrow bar's shorter word; the tooltip carries the whole text.
+  const brief = t('sttLabelShort');
   // Stopped on purpose for the summary: neither broken nor on the processor.
   if (stt.suspended && stt.available && !stt.testing)
     return {
       text: `${label} ${t('sttSuspended')}`,
-      short: `${label} ${t('sttSuspendedShort')}`,
+      short: `${brief} ${t('sttSuspendedShort')}`,
       tone: 'caution',
       title: t('sttSuspendedTitle'),
     };
@@ -92,8 +104,11 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
       .filter((part): part is string => !!part)
       .join('\n');
     return {
-      text: `${label} ${[model, stt.gpu ? 'GPU' : null].filter((part) => part !== null).join(' · ')}`.trim(),
-      short: label,
+      // The model named as the about dialog names it: "model: small-q5_1".
+      text: [label, model ? t('sttModelName', { model }) : null, stt.gpu ? 'GPU' : null]
+        .filter((part) => part !== null)
+        .join(' · '),
+      short: brief,
       tone: stt.error ? 'bad' : 'good',
       title,
     };
@@ -110,9 +125,9 @@ export function sttBadge(stt: SttStatus, t: T, termsAccepted = false): Badge {
   } else if (stt.binary && !stt.model) detail = t(termsAccepted ? 'sttModelNone' : 'sttModelAfterTerms');
   else {
     detail = t('sttMissing');
-    short = `${label} ${t('sttMissingShort')}`;
+    short = `${brief} ${t('sttMissingShort')}`;
   }
-  const text = `${label} ${detail}`;
+  const text = `${label} · ${detail}`;
   let tone: Tone;
   if (stt.available) tone = stt.error ? 'bad' : 'good';
   else if (stt.provisioning && stt.provisioning.status !== 'error') tone = 'caution';

@@ -94,15 +94,15 @@ describe('the speech badge while a summary holds the graphics card', () => {
     ...over,
   });
   it.each([
-    [{ suspended: true }, 'Speech paused for the summary', 'caution'],
-    [{ suspended: true, error: 'server exited' }, 'Speech paused for the summary', 'caution'],
+    [{ suspended: true }, 'Speech recognition paused for the summary', 'caution'],
+    [{ suspended: true, error: 'server exited' }, 'Speech recognition paused for the summary', 'caution'],
     // A missing engine stays missing: pausing it would hide that.
     [
       { suspended: true, available: false, binary: null, model: null },
-      'Speech missing (npm install builds the whisper programs)',
+      'Speech recognition · missing (npm install builds the whisper programs)',
       'bad',
     ],
-    [{ suspended: false }, 'Speech small', 'good'],
+    [{ suspended: false }, 'Speech recognition · model: small', 'good'],
   ] as const)('%o', (over, text, tone) => {
     expect(sttBadge(engine(over), en)).toMatchObject({ text, tone });
   });

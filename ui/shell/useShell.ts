@@ -72,6 +72,8 @@ const MIC_PRIVACY = { windows: 'micPrivacyWindows', mac: 'micPrivacyMac', linux:
 
 export interface ShellDerived {
   running: boolean;
+  /** The channel to the program is open (or still opening for the first time). */
+  linked: boolean;
   modelMissing: boolean;
   canStart: boolean;
   startHint: StartHintKey;
@@ -99,7 +101,8 @@ export interface ShellActions {
   summarize(): Promise<void>;
   closeSummary(): void;
   search(query: string): void;
-  addText(text: string, source: AudioSource): void;
+  /** Sends a typed note; a refusal rejects with its reason in the window's language. */
+  addText(text: string, source: AudioSource): Promise<void>;
   clearManualSearch(): void;
   pin(card: Card): void;
   unpin(id: string): void;
@@ -307,12 +310,32 @@ export function useShell(deps: ShellDeps): Shell {
     };
   }, [startRecorder, toast]);
 
+  // A window that lost the program must not go on listening: capture and recording stop at once.
+  const [linked, setLinked] = useState(true);
+  const port = deps.connection;
+  useEffect(() => {
+    if (!port) return undefined;
+    let everOpen = port.state() === 'open';
+    const take = (next: ReturnType<typeof port.state>) => {
+      if (next === 'open') everOpen = true;
+      setLinked(next === 'open' || !everOpen);
+    };
+    const off = port.onState(take);
+    take(port.state());
+    return off;
+  }, [port]);
+
   const running = isRunning(state.status);
+  const capturing = running && linked;
+  useEffect(() => {
+    // The meeting's recording does not start again on a reconnect: its files were closed.
+    if (running && !linked) dispatch({ type: 'recordingForgotten' });
+  }, [running, linked]);
   const { micDeviceId, micProcessing, inputMode } = state.defaults;
   useEffect(() => {
     const created = captureRef.current;
     if (!created) return;
-    if (running) {
+    if (capturing) {
       created.start({ micDeviceId, micProcessing, inputMode, lang: deps.lang });
       return;
     }
@@ -321,7 +344,7 @@ export function useShell(deps: ShellDeps): Shell {
     const left = recorder.current;
     recorder.current = null;
     left?.stop().catch((err: unknown) => console.warn('[recording] stop failed', err));
-  }, [running, micDeviceId, micProcessing, inputMode, deps.lang]);
+  }, [capturing, micDeviceId, micProcessing, inputMode, deps.lang]);
 
   // --- Actions ----------------------------------------------------------------------------------
   const actions = useMemo<ShellActions>(() => {
@@ -478,10 +501,14 @@ export function useShell(deps: ShellDeps): Shell {
           (err: unknown) => console.warn('[ui] search failed:', err),
         );
       },
-      addText(text, source) {
-        api
-          .addManualSegment(text, source)
-          .catch((err: unknown) => console.warn('[ui] adding text failed:', err));
+      async addText(text, source) {
+        try {
+          await api.addManualSegment(text, source);
+        } catch (err) {
+          const lang = latest.current.deps.lang;
+          const lost = ipcMessage(err) === CONNECTION_LOST;
+          throw new Error(lost ? translator(connectionDict, lang)('actionLost') : ipcMessage(err));
+        }
       },
       clearManualSearch: () => dispatch({ type: 'manualSearchCleared' }),
       // A pin is drawn at once; the core's answer is the pinned list it keeps, and a failure undoes it.
@@ -532,11 +559,12 @@ export function useShell(deps: ShellDeps): Shell {
   const derived = useMemo<ShellDerived>(
     () => ({
       running,
+      linked,
       modelMissing: isModelMissing(state.status),
       canStart: canStart(state.status),
       startHint: startHintKey(state.status),
     }),
-    [running, state.status],
+    [running, linked, state.status],
   );
 
   return { state, capture, derived, actions };

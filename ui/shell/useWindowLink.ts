@@ -18,7 +18,13 @@ export const PROBE_EVERY_MS = 1000;
 export function useWindowLink(port: ConnectionPort | undefined): WindowLink {
   const [facts, setFacts] = useState<LinkFacts>(() => {
     const state = port?.state() ?? 'open';
-    return { state, hasKey: port?.hasKey ?? true, everOpen: state === 'open', addressAnswers: 0 };
+    return {
+      state,
+      hasKey: port?.hasKey ?? true,
+      everOpen: state === 'open',
+      addressAnswers: 0,
+      addressMisses: 0,
+    };
   });
 
   useEffect(() => {
@@ -29,6 +35,7 @@ export function useWindowLink(port: ConnectionPort | undefined): WindowLink {
         state,
         everOpen: now.everOpen || state === 'open',
         addressAnswers: state === 'open' ? 0 : now.addressAnswers,
+        addressMisses: state === 'open' ? 0 : now.addressMisses,
       }));
     const off = port.onState(take);
     // The channel may have opened between the first drawing and this subscription.
@@ -44,7 +51,13 @@ export function useWindowLink(port: ConnectionPort | undefined): WindowLink {
       void port.probeAddress().then((answered) => {
         if (!live) return;
         setFacts((now) =>
-          now.state === 'open' ? now : { ...now, addressAnswers: answered ? now.addressAnswers + 1 : 0 },
+          now.state === 'open'
+            ? now
+            : {
+                ...now,
+                addressAnswers: answered ? now.addressAnswers + 1 : 0,
+                addressMisses: answered ? 0 : (now.addressMisses ?? 0) + 1,
+              },
         );
       });
     }, PROBE_EVERY_MS);

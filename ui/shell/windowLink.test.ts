@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWERS_FOR_RESTART, windowLink, type LinkFacts, type WindowLink } from './windowLink.js';
+import {
+  ANSWERS_FOR_RESTART,
+  MISSES_FOR_GONE,
+  windowLink,
+  type LinkFacts,
+  type WindowLink,
+} from './windowLink.js';
 
 const cases: Array<[string, LinkFacts, WindowLink]> = [
   ['open', { hasKey: true, state: 'open', everOpen: true, addressAnswers: 0 }, 'fine'],
@@ -14,6 +20,32 @@ const cases: Array<[string, LinkFacts, WindowLink]> = [
     'dropped, a new run answers but refuses the key',
     { hasKey: true, state: 'connecting', everOpen: true, addressAnswers: ANSWERS_FOR_RESTART },
     'restarted',
+  ],
+  [
+    'dropped, nothing answers for a few tries',
+    { hasKey: true, state: 'connecting', everOpen: true, addressAnswers: 0, addressMisses: MISSES_FOR_GONE },
+    'gone',
+  ],
+  [
+    'dropped, one try unanswered',
+    { hasKey: true, state: 'connecting', everOpen: true, addressAnswers: 0, addressMisses: 1 },
+    'lost',
+  ],
+  [
+    'not running, then a new run answers',
+    {
+      hasKey: true,
+      state: 'connecting',
+      everOpen: true,
+      addressAnswers: ANSWERS_FOR_RESTART,
+      addressMisses: 0,
+    },
+    'restarted',
+  ],
+  [
+    'ended by itself, nothing answers',
+    { hasKey: true, state: 'ended', everOpen: true, addressAnswers: 0, addressMisses: MISSES_FOR_GONE },
+    'ended',
   ],
   ['the program ended', { hasKey: true, state: 'ended', everOpen: true, addressAnswers: 0 }, 'ended'],
   [

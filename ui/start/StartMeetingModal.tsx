@@ -161,6 +161,13 @@ export function StartMeetingModal(props: StartMeetingModalProps) {
           e.preventDefault();
           submit();
         }}
+        // Enter starts the meeting from the title field only; on a tick box or another field it
+        // must not start a meeting by surprise.
+        onKeyDown={(e) => {
+          const target = e.target;
+          if (e.key === 'Enter' && target instanceof HTMLInputElement && target.id !== 'start-title')
+            e.preventDefault();
+        }}
       >
         <div className="modal-head">
           <h2 id={titleId} className="modal-title">

@@ -3,6 +3,7 @@
 // happens once the file is there.
 import { useEffect, useRef, useState } from 'react';
 import type { ProvisioningState, SttStatus } from '../../core/shared/records.js';
+import { downloadErrorParts } from '../../core/shared/net-errors.js';
 import { common } from '../shell/commonDict.js';
 import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
@@ -48,6 +49,21 @@ function useDownloadClock(p: ProvisioningState): { now: number; left: number | n
   return { now: tick.now, left: secondsLeft(tick.watch, p.received, p.total, tick.now) };
 }
 
+const NARROW = '(max-width: 639px)';
+
+/** Whether the window is narrow, following its resizing. */
+function useNarrow(): boolean {
+  const [narrow, setNarrow] = useState(() => window.matchMedia?.(NARROW).matches ?? false);
+  useEffect(() => {
+    const query = window.matchMedia?.(NARROW);
+    if (!query) return undefined;
+    const take = () => setNarrow(query.matches);
+    query.addEventListener('change', take);
+    return () => query.removeEventListener('change', take);
+  }, []);
+  return narrow;
+}
+
 function ProvisionBanner({
   p,
   testing,
@@ -62,6 +78,23 @@ function ProvisionBanner({
   const { lang } = useUi();
   const { now, left } = useDownloadClock(p);
   const [actionError, setActionError] = useState<string | null>(null);
+  // In a narrow window the banner is folded to one line, so the screen below keeps its room; the
+  // user's own choice wins.
+  const narrow = useNarrow();
+  const [choice, setFolded] = useState<boolean | null>(null);
+  const folded = choice ?? narrow;
+  const toggle = (
+    <button
+      type="button"
+      className="banner-toggle"
+      aria-expanded={!folded}
+      aria-label={t(folded ? 'unfold' : 'fold')}
+      title={t(folded ? 'unfold' : 'fold')}
+      onClick={() => setFolded(!folded)}
+    >
+      <span aria-hidden="true">{folded ? '▾' : '▴'}</span>
+    </button>
+  );
 
   const act = (action: () => Promise<void>) => {
     setActionError(null);
@@ -74,15 +107,24 @@ function ProvisionBanner({
   let body;
   if (p.status === 'error') {
     const countdown = p.retryAt !== null ? ` ${t('retryIn', { n: retryInSeconds(p.retryAt, now) })}` : '';
+    // The reason in plain words and the current language; the technical text behind "Details".
+    const { key, detail } = downloadErrorParts(p.error ?? '');
     body = (
       <>
         <div className="banner-line">
           <Icon name="alert" className="banner-icon" />
           <span className="banner-text">
-            {t('failed', { error: p.error ?? '' })}
+            {t('failed', { error: t(key ?? 'netOther') })}
             {countdown}
           </span>
+          {toggle}
         </div>
+        {detail && !folded ? (
+          <details className="banner-details">
+            <summary>{t('details')}</summary>
+            <code>{detail}</code>
+          </details>
+        ) : null}
         <div className="banner-actions">
           <button type="button" className="btn btn-primary btn-small" onClick={retry}>
             <Icon name="refresh" />
@@ -110,6 +152,7 @@ function ProvisionBanner({
         <span className="banner-text">
           {t('done', { label: p.label })} {next}
         </span>
+        {toggle}
       </div>
     );
   } else {
@@ -125,6 +168,7 @@ function ProvisionBanner({
           <Icon name="download" className="banner-icon" />
           <span className="banner-text">{t('downloading', { label: p.label, progress })}</span>
           {!verifying && p.total > 0 ? <span className="banner-pct">{pct}%</span> : null}
+          {toggle}
         </div>
         <div
           className="banner-bar"
@@ -143,7 +187,7 @@ function ProvisionBanner({
 
   return (
     <section
-      className={`banner ${p.status === 'error' ? 'banner-error' : ''}`}
+      className={`banner${p.status === 'error' ? ' banner-error' : ''}${folded ? ' banner-folded' : ''}`}
       role={p.status === 'error' ? 'alert' : 'status'}
       data-status={p.status}
     >

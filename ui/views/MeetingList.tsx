@@ -11,6 +11,8 @@ import { queryWords } from '../markdown/highlight.js';
 import { common } from '../shell/commonDict.js';
 import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
+import { StartBlocked } from '../shell/StartBlocked.js';
+import type { StartBlock } from '../shell/statusLabels.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import '../library/library.css';
 
@@ -22,12 +24,24 @@ export interface MeetingListProps {
   canStart: boolean;
   /** The tooltip of the new-meeting button, already in the interface language. */
   startHint: string;
+  /** What keeps a meeting from starting; the empty list says it instead of pointing at the button. */
+  block?: StartBlock;
+  onPickKbFolder?(): void;
   onNewMeeting(): void;
   onOpen(item: MeetingListItem, search: string): void;
   onToast(text: string): void;
 }
 
-export function MeetingList({ api, canStart, startHint, onNewMeeting, onOpen, onToast }: MeetingListProps) {
+export function MeetingList({
+  api,
+  canStart,
+  startHint,
+  block = null,
+  onPickKbFolder = () => undefined,
+  onNewMeeting,
+  onOpen,
+  onToast,
+}: MeetingListProps) {
   const { lang } = useUi();
   const t = useT(meetings);
   const c = useT(common);
@@ -79,6 +93,13 @@ export function MeetingList({ api, canStart, startHint, onNewMeeting, onOpen, on
           <p className="ml-note">{c('loading')}</p>
         ) : rows.length === 0 && search !== '' ? (
           <p className="ml-note">{t('noHits', { query: search })}</p>
+        ) : rows.length === 0 && block !== null ? (
+          <StartBlocked
+            block={block}
+            lead={t('noMeetingsYet')}
+            onPickKbFolder={onPickKbFolder}
+            className="ml-note ml-empty"
+          />
         ) : rows.length === 0 ? (
           <p className="ml-note ml-empty">
             {emptyBefore}
