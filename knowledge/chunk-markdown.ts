@@ -52,6 +52,7 @@ const WEB_LINK = /\[([^\]]+)\]\((https?:\/\/[^\s)]+)\)/g;
 const EMOJI_SEQUENCE = new RegExp('\\p{RGI_Emoji}', 'gv');
 const EMOJI_PART = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\uFE0F\u20E3]/u;
 const PICTOGRAPH = /[\p{Extended_Pictographic}\uFE0F]/gu;
+const KEYCAP = /([0-9#*])\uFE0F?\u20E3/gu;
 
 /** A heading as shown: no number signs, no wrapping bold, no "Q:", no emoji, single spaces. */
 export function cleanHeading(raw: string): string {
@@ -59,7 +60,9 @@ export function cleanHeading(raw: string): string {
   if (text.startsWith('**')) text = text.slice(2);
   if (text.endsWith('**')) text = text.slice(0, -2);
   text = text.trim().replace(/^q:\s*/i, '');
-  if (EMOJI_PART.test(text)) text = text.replace(EMOJI_SEQUENCE, '').replace(PICTOGRAPH, '');
+  // A keycap ("1️⃣") is a digit drawn in a box: the digit stays, the box goes.
+  if (EMOJI_PART.test(text))
+    text = text.replace(KEYCAP, '$1').replace(EMOJI_SEQUENCE, '').replace(PICTOGRAPH, '');
   return text.replace(/\s+/g, ' ').trim();
 }
 
