@@ -450,7 +450,7 @@ describe.concurrent('the meeting library in the window', () => {
     const question = page.getByRole('alertdialog');
     expect(await question.textContent()).toContain('The files go to the trash, where they can be restored.');
     await question.locator('.btn-danger').click();
-    await page.locator('.toast', { hasText: 'Session deleted' }).waitFor();
+    await page.locator('.toast', { hasText: 'Meeting deleted' }).waitFor();
     expect(fs.existsSync(folder)).toBe(false);
     const trashed = fs.readdirSync(path.join(folders.home, '.local', 'share', 'Trash', 'info'));
     expect(trashed).toHaveLength(files.length);
