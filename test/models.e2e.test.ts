@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { AppStatus } from '../core/shared/records.js';
 import { ModelServer, testModelEnv, writeTestCatalogue } from './support/model-server.js';
 import { realModel } from './support/real-models.js';
+import { sampleSpeech } from './support/speech-wav.js';
 import { MACHINE_TEST_TEST_MS, MACHINE_TEST_WAIT_MS, SILERO_MODEL } from './support/whisper-standin-kit.js';
 import { VAD_MODEL } from '../speech/vad-model.js';
 import {
@@ -100,14 +101,6 @@ async function recordBanner(page: Page): Promise<void> {
     };
     new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
-}
-
-/** The shared English sample's samples (16 kHz mono 16-bit). */
-function jfkSamples(): Int16Array {
-  const bytes = fs.readFileSync(path.join(ROOT, '..', 'shared', 'whisper', 'samples', 'jfk.wav'));
-  const at = bytes.indexOf('data', 12, 'ascii');
-  const data = bytes.subarray(at + 8, at + 8 + bytes.readUInt32LE(at + 4));
-  return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
 }
 
 const bannerTexts = (page: Page): Promise<string[]> =>
@@ -210,7 +203,7 @@ describe.runIf(present || Boolean(process.env.CI))('speech models at the first s
             await new Promise((resolve) => setTimeout(resolve, 200));
           return texts.join(' ');
         },
-        [...jfkSamples()],
+        [...sampleSpeech()],
       );
       expect(heard.toLowerCase()).toContain('your country');
     },

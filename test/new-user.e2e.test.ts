@@ -7,7 +7,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEGAL_VERSION } from '../core/shared/records.js';
 import {
   ROOT,
   launchChromium,
@@ -16,6 +15,8 @@ import {
   startProgram,
   type RunningProgram,
   type WindowApi,
+  ACCEPTED_LEGAL,
+  writeSettings,
 } from './support/program.js';
 import { installStandin } from './support/whisper-standin-kit.js';
 import { expectAccessible } from './support/axe.js';
@@ -82,15 +83,7 @@ describe('a first start whose model download fails', () => {
     const whisper = installStandin({ models: [] });
     const vault = path.join(folders.home, 'Vault');
     fs.mkdirSync(vault, { recursive: true });
-    fs.mkdirSync(folders.userData, { recursive: true });
-    fs.writeFileSync(
-      path.join(folders.userData, 'settings.json'),
-      JSON.stringify({
-        kbFolder: vault,
-        uiLanguage: 'en',
-        legal: { version: LEGAL_VERSION, acceptedAt: '2027-01-04T09:00:00.000Z' },
-      }),
-    );
+    writeSettings(folders, { kbFolder: vault, uiLanguage: 'en', legal: ACCEPTED_LEGAL });
     let program: RunningProgram | null = null;
     try {
       program = startProgram(folders, {

@@ -28,34 +28,45 @@ afterEach(async () => {
 const headless: Spawn = (command, args, options) =>
   spawn(command, ['--headless=new', '--disable-popup-blocking', ...args], options);
 
+/** A page that reports its permissions to `/report`, served on 127.0.0.1; its window address. */
+async function reportingPage(): Promise<{ address: string; reports: URLSearchParams[] }> {
+  const reports: URLSearchParams[] = [];
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/report') reports.push(url.searchParams);
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(url.pathname === '/' ? PAGE : '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?lang=en#k=secret`;
+  return { address, reports };
+}
+
+/** The shell's window on a fresh profile, headless; its log lines go into `lines`. */
+function testWindow(lines: string[], onNewWindow: (url: string) => void = () => undefined): BrowserWindow {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-profile-'));
+  cleanups.push(() => fs.rmSync(profile, { recursive: true, force: true }));
+  const window = new BrowserWindow({
+    choice: { kind: 'chromium', path: CHROMIUM },
+    profileDir: profile,
+    asRoot: process.getuid?.() === 0,
+    spawn: headless,
+    openDefault: async () => {
+      throw new Error('the default browser must not be used');
+    },
+    onNewWindow,
+    log: (line) => lines.push(line),
+  });
+  cleanups.push(() => window.close());
+  return window;
+}
+
 describe('the browser window', () => {
   it('grants the microphone but not the camera, refuses new windows, comes forward and closes', async () => {
-    const reports: URLSearchParams[] = [];
-    const server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname === '/report') reports.push(url.searchParams);
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(url.pathname === '/' ? PAGE : '');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise((resolve) => server.close(resolve)));
-    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?lang=en#k=secret`;
-
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-profile-'));
-    cleanups.push(() => fs.rmSync(profile, { recursive: true, force: true }));
+    const { address, reports } = await reportingPage();
     const newWindows: string[] = [];
     const lines: string[] = [];
-    const window = new BrowserWindow({
-      choice: { kind: 'chromium', path: CHROMIUM },
-      profileDir: profile,
-      asRoot: process.getuid?.() === 0,
-      spawn: headless,
-      openDefault: async () => {
-        throw new Error('the default browser must not be used');
-      },
-      onNewWindow: (url) => newWindows.push(url),
-      log: (line) => lines.push(line),
-    });
-    cleanups.push(() => window.close());
+    const window = testWindow(lines, (url) => newWindows.push(url));
     window.open(address);
 
     await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 30_000 });
@@ -73,30 +84,9 @@ describe('the browser window', () => {
   });
 
   it('started before the address is known, sends its blank window there once it is given', async () => {
-    const reports: URLSearchParams[] = [];
-    const server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname === '/report') reports.push(url.searchParams);
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(url.pathname === '/' ? PAGE : '');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise((resolve) => server.close(resolve)));
-    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?lang=en#k=secret`;
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-profile-'));
-    cleanups.push(() => fs.rmSync(profile, { recursive: true, force: true }));
+    const { address, reports } = await reportingPage();
     const lines: string[] = [];
-    const window = new BrowserWindow({
-      choice: { kind: 'chromium', path: CHROMIUM },
-      profileDir: profile,
-      asRoot: process.getuid?.() === 0,
-      spawn: headless,
-      openDefault: async () => {
-        throw new Error('the default browser must not be used');
-      },
-      onNewWindow: () => undefined,
-      log: (line) => lines.push(line),
-    });
-    cleanups.push(() => window.close());
+    const window = testWindow(lines);
     window.prepare();
     // The browser is up and shows its blank window before the program has an address.
     await vi.waitFor(() => expect(lines).toContainEqual(expect.stringMatching(/^shell: window opened in /)), {

@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioChunkMeta, MachineTest } from '../core/shared/records.js';
 import { realTimers, spawnProcess, type ChildHandle, type Spawner } from '../speech/child-process.js';
 import { runGpuProbe } from '../speech/gpu-probe.js';
+import { sampleSpeech } from './support/speech-wav.js';
 import { cliArgs, REFINE_PASS, serverArgs } from '../speech/whisper-args.js';
 import { WhisperSidecar } from '../speech/whisper-sidecar.js';
 import {
   REPO_ROOT,
-  SHARED_WHISPER,
   SILERO_MODEL,
   TEST_MODEL,
   FITTING_TEST,
@@ -22,17 +22,6 @@ const REAL_BUILD = path.join(REPO_ROOT, 'sidecars', 'whisper');
 const present = fs.existsSync(
   path.join(REAL_BUILD, process.platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli'),
 );
-
-/** 16 kHz mono 16-bit samples of the shared speech sample (its data chunk). */
-function sampleSpeech(): Int16Array {
-  const bytes = fs.readFileSync(path.join(SHARED_WHISPER, 'samples', 'jfk.wav'));
-  const at = bytes.indexOf('data', 12, 'ascii');
-  const size = bytes.readUInt32LE(at + 4);
-  const data = bytes.subarray(at + 8, at + 8 + size);
-  const samples = new Int16Array(data.length / 2);
-  for (let i = 0; i < samples.length; i++) samples[i] = data.readInt16LE(i * 2);
-  return samples;
-}
 
 interface Spawned {
   command: string;

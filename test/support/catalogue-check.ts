@@ -52,12 +52,7 @@ export async function checkCatalogue(
           check.bytes === entry.bytes && (check.sha256 === null || check.sha256 === entry.sha256);
         await response.discard();
       } else {
-        let text = '';
-        for await (const piece of response.body ?? []) {
-          text += Buffer.from(piece).toString('utf8');
-          if (text.length > 200) break;
-        }
-        check.refusal = text.trim().slice(0, 200);
+        check.refusal = (await bodyStart(response.body)).trim();
       }
     } catch (err) {
       check.refusal = (err as Error).message;
@@ -65,4 +60,14 @@ export async function checkCatalogue(
     checks.push(check);
   }
   return checks;
+}
+
+/** The first few hundred characters of an answer's body: what a refusal says. */
+export async function bodyStart(body: AsyncIterable<Uint8Array> | null, chars = 200): Promise<string> {
+  let text = '';
+  for await (const piece of body ?? []) {
+    text += Buffer.from(piece).toString('utf8');
+    if (text.length > chars) break;
+  }
+  return text.slice(0, chars);
 }

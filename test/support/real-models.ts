@@ -16,6 +16,7 @@ import { ModelDownloader } from '../../speech/model-downloader.js';
 import { proxyAwareFetch } from '../../speech/model-http.js';
 import { DEFAULT_MODEL_SOURCE, modelUrl } from '../../speech/model-places.js';
 import { DEFAULT_CATALOGUE } from '../../speech/model-catalogue.js';
+import { bodyStart } from './catalogue-check.js';
 import { REPO_ROOT } from './whisper-standin-kit.js';
 
 export type RealModelName = 'tiny' | 'base' | 'small';
@@ -110,7 +111,7 @@ async function fromOfficialRepository(name: RealModelName, log: Log): Promise<st
         status: response.status,
         bytes: Number(response.header('x-linked-size') ?? response.header('content-length') ?? NaN),
         sha256: (response.header('x-linked-etag') ?? response.header('etag') ?? '').replace(/^W\/|"/g, ''),
-        text: response.ok ? '' : await readSome(response.body),
+        text: response.ok ? '' : await bodyStart(response.body, 300),
       };
       await response.discard();
       return answer;
@@ -130,16 +131,6 @@ async function fromOfficialRepository(name: RealModelName, log: Log): Promise<st
     fetch,
   });
   return downloader.download();
-}
-
-async function readSome(body: AsyncIterable<Uint8Array> | null): Promise<string> {
-  if (!body) return '';
-  let text = '';
-  for await (const piece of body) {
-    text += Buffer.from(piece).toString('utf8');
-    if (text.length > 300) break;
-  }
-  return text.slice(0, 300);
 }
 
 /** A Python environment beside the models with what the conversion script needs, made once. */

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM } from './program.js';
+import { SHARED_WHISPER } from './whisper-standin-kit.js';
 
 function hasTool(name: string): boolean {
   try {
@@ -37,4 +38,12 @@ export function makeSpeechWav(
   execFileSync('sox', [spoken, '-b', '16', '-e', 'signed-integer', wav, 'pad', String(leadS), String(tailS)]);
   const speechS = Number(execFileSync('sox', ['--i', '-D', spoken]).toString().trim());
   return { wav, speechS };
+}
+
+/** 16 kHz mono 16-bit samples of the shared English speech sample (its data chunk). */
+export function sampleSpeech(): Int16Array {
+  const bytes = fs.readFileSync(path.join(SHARED_WHISPER, 'samples', 'jfk.wav'));
+  const at = bytes.indexOf('data', 12, 'ascii');
+  const data = bytes.subarray(at + 8, at + 8 + bytes.readUInt32LE(at + 4));
+  return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
 }
