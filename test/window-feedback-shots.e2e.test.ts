@@ -138,29 +138,24 @@ describe('screenshots of the live view, the Stop question and the connection not
           await expect
             .poll(() => page.locator('.sb-meter .level').first().getAttribute('title'))
             .toMatch(/ [1-9]\d* (hangrészlet|audio pieces)/);
+        // Without the program the settings cannot change: the palette is switched on the page itself.
+        const shootEveryWay = async (state: string) => {
+          for (const theme of ['light', 'dark'] as const) {
+            await page.locator('html').evaluate((root, name) => {
+              root.setAttribute('data-theme', name);
+            }, theme);
+            for (const [width, height] of SIZES) {
+              await page.setViewportSize({ width, height });
+              await shoot(`${state}-${lang}-${theme}-${width}`);
+            }
+          }
+        };
         running.child.kill('SIGKILL');
         await page.locator('.connection-notice').waitFor();
-        for (const theme of ['light', 'dark'] as const) {
-          // Without the program the settings cannot change: the palette is switched on the page itself.
-          await page.locator('html').evaluate((root, name) => {
-            root.setAttribute('data-theme', name);
-          }, theme);
-          for (const [width, height] of SIZES) {
-            await page.setViewportSize({ width, height });
-            await shoot(`lost-${lang}-${theme}-${width}`);
-          }
-        }
+        await shootEveryWay('lost');
         // A few tries later: the program is not running, and the notice says how to start it.
         await page.locator('.connection-notice[data-link="gone"]').waitFor({ timeout: 15_000 });
-        for (const theme of ['light', 'dark'] as const) {
-          await page.locator('html').evaluate((root, name) => {
-            root.setAttribute('data-theme', name);
-          }, theme);
-          for (const [width, height] of SIZES) {
-            await page.setViewportSize({ width, height });
-            await shoot(`gone-${lang}-${theme}-${width}`);
-          }
-        }
+        await shootEveryWay('gone');
       };
       await lose(program, 'hu');
       await lose(await start(page), 'en');
