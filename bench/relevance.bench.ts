@@ -9,7 +9,8 @@
 // studied in, and test halves written before the rules they measure and never used to write one: the
 // first (bench/relevance-test-half.ts) before any rule was changed, the second
 // (bench/relevance-test-half-b.ts) after the first had measured the ranking's first form and before it
-// was changed again. All are printed; judge a change on the test halves.
+// was changed again, the third (bench/relevance-test-half-c.ts) over notes no other half asks about, before
+// the next round of changes. All are printed; judge a change on the test halves.
 //
 // The "before" column runs the same measurements with the knowledge modules of another revision
 // (BASELINE_REF, default "main"), taken from this repository's history into a temporary folder.
@@ -38,6 +39,7 @@ import type { RelevanceHalf, RelevanceQuestion } from './relevance-sets.js';
 import { DEV_HALF } from './relevance-dev-half.js';
 import { TEST_HALF } from './relevance-test-half.js';
 import { TEST_HALF_B } from './relevance-test-half-b.js';
+import { TEST_HALF_C } from './relevance-test-half-c.js';
 import { tokenize } from '../knowledge/terms.js';
 import { stemsOf } from '../knowledge/stems.js';
 
@@ -135,7 +137,10 @@ async function vaultCopy(source: string): Promise<string> {
 async function afterMeetings(modules: Modules, vault: string, count: number): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-meetings-'));
   await fs.cp(vault, dir, { recursive: true });
-  const questions = [DEV_HALF, TEST_HALF, TEST_HALF_B].flatMap((half) => [...half.hu, ...half.en]);
+  const questions = [DEV_HALF, TEST_HALF, TEST_HALF_B, TEST_HALF_C].flatMap((half) => [
+    ...half.hu,
+    ...half.en,
+  ]);
   for (let meeting = 1; meeting <= count; meeting++) {
     const kb = new modules.KbIndex({ log: () => undefined });
     await kb.load(dir, { useEmbeddings: false, cacheFile: null });
@@ -389,7 +394,7 @@ async function main(): Promise<void> {
   const before = await baselineDir(ref);
   const meetingVaults: string[] = [];
   try {
-    await vaultNotes(vault, [DEV_HALF, TEST_HALF, TEST_HALF_B]);
+    await vaultNotes(vault, [DEV_HALF, TEST_HALF, TEST_HALF_B, TEST_HALF_C]);
     const current = await loadModules(ROOT);
     const previous = await loadModules(before);
     // RELEVANCE_HALF=dev measures the development half alone, for working on the rules.
@@ -399,8 +404,9 @@ async function main(): Promise<void> {
         ['development half', DEV_HALF],
         ['test half', TEST_HALF],
         ['second test half', TEST_HALF_B],
+        ['third test half', TEST_HALF_C],
       ] as const
-    ).slice(0, devOnly ? 1 : 3);
+    ).slice(0, devOnly ? 1 : 4);
     const results: { now: Figures; then: Figures }[] = [];
     for (const [label, half] of halves) {
       const now = await measure(current, vault, half);
