@@ -70,6 +70,46 @@ export const DEV_HALF: RelevanceHalf = {
       'Ötvenfős cég vagyunk és a munkahelyi gépeken is ezt használnánk, kell ehhez külön üzleti licencet fizetnünk, vagy elég az ingyenes?',
       'Teams/Kereskedelmi licenc',
     ),
+    hu(
+      'Valaki mondta, hogy egy billentyűparanccsal előhozható egy lista az összes műveletről, és csak be kell gépelni a nevét, ez hogy működik?',
+      'Bővítmények/Parancspaletta',
+    ),
+    hu(
+      'Ha egy szót az összes jegyzetemben keresek, lehet szűkíteni csak egy mappára vagy a címkékre, mondjuk valami operátorral a keresőmezőben?',
+      'Bővítmények/Keresés',
+    ),
+    hu(
+      'Amikor beillesztek egy képet, mindig a széf gyökerébe kerül a fájl, át lehet állítani, hogy egy külön almappába mentse őket?',
+      'Szerkesztés és formázás/Csatolmányok',
+    ),
+    hu(
+      'Egy másik jegyzet egy részét szeretném megjeleníteni a mostaniban úgy, hogy ha ott átírom, itt is frissüljön, ez milyen jellel megy?',
+      'Jegyzetek és fájlok hivatkozása/Fájlok beágyazása',
+    ),
+    hu(
+      'Az asztali gépen nem akarom, hogy magától újrainduljon és frissüljön a program, ki lehet kapcsolni az automatikus telepítést?',
+      'Első lépések/Az Obsidian frissítése',
+    ),
+    hu(
+      'A kollégáimmal közösen szeretnénk dolgozni ugyanazokon a jegyzeteken, meg tudom hívni őket e-mailben, és nekik is kell saját előfizetés?',
+      'Obsidian Sync/Együttműködés megosztott széfen',
+    ),
+    hu(
+      'Karácsonyra szeretnék a barátomnak ajándékba venni valami előre fizetett egyenleget, amit aztán ő használ fel a szolgáltatásokra, van ilyen?',
+      'Licencek és fizetés/Obsidian kredit',
+    ),
+    hu(
+      'A szakdolgozatomban rengeteg lábjegyzet van, látom ezeket valahol egy oldalsó listában egyben, és oda tudok ugrani rájuk kattintással?',
+      'Bővítmények/Lábjegyzet nézet',
+    ),
+    hu(
+      'Milyen fajta kepeket, hangfajlokat es videokat tud megnyitni a program, peldaul a telefonrol atmasolt mov vagy m4a fajlokat is?',
+      'Fájlok és mappák/Elfogadott fájlformátumok',
+    ),
+    hu(
+      'A jegyzet tetejére szeretnék felvenni mezőket, mondjuk státuszt, határidőt és egy jelölőnégyzetet, milyen típusú értékeket lehet ott megadni?',
+      'Szerkesztés és formázás/Tulajdonságok',
+    ),
   ],
   en: [
     en(
@@ -136,6 +176,46 @@ export const DEV_HALF: RelevanceHalf = {
       'We are a company of fifty people and would use it on our work machines, do we have to pay for a business license or is free enough?',
       'Teams/Commercial license',
     ),
+    en(
+      'Someone told me there is one shortcut that brings up a list of every action and you just type its name, how does that work?',
+      'Plugins/Command palette',
+    ),
+    en(
+      'When I search for a word across all my notes, can I narrow it to one folder or tags with an operator?',
+      'Plugins/Search',
+    ),
+    en(
+      'Whenever I paste an image the file lands in the root of the vault, can I make it save them into a separate subfolder instead?',
+      'Editing and formatting/Attachments',
+    ),
+    en(
+      'I want part of another note shown inside this one, so editing it there updates it here too, which sign does that?',
+      'Linking notes and files/Embed files',
+    ),
+    en(
+      "On my desktop I don't want the program restarting and updating itself on its own, can I switch off the automatic installs?",
+      'Getting started/Update Obsidian',
+    ),
+    en(
+      'My colleagues and I want to work on the same notes, can I invite them by email, and does each need a subscription?',
+      'Obsidian Sync/Collaborate on a shared vault',
+    ),
+    en(
+      "For Christmas I'd like to give a friend some prepaid balance that they can spend on the services later, is there such a thing?",
+      'Licenses and payment/Obsidian Credit',
+    ),
+    en(
+      'My thesis has loads of footnotes, can I see them all together in a list at the side and jump to each one by clicking?',
+      'Plugins/Footnotes view',
+    ),
+    en(
+      'What kinds of pictures, sound files and videos can the program open, for example mov or m4a files copied over from a phone?',
+      'Files and folders/Accepted file formats',
+    ),
+    en(
+      "At the top of a note I'd like fields, say a status, a deadline and a checkbox, what value types can go there?",
+      'Editing and formatting/Properties',
+    ),
   ],
   plain: [
     'Bocsánat, hogy késtem, a metró húsz percig állt a Deák téren, mert valaki rosszul lett az egyik kocsiban.',
@@ -186,5 +266,11 @@ export const DEV_HALF: RelevanceHalf = {
     'Who pays the rent on the bank vault this year, finance or legal, and how long does the contract run?',
     'Have you updated the company mail app on the phones yet, or is everyone still running the old version?',
     'When do we publish the press release about the new product, by the end of this week or only next week?',
+    'Ki frissíti a belső wiki sablonjait a negyedéves zárás előtt, és melyik mappába tegyük a régi változatokat, hogy meglegyenek?',
+    'A szerver mentései tegnap éjjel megint nem futottak le, ezért ma a hálózati csapat kézzel indítja újra a biztonsági mentést.',
+    'Can someone check why the CRM sync keeps failing on the sales laptops, and whether the plugin needs a newer version?',
+    'Our shared drive is running out of space, so please move old project folders to the archive before the end of the month.',
+    'Milyen címkékkel jelöljük a beérkező reklamációkat a jegykezelőben, hogy a havi riportban külön lehessen szűrni őket?',
+    'Which tags do we put on incoming complaints in the ticketing tool, so the monthly report can filter them separately?',
   ],
 };
