@@ -56,6 +56,26 @@ describe('evidence and relevance', () => {
     expect(isRelevant(h, asking)).toBe(relevant);
   });
 
+  it.each([
+    // matched families, evidence (no heading term), specific idf, asking → relevant
+    // Four families with evidence 12 are broad support: they stand in for specific support.
+    [4, 12, 0.2, 1, true],
+    [5, 14, 0, 1, true],
+    // Three families are not broad, however rare; evidence below 12 is not either.
+    [3, 14, 0.2, 1, false],
+    [4, 11.9, 0.2, 1, false],
+    // Talk that asks nothing needs three times the evidence for broad support too.
+    [4, 20, 0.2, 0, false],
+    [4, 36, 0.2, 0, true],
+  ])(
+    '%d families, evidence %d, specific idf %d, asking %d: relevant %s',
+    (n, e, specificIdf, asking, relevant) => {
+      const terms = Array.from({ length: n }, (_, i) => `word${i}`);
+      const h = hit({ terms, headingTerms: [], matchIdf: e, specificIdf });
+      expect(isRelevant(h, asking)).toBe(relevant);
+    },
+  );
+
   it('a window without questions asks with strength 0, else with its strongest question', () => {
     expect(askingStrength([])).toBe(0);
     expect(askingStrength([{ strength: 0.4 }, { strength: 0.9 }, { strength: 0.5 }])).toBe(0.9);

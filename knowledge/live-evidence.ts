@@ -4,6 +4,11 @@
 // anything. Two counterweights keep such talk from bringing up cards: the support must include families
 // that gather in the passage's note (its specific idf, see the stem evidence), and talk that asks nothing
 // needs stronger support than a question does.
+//
+// A question can also name its subject in everyday words that are each spread over the vault ("a coloured
+// box with a warning, an icon and a title that folds"): no single word is specific, but a passage holding
+// many of them at once is. Such broad support stands in for specific support; talk that merely shares
+// words with the vault meets one or two families of a passage, seldom four.
 import type { KbHit } from './kb-index.js';
 
 /** A vector similarity at or above this makes a passage relevant on its own. */
@@ -11,6 +16,10 @@ export const MIN_VEC = 0.55;
 
 /** The least specific idf (matched families weighed by their share in the note) a keyword match needs. */
 export const MIN_SPECIFIC_IDF = 1;
+
+/** The distinct heard families, and the evidence, that make a passage's support broad. */
+export const BROAD_FAMILIES = 4;
+export const BROAD_EVIDENCE = 12;
 
 /** How much more support a window without any question needs: thresholds × (1 + this). */
 export const STATEMENT_WEIGHT = 2;
@@ -32,7 +41,8 @@ export function isRelevant(hit: Evidence, asking = 1): boolean {
   const headingBacked = hit.headingTerms.length >= 1 && hit.terms.length >= 2 && e >= 4 * demand;
   const bodyBacked = hit.terms.length >= 3 && e >= 6 * demand;
   const specific = hit.specificIdf >= MIN_SPECIFIC_IDF * demand;
-  return ((headingBacked || bodyBacked) && specific) || hit.vec >= MIN_VEC;
+  const broad = hit.terms.length >= BROAD_FAMILIES && e >= BROAD_EVIDENCE * demand;
+  return ((headingBacked || bodyBacked) && (specific || broad)) || hit.vec >= MIN_VEC;
 }
 
 /** How strongly the window asks something: its strongest question's strength (0 when none). */

@@ -20,3 +20,22 @@ export function rankBySupport<H extends Pick<KbHit, 'score' | 'specificIdf'>>(hi
     .sort((a, b) => b.rank - a.rank || a.at - b.at)
     .map(({ hit }) => hit);
 }
+
+/**
+ * The first `k` hits with one passage per note where the hits allow: the best passage of each note in
+ * their order, then, when fewer notes than `k` are left, the other passages of the notes already shown
+ * (a note that answers alone may fill the cards). So the cards name as many different notes as they can.
+ */
+export function onePerNote<H extends { chunk: { file: string } }>(hits: readonly H[], k: number): H[] {
+  const seen = new Set<string>();
+  const first: H[] = [];
+  const more: H[] = [];
+  for (const hit of hits) {
+    if (seen.has(hit.chunk.file)) more.push(hit);
+    else {
+      seen.add(hit.chunk.file);
+      first.push(hit);
+    }
+  }
+  return [...first, ...more].slice(0, Math.max(0, k));
+}

@@ -15,6 +15,7 @@ import { buildLiveQuery, liveWindow } from './live-window.js';
 import { cardFromHit } from './live-cards.js';
 import { askingStrength, isRelevant, MIN_VEC } from './live-evidence.js';
 import { shouldReplace } from './live-swap.js';
+import { onePerNote } from './live-rank.js';
 import { realTimers, type Timers } from '../core/base/timers.js';
 import { errorText } from '../core/base/error-text.js';
 
@@ -181,10 +182,10 @@ export class LiveRetriever {
     }
     if (generation !== this.generation) return;
     const asking = askingStrength(query.questions);
-    const next = hits
-      .filter((hit) => isRelevant(hit, asking))
-      .slice(0, maxCards)
-      .map((hit) => cardFromHit(hit, this.index.obsidianUrl(hit.chunk), query.questions));
+    const relevant = hits.filter((hit) => isRelevant(hit, asking));
+    const next = onePerNote(relevant, maxCards).map((hit) =>
+      cardFromHit(hit, this.index.obsidianUrl(hit.chunk), query.questions),
+    );
     const changed = shouldReplace(
       { cards: this.current, topScore: this.topScore, lastSwapAt: this.lastSwapAt },
       next,

@@ -130,6 +130,9 @@ describe('spokenTerms', () => {
     ["Whenever you want, we've got the current figures", ['figures', 'figur*']],
     ['Hát asszem tudok segíteni a szinkronizálással', ['segiteni', 'segit*', 'szinkronizalassal', 'szink*']],
     ['um yeah basically the thing is called deployment', ['deployment', 'deplo*']],
+    // Function words and light verbs of speech, which the stop list leaves out.
+    ['Have you put them together yet, or are they still doing it without us?', []],
+    ['Legyen egymással összhangban mindkét ütemterv', ['osszhangban', 'osszh*', 'utemterv', 'utemt*']],
   ])('leaves the fillers of %j out', (heard, terms) => {
     expect([...spokenTerms([{ text: heard, weight: 1 }]).keys()]).toEqual(terms);
   });
