@@ -76,6 +76,24 @@ describe('evidence and relevance', () => {
     },
   );
 
+  it.each([
+    // evidence, specific idf, asking → relevant (two matched families, no heading term)
+    // Two families that gather in the note, with the body's evidence, back the passage on their own.
+    [6, 2, 1, true],
+    [9, 2.5, 1, true],
+    [6, 1.9, 1, false],
+    [5.9, 4, 1, false],
+    // Talk that asks nothing needs three times both.
+    [12, 5, 0, false],
+    [18, 6, 0, true],
+  ])(
+    'two families, evidence %d, specific idf %d, asking %d: relevant %s',
+    (e, specificIdf, asking, relevant) => {
+      const h = hit({ terms: ['alpha', 'beta'], headingTerms: [], matchIdf: e, specificIdf });
+      expect(isRelevant(h, asking)).toBe(relevant);
+    },
+  );
+
   it('a window without questions asks with strength 0, else with its strongest question', () => {
     expect(askingStrength([])).toBe(0);
     expect(askingStrength([{ strength: 0.4 }, { strength: 0.9 }, { strength: 0.5 }])).toBe(0.9);

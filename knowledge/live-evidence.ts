@@ -8,7 +8,9 @@
 // A question can also name its subject in everyday words that are each spread over the vault ("a coloured
 // box with a warning, an icon and a title that folds"): no single word is specific, but a passage holding
 // many of them at once is. Such broad support stands in for specific support; talk that merely shares
-// words with the vault meets one or two families of a passage, seldom four.
+// words with the vault meets one or two families of a passage, seldom four. The other way round, two heard
+// families that both gather in the passage's note (specific idf twice the minimum) back it without a third
+// family or a heading term.
 import type { KbHit } from './kb-index.js';
 
 /** A vector similarity at or above this makes a passage relevant on its own. */
@@ -20,6 +22,9 @@ export const MIN_SPECIFIC_IDF = 1;
 /** The distinct heard families, and the evidence, that make a passage's support broad. */
 export const BROAD_FAMILIES = 4;
 export const BROAD_EVIDENCE = 12;
+
+/** The specific idf at which two matched families with the body's evidence back a passage. */
+export const SPECIFIC_PAIR_IDF = 2;
 
 /** How much more support a window without any question needs: thresholds × (1 + this). */
 export const STATEMENT_WEIGHT = 2;
@@ -40,9 +45,11 @@ export function isRelevant(hit: Evidence, asking = 1): boolean {
   const demand = 1 + STATEMENT_WEIGHT * (1 - Math.min(1, Math.max(0, asking)));
   const headingBacked = hit.headingTerms.length >= 1 && hit.terms.length >= 2 && e >= 4 * demand;
   const bodyBacked = hit.terms.length >= 3 && e >= 6 * demand;
+  const pairBacked =
+    hit.terms.length >= 2 && e >= 6 * demand && hit.specificIdf >= SPECIFIC_PAIR_IDF * demand;
   const specific = hit.specificIdf >= MIN_SPECIFIC_IDF * demand;
   const broad = hit.terms.length >= BROAD_FAMILIES && e >= BROAD_EVIDENCE * demand;
-  return ((headingBacked || bodyBacked) && (specific || broad)) || hit.vec >= MIN_VEC;
+  return ((headingBacked || bodyBacked) && (specific || broad)) || pairBacked || hit.vec >= MIN_VEC;
 }
 
 /** How strongly the window asks something: its strongest question's strength (0 when none). */
