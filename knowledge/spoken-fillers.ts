@@ -25,6 +25,10 @@ export const SPOKEN_FILLER_LIST: readonly string[] = [
   ...'go goes going gone went come comes coming came put puts putting take takes taking took taken give gives giving gave given keep keeps keeping kept doing try tries trying tried use uses used using'.split(
     ' ',
   ),
+  // English adjectives of age and size, said of anything (the stop list holds their Hungarian ones).
+  ...'new newer newest old older oldest big bigger biggest small smaller smallest large larger little'.split(
+    ' ',
+  ),
   // Hungarian hesitations, back-channel and discourse markers not already stop words.
   ...'hm öhm ömm aham asszem nemtom nemtudom mármint hallod figyu figyi basszus huh jójó nahát nahh naszóval oksa'.split(
     ' ',
@@ -37,6 +41,8 @@ export const SPOKEN_FILLER_LIST: readonly string[] = [
   ...'egymás egymást egymással egymásra mindkét mindegyik bármelyik valamelyik akár csupán ilyenkor olyankor mindenhol sehol annyira ennyira legyen legyenek'.split(
     ' ',
   ),
+  // Hungarian adjectives of age, said of anything (those of size are stop words).
+  ...'új újabb legújabb régi régebbi legrégebbi régiek'.split(' '),
   // Hungarian verbs and words of talking about anything: wanting, saying, thinking, seeing, things.
   ...'akarok akarunk akarsz akar akarod akarjuk szeretnék szeretnénk szeretném mondanám gondolnám valahogy valahol valamikor valamennyire amolyan olyasmi ilyesmi izébe cucc cuccot'.split(
     ' ',

@@ -130,6 +130,9 @@ describe('spokenTerms', () => {
     ["Whenever you want, we've got the current figures", ['figures', 'figur*']],
     ['Hát asszem tudok segíteni a szinkronizálással', ['segiteni', 'segit*', 'szinkronizalassal', 'szink*']],
     ['um yeah basically the thing is called deployment', ['deployment', 'deplo*']],
+    // Adjectives of age and size, said of anything.
+    ['the old laptop and the newer, bigger one', ['laptop', 'lapto*']],
+    ['a régi és az új mappa', ['mappa']],
     // Function words and light verbs of speech, which the stop list leaves out.
     ['Have you put them together yet, or are they still doing it without us?', []],
     ['Legyen egymással összhangban mindkét ütemterv', ['osszhangban', 'osszh*', 'utemterv', 'utemt*']],
