@@ -77,6 +77,30 @@ describe('evidence and relevance', () => {
   );
 
   it.each([
+    // the heard questions (their terms, strength) → relevant; the hit: families a b c d, evidence 14,
+    // specific idf 0.2
+    [[['a b c d e', 1]], true],
+    // Broad support comes from the families of one question, not from several together.
+    [
+      [
+        ['a b', 1],
+        ['c d', 1],
+      ],
+      false,
+    ],
+    // A question heard a while ago asks less, and so does a statement with "hogy" among its first words.
+    [[['a b c d', 0.75]], false],
+    [[['a b c d', 0.5]], false],
+    // A clear question asked a little less strongly needs more evidence: 12 × 1.4 = 16.8 > 14.
+    [[['a b c d', 0.8]], false],
+    [[], false],
+  ] as const)('broad support from the questions %j: relevant %s', (questions, relevant) => {
+    const h = hit({ terms: ['a', 'b', 'c', 'd'], headingTerms: [], matchIdf: 14, specificIdf: 0.2 });
+    const asked = questions.map(([text, strength]) => ({ terms: new Set(text.split(' ')), strength }));
+    expect(isRelevant(h, 1, asked)).toBe(relevant);
+  });
+
+  it.each([
     // evidence, specific idf, asking → relevant (two matched families, no heading term)
     // Two families that gather in the note, with the body's evidence, back the passage on their own.
     [6, 2, 1, true],

@@ -10,7 +10,7 @@ import type {
 } from '../core/shared/records.js';
 import type { KbChunk } from './chunk-markdown.js';
 import type { KbHit } from './kb-index.js';
-import { spokenTerms, weightedTerms, type WeightedTermBag } from './terms.js';
+import { spokenTerms, tokenize, weightedTerms, type WeightedTermBag } from './terms.js';
 import { buildLiveQuery, liveWindow } from './live-window.js';
 import { cardFromHit } from './live-cards.js';
 import { askingStrength, isRelevant, MIN_VEC } from './live-evidence.js';
@@ -182,7 +182,11 @@ export class LiveRetriever {
     }
     if (generation !== this.generation) return;
     const asking = askingStrength(query.questions);
-    const relevant = hits.filter((hit) => isRelevant(hit, asking));
+    const asked = query.questions.map((question) => ({
+      terms: new Set(tokenize(question.text)),
+      strength: question.strength,
+    }));
+    const relevant = hits.filter((hit) => isRelevant(hit, asking, asked));
     const next = onePerNote(relevant, maxCards).map((hit) =>
       cardFromHit(hit, this.index.obsidianUrl(hit.chunk), query.questions),
     );
