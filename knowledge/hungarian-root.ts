@@ -1,7 +1,8 @@
 // The root of a Hungarian word where Snowball's Hungarian stemmer stops short: it takes off case endings,
 // possessives and plurals, but keeps the verb forms and the nouns made from verbs apart ("indítom",
 // "indítása", "indítani"; "olvassuk", "olvasás"). These rules take off, on folded text, what is
-// regular in them: the imperative's s, the infinitive, the -tt past, the -hat/-het of "can", the nouns in
+// regular in them: the imperative's s, z or j, the infinitive (also with a person: "elküldenünk"), the
+// conditional's -na/-ne, the -va/-ve participle, the -tt past, the -hat/-het of "can", the nouns in
 // -ás/-és, the participles in -ó/-ő and -t. A root keeps at least four letters, and the endings that
 // English words share ("themes", "photo", "start") come off only after the ends of Hungarian verb stems
 // (-ít, -ál, -oz, -es, -szt, ...). Pure.
@@ -11,7 +12,15 @@ const MIN_ROOT = 4;
 const VERB_STEM_END = /[tlsz]$/;
 
 /** Imperative after a t or an s: "inditsuk" → "indit", "olvassuk" → "olvas". */
-const IMPERATIVE = /^(.{4,}t|.{3,}s)s(uk|unk|ek|ak|en|on|etek|atok|d)$/;
+const IMPERATIVE = /^(.{4,}t|.{3,}s|.{3,}z)[sz](uk|unk|ek|ak|en|on|etek|atok|anak|enek|d)$/;
+/** Imperative with j after l, r, n, d and the like: "kapcsoljon" → "kapcsol", "kuldjuk" → "kuld". */
+const IMPERATIVE_J = /^(.{3,}[lrndgkbmpv])j(on|en|ak|ek|uk|unk|atok|etek|anak|enek|ad|ed)?$/;
+/** The infinitive with a person: "elkuldenunk" → "elkuld", "olvasnom" → "olvas". */
+const INFINITIVE_PERSON = /^(.{3,}?[bcdfghjklmnpqrstvwxz])[ae]?n(om|em|od|ed|ia|ie|unk|otok|etek|iuk)$/;
+/** The conditional: "kapcsolnank" → "kapcsol", "inditana" → "indit". */
+const CONDITIONAL = /^(.{3,}[bcdfghjklmnpqrstvwxz])[ae]?n[ae](nk|k|m|d|tok|tek|nak|nek)?$/;
+/** The adverbial participle: "beallitva" → "beallit", "tarolva" → "tarol". */
+const PARTICIPLE_VA = /^(.{3,}[tlszdnr])v[ae]$/;
 /** The -tt past and participle: "elkuldott" → "elkuld". */
 const PAST = /^(.{4,}?)(ott|ett|tt)$/;
 /** The infinitive with its linking vowel: "inditani" → "indit", "olvasni" → "olvas". */
@@ -38,6 +47,13 @@ export function hungarianRoot(word: string, stem: string): string {
   const infinitive = INFINITIVE.exec(word);
   if (infinitive && infinitive[1]!.length >= MIN_ROOT) return infinitive[1]!;
   let root = stem;
+  for (const form of [IMPERATIVE_J, INFINITIVE_PERSON, CONDITIONAL, PARTICIPLE_VA]) {
+    const found = form.exec(word);
+    if (found && found[1]!.length >= MIN_ROOT) {
+      root = found[1]!;
+      break;
+    }
+  }
   // A noun from a verb may carry a participle or a "can" inside: two steps at most.
   for (let step = 0; step < 2; step++) {
     const next = shorter(root);

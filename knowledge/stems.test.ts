@@ -54,6 +54,31 @@ describe('Hungarian stems of folded words', () => {
   });
 });
 
+describe('Hungarian verb forms meet the verb and its nouns', () => {
+  it.each([
+    // imperative with j, and with a doubled z
+    ['kapcsoljon', 'kapcsolás', true],
+    ['használjuk', 'használhatod', true],
+    ['dolgozzanak', 'dolgozni', true],
+    // infinitive with a person
+    ['fizetnünk', 'fizetés', true],
+    ['olvasnom', 'olvasás', true],
+    // conditional, also with "can" inside
+    ['használnánk', 'használat', true],
+    ['javíthatnánk', 'javítás', true],
+    // the -va/-ve participle
+    ['beállítva', 'beállítani', true],
+    ['tárolva', 'tárolásra', true],
+    ['szűkítve', 'szűkíteni', true],
+    // Nouns that only end like these forms keep apart; a possessive j still meets its noun.
+    ['kávé', 'kávéház', false],
+    ['neve', 'nevez', false],
+    ['fájlja', 'fájlok', true],
+  ])('%s and %s are one family: %s', (a, b, family) => {
+    expect(sameFamily(a, b)).toBe(family);
+  });
+});
+
 describe('the short-stem guard', () => {
   it.each([
     // "régi" (old) comes down to "reg"; "régió" (region) and its forms must not meet it.
