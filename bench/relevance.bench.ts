@@ -220,10 +220,14 @@ interface Figures {
   liveAt4: Record<string, number>;
   manualAt1: Record<string, number>;
   manualAt4: Record<string, number>;
+  /** Live recall@4 with the question marks left out, as speech recognition often leaves them. */
+  unmarkedAt4: Record<string, number>;
   /** Share of off-topic utterances that brought up a card: plain talk, talk sharing the vault's words, all. */
   falsePlain: number;
   falseShared: number;
   falseAll: number;
+  /** The false-card rate of all off-topic talk with the question marks left out. */
+  unmarkedFalseAll: number;
   runP50: number;
   runP95: number;
   liveMisses: string[];
@@ -278,9 +282,11 @@ async function measure(modules: Modules, vault: string, half: RelevanceHalf): Pr
     liveAt4: {},
     manualAt1: {},
     manualAt4: {},
+    unmarkedAt4: {},
     falsePlain: 0,
     falseShared: 0,
     falseAll: 0,
+    unmarkedFalseAll: 0,
     runP50: 0,
     runP95: 0,
     liveMisses: [],
@@ -292,7 +298,10 @@ async function measure(modules: Modules, vault: string, half: RelevanceHalf): Pr
     let liveAt4 = 0;
     let manualAt1 = 0;
     let manualAt4 = 0;
+    let unmarkedAt4 = 0;
     for (const question of questions) {
+      const unmarked = await live(unmark(question.text));
+      if (unmarked.some((card) => card.file === question.note)) unmarkedAt4++;
       const cards = await live(question.text);
       if (cards[0]?.file === question.note) liveAt1++;
       if (cards.some((card) => card.file === question.note)) liveAt4++;
@@ -305,6 +314,7 @@ async function measure(modules: Modules, vault: string, half: RelevanceHalf): Pr
     figures.liveAt4[language] = liveAt4 / questions.length;
     figures.manualAt1[language] = manualAt1 / questions.length;
     figures.manualAt4[language] = manualAt4 / questions.length;
+    figures.unmarkedAt4[language] = unmarkedAt4 / questions.length;
   }
   const falseRate = async (talk: readonly string[]): Promise<number> => {
     let withCards = 0;
@@ -321,10 +331,17 @@ async function measure(modules: Modules, vault: string, half: RelevanceHalf): Pr
   figures.falseAll =
     (figures.falsePlain * half.plain.length + figures.falseShared * half.shared.length) /
     Math.max(1, half.plain.length + half.shared.length);
+  let unmarkedWithCards = 0;
+  for (const text of [...half.plain, ...half.shared])
+    if ((await live(unmark(text))).length > 0) unmarkedWithCards++;
+  figures.unmarkedFalseAll = unmarkedWithCards / Math.max(1, half.plain.length + half.shared.length);
   figures.runP50 = percentile(times, 50);
   figures.runP95 = percentile(times, 95);
   return figures;
 }
+
+/** The text as heard without question marks. */
+const unmark = (text: string): string => text.replace(/\?/gu, '');
 
 /** What makes a half hard: question length, and how many share a word family with the note's title. */
 function halfShape(half: RelevanceHalf): string {
@@ -367,6 +384,13 @@ function printHalf(label: string, ref: string, then: Figures, now: Figures, shap
   row('false-card rate, plain talk', pct(then.falsePlain), pct(now.falsePlain));
   row('false-card rate, vocabulary-sharing talk', pct(then.falseShared), pct(now.falseShared));
   row('false-card rate, all off-topic talk', pct(then.falseAll), pct(now.falseAll));
+  for (const language of LANGUAGES)
+    row(
+      `no question marks: live recall@4 ${language}`,
+      pct(then.unmarkedAt4[language]!),
+      pct(now.unmarkedAt4[language]!),
+    );
+  row('no question marks: false cards, all', pct(then.unmarkedFalseAll), pct(now.unmarkedFalseAll));
   row('live run p50', `${then.runP50.toFixed(2)} ms`, `${now.runP50.toFixed(2)} ms`);
   row('live run p95', `${then.runP95.toFixed(2)} ms`, `${now.runP95.toFixed(2)} ms`);
   console.log(`  ratio now / before, run p95: ${(now.runP95 / Math.max(then.runP95, 1e-9)).toFixed(2)}×`);
