@@ -21,6 +21,31 @@ describe('questionScore', () => {
   });
 });
 
+describe('questionScore of a question that asks at the end of a long sentence', () => {
+  it.each([
+    // A clause that opens with an interrogative asks as a sentence that does.
+    ['Minden reggel új oldalt szeretnék egy külön mappában, hogyan kell ezt beállítani', 0.8],
+    ['Van egy csomó régi exportom, ezeket hogyan tudom áthozni', 0.8],
+    ['Lent az állapotsorban valami piros lett, és hol látom az okát', 0.8],
+    ['Every morning I want a fresh page in its own folder, can that be set up', 0.8],
+    ['The icon turns purple sometimes, what does that mean', 0.8],
+    ['It keeps snapshots of my notes, and how long does it keep them', 0.8],
+    // "Can one do it" asks by intonation alone in Hungarian, and says as much in a statement: weakly.
+    ['Ez a jegyzet túl hosszú lett, be lehet kapcsolni valahol az összecsukást', 0.5],
+    ['Tegnap töröltem egy bekezdést, vissza tudom hozni a szerverről', 0.5],
+    // "hogy" (that), "ki" (a verb prefix) and "mi" (we) do not open a question; nor do relative clauses.
+    ['Péter tegnap azt írta a levelében, hogy holnap jön', 0],
+    ['A laptopot a raktárba vittük, ki is pakoltuk', 0],
+    ['Ezt a részt tavaly megcsináltuk, mi is így tervezzük', 0],
+    ['I sent the report yesterday, which is in the shared folder', 0],
+    ['We moved the old laptops to storage, when the new ones came', 0],
+    // A sentence that already asks keeps its score.
+    ['Hogyan működik ez, ha nincs internet?', 1],
+  ])('%j scores %d', (sentence, score) => {
+    expect(questionScore(sentence)).toBe(score);
+  });
+});
+
 describe('splitSentences', () => {
   it.each([
     [
