@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
-import type { CardsUpdate } from '../core/shared/records.js';
 import { KbIndex } from './kb-index.js';
-import { LiveRetriever } from './live-retriever.js';
 import { MIN_SPECIFIC_IDF } from './live-evidence.js';
 import { spokenTerms } from './terms.js';
-import { writeVault } from './live-retriever.fixture.js';
+import { heardCards, writeVault } from './live-retriever.fixture.js';
 
 // A vault in which the words of one note's subject are each everyday words of the whole vault: every
 // one of them also stands, two at a time, in a few dozen other notes. No word gathers in the note about
@@ -53,28 +51,7 @@ afterAll(async () => {
   await fs.rm(vault, { recursive: true, force: true });
 });
 
-async function heard(text: string): Promise<string[]> {
-  let update: CardsUpdate | null = null;
-  const retriever = new LiveRetriever({
-    index: kb,
-    options: () => ({ windowSeconds: 75, maxCards: 4 }),
-    onUpdate: (sent) => (update = sent),
-    clock: { now: () => NOW },
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-    log: () => undefined,
-  });
-  retriever.onSegment({
-    id: 'u1',
-    source: 'system',
-    text,
-    startedAt: NOW - 4000,
-    endedAt: NOW,
-    latencyMs: 900,
-    sttMs: 400,
-  });
-  await retriever.run();
-  return (update as CardsUpdate | null)?.cards.map((card) => card.file) ?? [];
-}
+const heard = (text: string): Promise<string[]> => heardCards(kb, text, NOW);
 
 describe('a question in everyday words', () => {
   it('finds the note that holds many of them at once, though none is specific to it', async () => {

@@ -1,6 +1,8 @@
 // A small vault for the live retriever's tests: Hungarian and English notes, question-and-answer
 // passages, and one meta passage that only the manual search may return.
 import { promises as fs } from 'node:fs';
+import type { CardsUpdate } from '../core/shared/records.js';
+import { LiveRetriever, type CardIndex } from './live-retriever.js';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -77,4 +79,28 @@ export async function writeVault(
     await fs.writeFile(path.join(root, file), text, 'utf8');
   }
   return root;
+}
+
+/** The files of the cards one utterance of the other side brings up in a fresh meeting. */
+export async function heardCards(index: CardIndex, text: string, now = 1_700_000_000_000): Promise<string[]> {
+  let update: CardsUpdate | null = null;
+  const retriever = new LiveRetriever({
+    index,
+    options: () => ({ windowSeconds: 75, maxCards: 4 }),
+    onUpdate: (sent) => (update = sent),
+    clock: { now: () => now },
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    log: () => undefined,
+  });
+  retriever.onSegment({
+    id: 'u1',
+    source: 'system',
+    text,
+    startedAt: now - 4000,
+    endedAt: now,
+    latencyMs: 900,
+    sttMs: 400,
+  });
+  await retriever.run();
+  return (update as CardsUpdate | null)?.cards.map((card) => card.file) ?? [];
 }

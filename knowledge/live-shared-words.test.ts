@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
-import type { CardsUpdate } from '../core/shared/records.js';
 import { KbIndex } from './kb-index.js';
-import { LiveRetriever } from './live-retriever.js';
-import { writeVault } from './live-retriever.fixture.js';
+import { heardCards, writeVault } from './live-retriever.fixture.js';
 
 // A vault about a sync service: "sync", "vault", "team" and "note" are everywhere in it, as they are in
 // talk about any sync outage. Talk that merely shares them must bring no card; a question about one of
@@ -65,29 +63,7 @@ afterAll(async () => {
   await fs.rm(vault, { recursive: true, force: true });
 });
 
-/** The cards one utterance of the other side brings up in a fresh meeting. */
-async function heard(text: string): Promise<string[]> {
-  let update: CardsUpdate | null = null;
-  const retriever = new LiveRetriever({
-    index: kb,
-    options: () => ({ windowSeconds: 75, maxCards: 4 }),
-    onUpdate: (sent) => (update = sent),
-    clock: { now: () => NOW },
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-    log: () => undefined,
-  });
-  retriever.onSegment({
-    id: 'u1',
-    source: 'system',
-    text,
-    startedAt: NOW - 4000,
-    endedAt: NOW,
-    latencyMs: 900,
-    sttMs: 400,
-  });
-  await retriever.run();
-  return (update as CardsUpdate | null)?.cards.map((card) => card.file) ?? [];
-}
+const heard = (text: string): Promise<string[]> => heardCards(kb, text, NOW);
 
 describe('talk that shares the vault’s words', () => {
   it('brings no card when it asks nothing of the vault', async () => {
