@@ -22,7 +22,7 @@ export const EMBED_TIMEOUT_MS = 120_000;
 /** What the knowledge base needs from an embedding server. */
 export interface Embedder {
   detectEmbeddingModel(timeoutMs?: number): Promise<string | null>;
-  embed(model: string, texts: readonly string[], timeoutMs?: number): Promise<number[][]>;
+  embed(model: string, texts: readonly string[], timeoutMs?: number): Promise<ArrayLike<number>[]>;
 }
 
 export interface OllamaEmbedderOptions {
