@@ -97,6 +97,11 @@ const hu = {
   kbShort: '{files} fájl',
   kbKeyword: 'kulcsszavas keresés',
   kbMeaning: 'értelem szerinti keresés',
+  kbMeaningBuiltin: 'értelem szerinti keresés (beépített modell)',
+  kbModelBuiltin: '{model}, a beépített modell',
+  kbModelOllama: '{model}, Ollama',
+  kbBuiltinAdvice:
+    ' Ollama nélkül is kereshet értelem szerint a beépített modellel: Névjegy → Tudásbázis, egy kattintásos letöltés.',
   kbDetail: '{folder}\n{chunks} szövegrész kereshető; {search}.',
   kbNoOllamaAdvice:
     ' Az Ollama vagy a jelentés szerinti keresés modellje nem érhető el, ezért csak kulcsszavakra keres. Értelem szerinti kereséshez indítsd el az Ollamát, és futtasd: ollama pull bge-m3',
@@ -237,6 +242,11 @@ const en: Record<AppKey, string> = {
   kbShort: '{files} {files|note|notes}',
   kbKeyword: 'keyword search',
   kbMeaning: 'search by meaning',
+  kbMeaningBuiltin: 'search by meaning (built-in model)',
+  kbModelBuiltin: '{model}, the built-in model',
+  kbModelOllama: '{model}, Ollama',
+  kbBuiltinAdvice:
+    ' Without Ollama, the built-in model searches by meaning too: About → Knowledge base, a one-click download.',
   kbDetail: '{folder}\n{chunks} {chunks|passage|passages} searchable; {search}.',
   kbNoOllamaAdvice:
     ' Ollama or its model for search by meaning is not reachable, so only keywords are searched. For search by meaning, start Ollama and run: ollama pull bge-m3',
