@@ -362,7 +362,10 @@ export class AppCore {
 
   status(): AppStatus {
     return {
-      kb: { ...this.knowledge.kb.status(this.settings.get().kbFolder), builtin: this.builtinEmbedding.status() },
+      kb: {
+        ...this.knowledge.kb.status(this.settings.get().kbFolder),
+        builtin: this.builtinEmbedding.status(),
+      },
       stt: { ...this.speech.status(), ...this.secondPass.status(), ...this.models.status() },
       session: this.sessionState(),
       notice: this.prefs.notice(),

@@ -4,6 +4,7 @@
 // user models folder, each checked by size and SHA-256.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { KbChunk } from './chunk-markdown.js';
 
 /** The name the index, the cache keys and the status know the model by. */
 export const BUILTIN_EMBEDDING_MODEL = 'paraphrase-multilingual-MiniLM-L12-v2';
@@ -53,6 +54,28 @@ export const BUILTIN_MODEL_FILES: readonly BuiltinModelFile[] = Object.freeze([
 
 /** What the download takes in all. */
 export const BUILTIN_MODEL_BYTES = BUILTIN_MODEL_FILES.reduce((sum, file) => sum + file.bytes, 0);
+
+/**
+ * The built-in model's similarities run lower than the Ollama models' the card rules were set for (a
+ * passage that answers a question in other words scores 0.45 to 0.7 with it): shifted by this much, they
+ * meet the same thresholds. Chosen on the paraphrase benchmark's development half.
+ */
+export const BUILTIN_SIMILARITY_SHIFT = 0.08;
+
+/** The built-in model's similarity on the card rules' scale. */
+export function builtinSimilarity(cosine: number): number {
+  return Math.min(1, cosine + BUILTIN_SIMILARITY_SHIFT);
+}
+
+/**
+ * The text the built-in model embeds for a passage: the note's title and the passage's headings, then its
+ * text. The model reads its first 128 tokens only, and a note's title (its file name in Obsidian) says
+ * more of what it answers than most of its sentences.
+ */
+export function builtinPassageText(chunk: Pick<KbChunk, 'file' | 'headingPath' | 'text'>): string {
+  const title = chunk.file.slice(chunk.file.lastIndexOf('/') + 1).replace(/\.md$/i, '');
+  return `${[title, ...chunk.headingPath].join(' / ')}\n${chunk.text}`;
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 

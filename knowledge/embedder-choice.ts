@@ -1,7 +1,8 @@
 // Which embedding model the knowledge base uses: an embedding model installed in Ollama (of the preferred
 // families) wins; else the built-in model, when the user has turned it on and its files are in place; else
 // none, and the knowledge base searches by keywords alone.
-import { BUILTIN_EMBEDDING_MODEL } from './builtin-embedding-model.js';
+import { BUILTIN_EMBEDDING_MODEL, builtinPassageText, builtinSimilarity } from './builtin-embedding-model.js';
+import type { KbChunk } from './chunk-markdown.js';
 import type { Embedder } from './ollama-embedder.js';
 
 /** The built-in model as the choice sees it. */
@@ -30,5 +31,13 @@ export class ChoosingEmbedder implements Embedder {
     if (!this.builtin.available())
       return Promise.reject(new Error('the built-in embedding model is turned off'));
     return this.builtin.embed(texts, timeoutMs !== undefined, timeoutMs);
+  }
+
+  passageText(model: string, chunk: KbChunk): string | null {
+    return model === BUILTIN_EMBEDDING_MODEL ? builtinPassageText(chunk) : null;
+  }
+
+  similarity(model: string, cosine: number): number {
+    return model === BUILTIN_EMBEDDING_MODEL ? builtinSimilarity(cosine) : cosine;
   }
 }

@@ -19,7 +19,7 @@ import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
 import { chunkMarkdown } from './chunk-markdown.js';
 import type { KbChunk } from './chunk-markdown.js';
-import { EmbeddingSuperseded, embText, embedAll } from './embed-chunks.js';
+import { EmbeddingSuperseded, embedAll, passageText } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
 import { EmbeddingCache } from './embedding-cache.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
@@ -445,7 +445,7 @@ export class KbIndex {
       byId.delete(chunk.id);
       const row = vectors?.store.rowOf(chunk.id);
       if (vectors && row !== undefined) {
-        const key = EmbeddingCache.key(vectors.model, embText(chunk));
+        const key = EmbeddingCache.key(vectors.model, passageText(this.embedder, vectors.model, chunk));
         if (vectors.rowByKey.get(key) === row) vectors.rowByKey.delete(key);
         vectors.store.remove(row);
       }
@@ -493,7 +493,8 @@ export class KbIndex {
       const row = fresh.store.rowOf(chunk.id);
       if (row === undefined || !this.state.byId.has(chunk.id)) continue;
       const at = vectors.store.insert(chunk.id, fresh.store.vector(row));
-      if (at !== null) vectors.rowByKey.set(EmbeddingCache.key(vectors.model, embText(chunk)), at);
+      const key = EmbeddingCache.key(vectors.model, passageText(this.embedder, vectors.model, chunk));
+      if (at !== null) vectors.rowByKey.set(key, at);
     }
   }
 
@@ -678,7 +679,7 @@ export class KbIndex {
             hits.push(hit);
             byId.set(near.id, hit);
           }
-          hit.vec = near.similarity;
+          hit.vec = this.embedder.similarity?.(vectors.model, near.similarity) ?? near.similarity;
         }
       } catch (error) {
         this.warn('[kb] embedding query failed, BM25 only:', error);

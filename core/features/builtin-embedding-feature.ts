@@ -92,9 +92,9 @@ export class BuiltinEmbeddingFeature {
   async use(on: boolean): Promise<void> {
     if (this.deps.settings.get().builtinEmbeddings !== on) this.deps.settings.set({ builtinEmbeddings: on });
     this.deps.pusher.pushStatus();
-    const refreshed = this.deps.refresh().catch((err: unknown) =>
-      this.deps.log(`kb: embedding again failed (${errorText(err)})`),
-    );
+    const refreshed = this.deps
+      .refresh()
+      .catch((err: unknown) => this.deps.log(`kb: embedding again failed (${errorText(err)})`));
     if (!on) {
       // The loaded network is given back once the knowledge base no longer asks it.
       void refreshed.then(() => this.closeModel());

@@ -1,7 +1,7 @@
 // The about dialog's view of the knowledge base: which search is in use (an Ollama embedding model, the
 // built-in model, or keywords alone), and the built-in model's offer with its size and source, its
 // download with progress, cancel and retry, and the switch that turns it on and off.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { KbStatus } from '../../core/shared/records.js';
 import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
@@ -13,7 +13,13 @@ export function KnowledgePanel({ kb }: { kb: KbStatus }) {
   const t = useT(knowledgeDict);
   const { lang } = useUi();
   const [error, setError] = useState<string | null>(null);
+  // The switch answers the click at once; the status then confirms it.
+  const [pending, setPending] = useState<boolean | null>(null);
   const builtin = kb.builtin;
+  const enabled = builtin?.enabled ?? false;
+  useEffect(() => {
+    if (pending === enabled) setPending(null);
+  }, [pending, enabled]);
   const model = kb.embeddingModel;
   const inUse =
     model === null
@@ -40,10 +46,16 @@ export function KnowledgePanel({ kb }: { kb: KbStatus }) {
             <label className="check">
               <input
                 type="checkbox"
-                checked={builtin.enabled}
+                checked={pending ?? enabled}
                 onChange={(event) => {
                   const on = event.currentTarget.checked;
-                  run(() => window.api.useBuiltinEmbedding(on));
+                  setPending(on);
+                  run(() =>
+                    window.api.useBuiltinEmbedding(on).catch((err: unknown) => {
+                      setPending(null);
+                      throw err;
+                    }),
+                  );
                 }}
               />
               <span>{t('useBuiltin')}</span>
