@@ -3,7 +3,7 @@
 // This module imports nothing of ours, so both processes can use it as it is.
 import { z } from 'zod';
 
-export const LEGAL_VERSION = '2027-01-04';
+export const LEGAL_VERSION = '2027-01-05';
 
 /** The one fixed rule message of a recording request (the same in both interface languages). */
 export const RECORDING_NOTICE_MESSAGE = 'a felvételhez el kell fogadni a tájékoztatási figyelmeztetést';
