@@ -138,7 +138,8 @@ async function main(): Promise<void> {
       `  whole vault (${kb.chunks.length} passages), extrapolated from that rate: ${(kb.chunks.length / rate / 60).toFixed(1)} min`,
     );
     console.log(
-      `  memory: ${mb(rssBefore)} before, ${mb(peakRss)} at most while embedding (model and vectors included)`,
+      `  memory: ${mb(rssIndex)} with the keyword index, ${mb(rssBefore)} with the model loaded, ` +
+        `${mb(peakRss)} at most while embedding`,
     );
     console.log(
       `  largest event-loop stall while embedding: ${ms(stall)} (target < 50 ms); ` +
