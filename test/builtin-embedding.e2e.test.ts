@@ -24,7 +24,10 @@ import {
   type ProgramFolders,
   type RunningProgram,
   type WindowApi,
+  ROOT,
 } from './support/program.js';
+
+const SHOTS = path.join(ROOT, 'test-output', 'screenshots');
 
 // None shares a word family with the questions below.
 const NOTES: Record<string, string> = {
@@ -106,7 +109,7 @@ describe('the built-in embedding model', () => {
     expect(await panel.locator('.kb-in-use').textContent()).toBe(
       'Keyword search only: questions worded unlike a note do not find it.',
     );
-    const offer = await panel.innerText();
+    const offer = (await panel.innerText()).replaceAll('\u00a0', ' ');
     expect(offer).toContain('paraphrase-multilingual-MiniLM-L12-v2, Apache-2.0');
     expect(offer).toContain('Downloaded only now, on request: 479 MB from Hugging Face');
     expect(offer).toContain(
@@ -143,6 +146,15 @@ describe('the built-in embedding model', () => {
     expect(kb).toMatchObject({ embeddingModel: 'paraphrase-multilingual-MiniLM-L12-v2', indexing: false });
     expect(kb.builtin).toMatchObject({ present: true, enabled: true, status: 'done' });
     await page.keyboard.press('Escape');
+    // The status bar with the built-in model in use, at the window's widths.
+    fs.mkdirSync(SHOTS, { recursive: true });
+    for (const width of [1280, 820, 400]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page
+        .locator('.statusbar')
+        .screenshot({ path: path.join(SHOTS, `builtin-embedding-statusbar-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1280, height: 900 });
 
     await page.getByRole('tab', { name: 'Live' }).click();
     expect((await searchCards('I work on two laptops, how do they stay identical?'))[0]).toBe(
@@ -151,6 +163,7 @@ describe('the built-in embedding model', () => {
     expect(
       (await searchCards('Hogyan érhetem el, hogy a két laptopomon mindig ugyanaz legyen meg?'))[0],
     ).toBe('Syncing across devices');
+    await page.screenshot({ path: path.join(SHOTS, 'builtin-embedding-search-1280.png') });
   });
 
   it('is turned off in the panel: the knowledge base goes back to keywords', async () => {

@@ -2,12 +2,15 @@
 // built-in model, or keywords alone), and the built-in model's offer with its size and source, its
 // download with progress, cancel and retry, and the switch that turns it on and off.
 import { useEffect, useState } from 'react';
-import type { KbStatus } from '../../core/shared/records.js';
+import type { KbStatus, UiLanguage } from '../../core/shared/records.js';
 import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import { knowledgeDict } from './knowledgeDict.js';
 import { mbLabel } from './modelFormat.js';
+
+/** Megabytes that never break between the number and the unit. */
+const size = (bytes: number, lang: UiLanguage): string => mbLabel(bytes, lang).replace(' ', '\u00a0');
 
 export function KnowledgePanel({ kb }: { kb: KbStatus }) {
   const t = useT(knowledgeDict);
@@ -72,8 +75,8 @@ export function KnowledgePanel({ kb }: { kb: KbStatus }) {
                   {builtin.status === 'verifying'
                     ? t('verifying')
                     : t('downloadProgress', {
-                        received: mbLabel(builtin.received, lang),
-                        total: mbLabel(builtin.total, lang),
+                        received: size(builtin.received, lang),
+                        total: size(builtin.total, lang),
                       })}
                 </p>
                 <div className="upgrade-row">
@@ -95,7 +98,7 @@ export function KnowledgePanel({ kb }: { kb: KbStatus }) {
                   {t('offer', {
                     model: builtin.name,
                     license: builtin.license,
-                    size: mbLabel(builtin.total, lang),
+                    size: size(builtin.total, lang),
                   })}
                 </p>
                 <p className="hint kb-source">{t('source', { source: builtin.source })}</p>
@@ -109,7 +112,7 @@ export function KnowledgePanel({ kb }: { kb: KbStatus }) {
                     <span>
                       {builtin.status === 'error'
                         ? t('retry')
-                        : t('download', { size: mbLabel(builtin.total, lang) })}
+                        : t('download', { size: size(builtin.total, lang) })}
                     </span>
                   </button>
                 </div>
