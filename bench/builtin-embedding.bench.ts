@@ -2,8 +2,8 @@
 // the background as after its download:
 //   - the embedding's time and throughput (passages per second), with the model on its worker thread,
 //   - the main process's memory (the worker's network included: one process),
-//   - the largest stall of the event loop meanwhile (target < 50 ms), next to the stall one batch of the
-//     same network would cause run on the main thread instead (the peer the worker spares),
+//   - the largest stall of the event loop meanwhile (target < 50 ms), next to the same process embedding
+//     nothing, and to the stall one batch of the same network would cause on the main thread instead,
 //   - a query's embedding, alone (target p95 < 30 ms) and while passages are being embedded.
 // Embedding every passage takes many minutes on a small machine: EMBED_PASSAGES (default 4,000) of them go
 // through the index run's embedding step, and the whole vault's time is extrapolated from their rate,
@@ -108,6 +108,11 @@ async function main(): Promise<void> {
       },
       { available: () => true, embed: (texts, urgent, timeoutMs) => local.embed(texts, urgent, timeoutMs) },
     );
+    // The peer of the stall: the same process with the same index and model, embedding nothing, for 5 s.
+    const quiet = monitorEventLoopDelay({ resolution: 1 });
+    quiet.enable();
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    quiet.disable();
     const histogram = monitorEventLoopDelay({ resolution: 1 });
     const rssBefore = process.memoryUsage().rss;
     let peakRss = rssBefore;
@@ -143,7 +148,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `  largest event-loop stall while embedding: ${ms(stall)} (target < 50 ms); ` +
-        `one batch of 4 on the main thread instead: ${ms(peer)} (${(peer / Math.max(stall, 0.1)).toFixed(1)}× the worker's stall)`,
+        `embedding nothing: ${ms(quiet.max / 1e6)}; one batch of 4 on the main thread instead: ${ms(peer)} ` +
+        `(${(peer / Math.max(stall, 0.1)).toFixed(1)}× the worker's stall)`,
     );
     console.log(
       `  query embedding, alone: p50 ${ms(percentile(idle, 50))}, p95 ${ms(percentile(idle, 95))} (target < 30 ms)`,

@@ -222,7 +222,7 @@ describe('screenshots of the knowledge-base panel', () => {
         for (const state of ['offer', 'downloading', 'failed', 'inUse'] as const) {
           const page = await open(lang, STATES[state]!, { width, theme });
           await page.evaluate(
-            () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+            'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
           );
           await page.screenshot({
             path: path.join(SHOTS, `knowledge-panel-${state}-${lang}-${theme}-${width}.png`),
