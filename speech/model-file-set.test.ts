@@ -82,22 +82,31 @@ describe('ModelFileSet', () => {
     expect(states.some((s) => s.status === 'downloading' && s.received === NETWORK.length)).toBe(true);
   });
 
-  it('resumes after a cancel: the finished file is not fetched again, the partial one continues', async () => {
-    server.options.chunkDelayMs = 30;
-    server.options.chunkBytes = 16 * 1024;
+  it('resumes after a broken attempt: the finished file is not fetched again, the partial one continues', async () => {
+    // The network file comes whole; the tokenizer's connection drops after 100,000 bytes.
+    server.faults.push({}, { cutAfter: 100_000 });
     const first = make();
-    const running = first.set.download();
-    await expect.poll(() => first.set.state.received).toBeGreaterThan(NETWORK.length + 16 * 1024);
-    first.set.cancel();
-    await expect(running).rejects.toThrow('interrupted');
-    expect(first.set.state.status).toBe('error');
+    await expect(first.set.download()).rejects.toThrow('The model download failed');
+    expect(first.set.state).toMatchObject({ status: 'error', received: NETWORK.length + 100_000 });
+    expect(fs.statSync(path.join(dir, 'tokenizer.json.part')).size).toBe(100_000);
     server.requests.length = 0;
-    server.options.chunkDelayMs = 0;
     await make().set.download();
     expect(server.requests).toEqual([
-      expect.objectContaining({ path: '/tokenizer.json', range: expect.stringMatching(/^bytes=\d+-$/) }),
+      expect.objectContaining({ path: '/tokenizer.json', range: 'bytes=100000-' }),
     ]);
     expect(fs.readFileSync(path.join(dir, 'tokenizer.json')).equals(TOKENIZER)).toBe(true);
+  });
+
+  it('stops on cancel with the downloader’s words, keeping what arrived', async () => {
+    server.options.chunkDelayMs = 50;
+    server.options.chunkBytes = 16 * 1024;
+    const { set } = make();
+    const running = set.download();
+    await expect.poll(() => set.state.received).toBeGreaterThan(0);
+    set.cancel();
+    await expect(running).rejects.toThrow('interrupted (the downloaded part is kept; it can resume)');
+    expect(set.state.status).toBe('error');
+    expect(fs.existsSync(path.join(dir, 'model.onnx.part'))).toBe(true);
   });
 
   it('fails with the downloader’s words when a file does not match its digest, and keeps nothing of it', async () => {
