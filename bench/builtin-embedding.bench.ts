@@ -120,14 +120,14 @@ async function main(): Promise<void> {
     histogram.enable();
     const started = performance.now();
     const embedding = embedAll(chunks, { embedder, cacheFile: null, log: () => undefined });
-    // Queries while the passages are embedded, as live cards ask during the background run.
+    // Queries while the passages are embedded, one every 250 ms as the live cards ask, over the whole run.
     const busy: number[] = [];
     let done = false;
     void embedding.finally(() => (done = true));
-    while (!done && busy.length < QUERIES)
-      busy.push(
-        ...(await queryTimes(local, queries.slice(busy.length % QUERIES, (busy.length % QUERIES) + 1))),
-      );
+    for (let i = 0; !done; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      if (!done) busy.push(...(await queryTimes(local, [queries[i % queries.length]!])));
+    }
     const vectors = await embedding;
     const elapsed = performance.now() - started;
     histogram.disable();
