@@ -147,7 +147,8 @@ async function main(): Promise<void> {
         `${mb(peakRss)} at most while embedding`,
     );
     console.log(
-      `  largest event-loop stall while embedding: ${ms(stall)} (target < 50 ms); ` +
+      `  largest event-loop stall while embedding: ${ms(stall)} (target < 50 ms; ` +
+        `p99 ${ms(histogram.percentile(99) / 1e6)}); ` +
         `embedding nothing: ${ms(quiet.max / 1e6)}; one batch of 4 on the main thread instead: ${ms(peer)} ` +
         `(${(peer / Math.max(stall, 0.1)).toFixed(1)}× the worker's stall)`,
     );

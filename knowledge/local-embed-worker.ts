@@ -4,6 +4,7 @@
 // A search's query (urgent) goes before the passages of an index run, which are taken a few at a time.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import type * as Ort from 'onnxruntime-node';
@@ -58,6 +59,14 @@ async function embed(model: Model, texts: readonly string[], maxTokens: number):
   const flat = new Float32Array(vectors.length * dim);
   vectors.forEach((vector, i) => flat.set(vector, i * dim));
   return flat;
+}
+
+// Background work: the thread gives way to the main thread and to speech recognition (a thread's own
+// priority on Linux; elsewhere this may not apply, which is harmless).
+try {
+  os.setPriority(10);
+} catch {
+  // Not allowed here: the thread runs at the process's priority.
 }
 
 const port = parentPort!;
