@@ -41,10 +41,10 @@ import { TEST_HALF } from './relevance-test-half.js';
 import { TEST_HALF_B } from './relevance-test-half-b.js';
 import { TEST_HALF_C } from './relevance-test-half-c.js';
 import { tokenize } from '../knowledge/terms.js';
+import { LANGUAGES, vaultCopy } from './help-vault.js';
 import { stemsOf } from '../knowledge/stems.js';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const LANGUAGES = ['hu', 'en'] as const;
 const NOW = Date.UTC(2026, 2, 5, 13, 0, 0);
 const WINDOW_SECONDS = 75;
 const MAX_CARDS = 4;
@@ -96,37 +96,6 @@ async function baselineDir(ref: string): Promise<string> {
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   await fs.writeFile(path.join(dir, 'package.json'), '{ "type": "module" }\n');
   await fs.symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-/** The vault's `hu/` and `en/` Markdown notes copied (or taken out of git) into a fresh folder. */
-async function vaultCopy(source: string): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-relevance-vault-'));
-  await fs.mkdir(path.join(dir, '.obsidian'));
-  const isGitDir = existsSync(path.join(source, 'HEAD')) && existsSync(path.join(source, 'objects'));
-  if (isGitDir) {
-    const listing = execFileSync(
-      'git',
-      ['--git-dir', source, 'ls-tree', '-r', '-z', '--name-only', 'HEAD', '--', ...LANGUAGES],
-      {
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    ).toString('utf8');
-    for (const file of listing.split('\0').filter((name) => name.toLowerCase().endsWith('.md'))) {
-      const text = execFileSync('git', ['--git-dir', source, 'show', `HEAD:${file}`], {
-        maxBuffer: 64 * 1024 * 1024,
-      });
-      await fs.mkdir(path.dirname(path.join(dir, file)), { recursive: true });
-      await fs.writeFile(path.join(dir, file), text);
-    }
-  } else {
-    for (const language of LANGUAGES) {
-      await fs.cp(path.join(source, language), path.join(dir, language), {
-        recursive: true,
-        filter: (file) => !path.basename(file).startsWith('.'),
-      });
-    }
-  }
   return dir;
 }
 

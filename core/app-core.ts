@@ -17,6 +17,7 @@ import type { DiarizerOptions } from '../speech/diarizer.js';
 import type { Log, Pusher } from './features/feature-kit.js';
 import { SettingsFeature } from './features/settings-feature.js';
 import { KnowledgeFeature } from './features/knowledge-feature.js';
+import { BuiltinEmbeddingFeature } from './features/builtin-embedding-feature.js';
 import { SpeechFeature } from './features/speech-feature.js';
 import { ModelsFeature } from './features/models-feature.js';
 import { userModelsDir } from '../speech/model-places.js';
@@ -76,6 +77,7 @@ export class AppCore {
   readonly speech: SpeechFeature;
   readonly models: ModelsFeature;
   readonly knowledge: KnowledgeFeature;
+  readonly builtinEmbedding: BuiltinEmbeddingFeature;
   readonly meeting: MeetingFlow;
   readonly endChecks: EndChecks;
   readonly libraryFeature: LibraryFeature;
@@ -173,7 +175,16 @@ export class AppCore {
       recordingParts.journal,
     );
     // The knowledge base and the live cards; every card update is logged with the meeting.
+    this.builtinEmbedding = new BuiltinEmbeddingFeature({
+      settings: this.settings,
+      pusher,
+      log,
+      env,
+      userModels: this.userModels,
+      refresh: () => this.knowledge.refreshEmbeddings(),
+    });
     this.knowledge = new KnowledgeFeature({
+      embedder: this.builtinEmbedding.embedder,
       settings: this.settings,
       platform,
       pusher,
@@ -287,6 +298,7 @@ export class AppCore {
     return {
       ...this.prefs.routes(),
       ...this.knowledge.routes(),
+      ...this.builtinEmbedding.routes(),
       ...this.speech.routes(),
       ...this.models.routes(),
       ...this.meeting.routes(),
@@ -330,6 +342,7 @@ export class AppCore {
     this.secondPass.shutdown();
     this.summaries.shutdown();
     this.knowledge.shutdown();
+    this.builtinEmbedding.shutdown();
     this.models.shutdown();
     this.speech.shutdown();
   }
@@ -349,7 +362,10 @@ export class AppCore {
 
   status(): AppStatus {
     return {
-      kb: this.knowledge.kb.status(this.settings.get().kbFolder),
+      kb: {
+        ...this.knowledge.kb.status(this.settings.get().kbFolder),
+        builtin: this.builtinEmbedding.status(),
+      },
       stt: { ...this.speech.status(), ...this.secondPass.status(), ...this.models.status() },
       session: this.sessionState(),
       notice: this.prefs.notice(),

@@ -16,6 +16,11 @@ export function embText(chunk: Pick<KbChunk, 'headingPath' | 'heading' | 'text'>
   return `${chunk.headingPath.join(' / ')}\n${chunk.heading}\n${chunk.text}`;
 }
 
+/** The text a model embeds for a chunk: the embedder's own form for the model, else the embedding text. */
+export function passageText(embedder: Embedder, model: string, chunk: KbChunk): string {
+  return embedder.passageText?.(model, chunk) ?? embText(chunk);
+}
+
 /** The vectors of a finished run: kept for search, and offered to the next run so it need not re-read them. */
 export interface ChunkVectors {
   model: string;
@@ -69,7 +74,7 @@ export async function embedAll(
   for (let i = 0; i < chunks.length; i++) {
     ids.push(chunks[i]!.id);
     rowById.set(chunks[i]!.id, i);
-    const text = embText(chunks[i]!);
+    const text = passageText(options.embedder, model, chunks[i]!);
     const key = EmbeddingCache.key(model, text);
     const rows = rowsByKey.get(key);
     if (rows) rows.push(i);

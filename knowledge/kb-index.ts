@@ -19,12 +19,13 @@ import type { KbStatus } from '../core/shared/records.js';
 import { Bm25Index } from './bm25-index.js';
 import { chunkMarkdown } from './chunk-markdown.js';
 import type { KbChunk } from './chunk-markdown.js';
-import { EmbeddingSuperseded, embText, embedAll } from './embed-chunks.js';
+import { EmbeddingSuperseded, embedAll, passageText } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
 import { EmbeddingCache } from './embedding-cache.js';
 import { OllamaEmbedder } from './ollama-embedder.js';
 import { belowQuotedNotes } from './past-meeting-rank.js';
 import { StemEvidence } from './stem-evidence.js';
+import { addToIndexes } from './index-passage.js';
 import { rankBySupport } from './live-rank.js';
 import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
@@ -130,30 +131,6 @@ interface Replacement {
 }
 
 export { obsidianLink };
-
-/** A note's title as Obsidian shows it: the file name without its ".md". */
-function noteTitle(file: string): string {
-  return file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/i, '');
-}
-
-/**
- * A passage in the keyword index: the heading twice, the heading chain and the text, so the heading
- * weighs double; its heading text is the heading and the chain. Its words also join the stem
- * evidence: in Obsidian a note's file name is its title, above every heading, so each passage stands
- * under it too. A past meeting's passages repeat what was said; they do not make the notes' words common.
- */
-function addToIndexes(keyword: Bm25Index, stems: StemEvidence, chunk: KbChunk): void {
-  const chain = chunk.headingPath.join(' ');
-  const headingText = `${chunk.heading} ${chain}`;
-  const terms = keyword.add(
-    chunk.id,
-    `${chunk.heading}\n${chunk.heading}\n${chain}\n${chunk.text}`,
-    headingText,
-  );
-  const title = noteTitle(chunk.file);
-  const counted = chunk.meetingDate === undefined;
-  stems.add(chunk.id, terms, title, `${headingText} ${title}`, counted, chunk.file);
-}
 
 /** Ends the reading of a run that a newer run has made pointless. */
 class RunSuperseded extends Error {}
@@ -468,7 +445,7 @@ export class KbIndex {
       byId.delete(chunk.id);
       const row = vectors?.store.rowOf(chunk.id);
       if (vectors && row !== undefined) {
-        const key = EmbeddingCache.key(vectors.model, embText(chunk));
+        const key = EmbeddingCache.key(vectors.model, passageText(this.embedder, vectors.model, chunk));
         if (vectors.rowByKey.get(key) === row) vectors.rowByKey.delete(key);
         vectors.store.remove(row);
       }
@@ -516,7 +493,8 @@ export class KbIndex {
       const row = fresh.store.rowOf(chunk.id);
       if (row === undefined || !this.state.byId.has(chunk.id)) continue;
       const at = vectors.store.insert(chunk.id, fresh.store.vector(row));
-      if (at !== null) vectors.rowByKey.set(EmbeddingCache.key(vectors.model, embText(chunk)), at);
+      const key = EmbeddingCache.key(vectors.model, passageText(this.embedder, vectors.model, chunk));
+      if (at !== null) vectors.rowByKey.set(key, at);
     }
   }
 
@@ -582,13 +560,13 @@ export class KbIndex {
     run: number,
     cacheFile: string | null,
     log: (line: string) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const previousTurn = this.embeddingTurn;
     let release = (): void => undefined;
     this.embeddingTurn = new Promise((resolve) => (release = resolve));
     try {
       await previousTurn;
-      if (run !== this.latestRun) return;
+      if (run !== this.latestRun) return false;
       const vectors = await embedAll(built.chunks, {
         embedder: this.embedder,
         cacheFile,
@@ -598,11 +576,32 @@ export class KbIndex {
         superseded: () => run !== this.latestRun,
       });
       this.lastVectors = vectors;
-      if (run !== this.latestRun || this.state !== built) return;
+      if (run !== this.latestRun || this.state !== built) return false;
       this.state = { ...built, vectors };
       this.changed();
+      return true;
     } finally {
       release();
+    }
+  }
+
+  /**
+   * Embeds the current passages again with the model chosen now (one turned on, off or installed); the
+   * vectors in use serve searches until the new ones replace them. An update that changed the passages
+   * meanwhile makes it start again, from what the cache then holds. Never throws, like a run.
+   */
+  async refreshEmbeddings(options: KbLoadOptions): Promise<void> {
+    if (!options.useEmbeddings || this.state.folder === null) return;
+    const log = options.log ?? this.defaultLog;
+    const run = this.latestRun;
+    try {
+      for (let attempt = 0; attempt < 3 && run === this.latestRun; attempt++) {
+        await this.updateTurn;
+        if (await this.embed(this.state, run, options.cacheFile, log)) return;
+      }
+    } catch (error) {
+      if (run === this.latestRun && !(error instanceof EmbeddingSuperseded))
+        this.fail(errorText(error), log, this.state.folder);
     }
   }
 
@@ -680,7 +679,7 @@ export class KbIndex {
             hits.push(hit);
             byId.set(near.id, hit);
           }
-          hit.vec = near.similarity;
+          hit.vec = this.embedder.similarity?.(vectors.model, near.similarity) ?? near.similarity;
         }
       } catch (error) {
         this.warn('[kb] embedding query failed, BM25 only:', error);

@@ -3,6 +3,7 @@
 import { freshConnectionFetch, requestText } from './http-client.js';
 import type { HttpFetch } from './http-client.js';
 import { ollamaAddress } from './ollama-address.js';
+import type { KbChunk } from './chunk-markdown.js';
 import { realTimers } from '../core/base/timers.js';
 import type { Timers } from '../core/base/timers.js';
 
@@ -22,7 +23,11 @@ export const EMBED_TIMEOUT_MS = 120_000;
 /** What the knowledge base needs from an embedding server. */
 export interface Embedder {
   detectEmbeddingModel(timeoutMs?: number): Promise<string | null>;
-  embed(model: string, texts: readonly string[], timeoutMs?: number): Promise<number[][]>;
+  embed(model: string, texts: readonly string[], timeoutMs?: number): Promise<ArrayLike<number>[]>;
+  /** The text a model embeds for a passage, when it is not the plain embedding text. */
+  passageText?(model: string, chunk: KbChunk): string | null;
+  /** A model's cosine similarity on the scale the card rules are set for, when its own differs. */
+  similarity?(model: string, cosine: number): number;
 }
 
 export interface OllamaEmbedderOptions {

@@ -13,6 +13,7 @@ import { tm } from '../shared/messages.js';
 import type { Clock, IntervalTimers } from '../base/timers.js';
 import type { SettingsStore } from '../settings.js';
 import { KbIndex } from '../../knowledge/kb-index.js';
+import type { Embedder } from '../../knowledge/ollama-embedder.js';
 import { KbWatcher } from '../../knowledge/kb-watcher.js';
 import { LiveRetriever } from '../../knowledge/live-retriever.js';
 import { routes, type FeaturePlatform, type Log, type Pusher } from './feature-kit.js';
@@ -29,6 +30,8 @@ export interface KnowledgeFeatureDeps {
   log: Log;
   /** The index; tests give one with a stand-in embedder. */
   kb?: KbIndex;
+  /** The embedder of the index made here (Ollama's models, else the built-in one). */
+  embedder?: Embedder;
   /** The live meeting's folder, whose files only echo what was just said. */
   liveMeetingFolder(): string | null;
   /** Every card update, before it is sent (the meeting keeps a log of them). */
@@ -47,7 +50,12 @@ export class KnowledgeFeature {
   private pinned: Card[] = [];
 
   constructor(private readonly deps: KnowledgeFeatureDeps) {
-    this.kb = deps.kb ?? new KbIndex({ onChange: () => deps.pusher.pushStatus() });
+    this.kb =
+      deps.kb ??
+      new KbIndex({
+        onChange: () => deps.pusher.pushStatus(),
+        ...(deps.embedder ? { embedder: deps.embedder } : {}),
+      });
     this.watcher = new KbWatcher({
       // Only what changed is indexed again; a full run stays for a newly chosen folder.
       onChange: (_folder, changed) => void this.kb.update(changed, this.loadOptions()),
@@ -109,6 +117,11 @@ export class KnowledgeFeature {
     // A run overtaken by the choice of another folder, or finishing after shutdown, must not move the watcher.
     if (!this.closed && settings.get().kbFolder === folder) await this.watcher.watch(folder);
     pusher.pushStatus();
+  }
+
+  /** The notes are embedded again with the embedding model chosen now, in the background. */
+  refreshEmbeddings(): Promise<void> {
+    return this.kb.refreshEmbeddings(this.loadOptions());
   }
 
   /** An index run nobody waits for (start-up, the watcher): a failure is logged, never raised. */

@@ -3,7 +3,7 @@
 // This module imports nothing of ours, so both processes can use it as it is.
 import { z } from 'zod';
 
-export const LEGAL_VERSION = '2027-01-04';
+export const LEGAL_VERSION = '2027-01-05';
 
 /** The one fixed rule message of a recording request (the same in both interface languages). */
 export const RECORDING_NOTICE_MESSAGE = 'a felvételhez el kell fogadni a tájékoztatási figyelmeztetést';
@@ -150,6 +150,30 @@ export function cardsReset(at: number): CardsUpdate {
   return { cards: [], query: '', changed: true, at };
 }
 
+const downloadFields = {
+  status: z.enum(['idle', 'downloading', 'verifying', 'done', 'error']),
+  received: finite(),
+  total: finite(),
+  error: nullableString(),
+};
+
+/** The built-in embedding model: its download (on request only) and whether it is turned on. */
+export const BuiltinEmbeddingState = z.object({
+  ...downloadFields,
+  /** The model's name, as `embeddingModel` names it while it is in use. */
+  name: z.string(),
+  /** Where it comes from (the model hub's repository), shown with the offer. */
+  source: z.string(),
+  license: z.string(),
+  /** Its files are in the models folder. */
+  present: z.boolean(),
+  /** The user turned it on (it is used when Ollama has no embedding model). */
+  enabled: z.boolean(),
+  /** There is a models folder to download it into. */
+  downloadable: z.boolean(),
+});
+export type BuiltinEmbeddingState = z.infer<typeof BuiltinEmbeddingState>;
+
 export const KbStatus = z.object({
   folder: nullableString(),
   vaultName: nullableString(),
@@ -160,18 +184,13 @@ export const KbStatus = z.object({
   error: nullableString(),
   /** Notes the last run left out (too large, not text, unreadable, linked from outside the vault). */
   skipped: finite().optional(),
+  /** The built-in embedding model's state (the core always says; hand-made statuses may leave it out). */
+  builtin: BuiltinEmbeddingState.optional(),
 });
 export type KbStatus = z.infer<typeof KbStatus>;
 
 // ---------------------------------------------------------------------------------------------
 // Speech engine and models
-
-const downloadFields = {
-  status: z.enum(['idle', 'downloading', 'verifying', 'done', 'error']),
-  received: finite(),
-  total: finite(),
-  error: nullableString(),
-};
 
 export const ModelUpgradeState = z.object(downloadFields);
 export type ModelUpgradeState = z.infer<typeof ModelUpgradeState>;

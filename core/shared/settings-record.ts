@@ -35,6 +35,8 @@ const settingsShape = {
   machineTest: MachineTest.nullable(),
   localOnly: z.boolean(),
   useEmbeddings: z.boolean(),
+  /** The built-in embedding model is used when Ollama has no embedding model (turned on by its download). */
+  builtinEmbeddings: z.boolean(),
   whisperThreads: intRange(1, 64),
   windowSeconds: z
     .number()
@@ -65,10 +67,11 @@ const FolderPath = z
   .regex(/^(\/|[A-Za-z]:[\\/]|\\\\[^\\])/, { message: 'must be an absolute folder path' });
 
 /**
- * What the window may change: every field optional; `legal` and `machineTest` are dropped. Its rules
+ * What the window may change: every field optional; `legal`, `machineTest` and
+ * `builtinEmbeddings` (set by its own request, which also embeds the notes) are dropped. Its rules
  * are stricter than the stored file's, so that an older file with a looser value still loads.
  */
-export const SettingsPatch = Settings.omit({ legal: true, machineTest: true })
+export const SettingsPatch = Settings.omit({ legal: true, machineTest: true, builtinEmbeddings: true })
   .partial()
   .extend({
     kbFolder: FolderPath.nullable().optional(),
@@ -96,6 +99,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   machineTest: null,
   localOnly: true,
   useEmbeddings: true,
+  builtinEmbeddings: false,
   whisperThreads: 6,
   windowSeconds: 75,
   maxCards: 4,

@@ -17,6 +17,13 @@ import { proxyAwareFetch } from '../../speech/model-http.js';
 import { DEFAULT_MODEL_SOURCE, modelUrl } from '../../speech/model-places.js';
 import { DEFAULT_CATALOGUE } from '../../speech/model-catalogue.js';
 import { bodyStart } from './catalogue-check.js';
+import { ModelFileSet } from '../../speech/model-file-set.js';
+import {
+  BUILTIN_EMBEDDING_MODEL,
+  BUILTIN_MODEL_FILES,
+  DEFAULT_EMBEDDING_SOURCE,
+  builtinModelPresent,
+} from '../../knowledge/builtin-embedding-model.js';
 import { REPO_ROOT } from './whisper-standin-kit.js';
 
 export type RealModelName = 'tiny' | 'base' | 'small';
@@ -216,5 +223,46 @@ export async function ensureRealModel(name: RealModelName, log: Log = console.lo
     const file = (await fromOfficialRepository(name, log)) ?? (await converted(name, log));
     log(`real-models: ${path.basename(file)} ready in ${Math.round((Date.now() - started) / 1000)} s`);
     return file;
+  });
+}
+
+/** The built-in embedding model's folder among the real models. */
+export const realEmbeddingModelDir = (): string => path.join(DIR, BUILTIN_EMBEDDING_MODEL);
+
+/** The folder of the prepared built-in embedding model; fails with what to run when it is missing. */
+export function realEmbeddingModel(): string {
+  const dir = realEmbeddingModelDir();
+  if (!builtinModelPresent(dir)) {
+    throw new Error(
+      `the built-in embedding model is not prepared in ${dir}; run "npx tsx test/support/prepare-real-models.ts embedding"`,
+    );
+  }
+  return dir;
+}
+
+/** Downloads the built-in embedding model from the hub through the program's own downloader, once. */
+export async function ensureEmbeddingModel(log: Log = console.log): Promise<string> {
+  const dir = realEmbeddingModelDir();
+  if (builtinModelPresent(dir)) return dir;
+  fs.mkdirSync(DIR, { recursive: true });
+  return locked(async () => {
+    if (builtinModelPresent(dir)) return dir;
+    const started = Date.now();
+    log(`real-models: downloading the embedding model ${BUILTIN_EMBEDDING_MODEL} from the hub`);
+    const files = new ModelFileSet({
+      dir,
+      files: BUILTIN_MODEL_FILES.map(({ file, remote, bytes, sha256 }) => ({
+        file,
+        url: modelUrl(DEFAULT_EMBEDDING_SOURCE, remote),
+        bytes,
+        sha256,
+      })),
+      fetch: proxyAwareFetch(process.env),
+      log,
+      onChange: () => undefined,
+    });
+    await files.download();
+    log(`real-models: ${BUILTIN_EMBEDDING_MODEL} ready in ${Math.round((Date.now() - started) / 1000)} s`);
+    return dir;
   });
 }

@@ -103,7 +103,7 @@ describe('legal documents', () => {
     const bytes = new TextEncoder().encode(all.map(([doc, lang]) => TEMPLATES[doc][lang]).join('\u0000'));
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     const digest = [...hash.slice(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    expect({ version: LEGAL_VERSION, digest }).toEqual({ version: '2027-01-04', digest: '8a731db369acf7d3' });
+    expect({ version: LEGAL_VERSION, digest }).toEqual({ version: '2027-01-05', digest: 'bcd0641d5e410128' });
   });
 
   it.each([

@@ -49,6 +49,19 @@ const COMPONENTS: readonly ComponentRow[] = [
   },
   { name: 'sherpa-onnx', license: 'Apache-2.0', role: both('beszélő-szétválasztás', 'speaker separation') },
   { name: 'ONNX Runtime', license: 'MIT', role: both('neurális hálók futtatása', 'neural network runtime') },
+  {
+    name: 'sentence-transformers paraphrase-multilingual-MiniLM-L12-v2',
+    license: 'Apache-2.0',
+    role: both(
+      'beépített modell az értelem szerinti kereséshez (kérésre letöltve a Hugging Face-ről, 479 MB)',
+      'built-in model for search by meaning (downloaded on request from Hugging Face, 479 MB)',
+    ),
+  },
+  {
+    name: 'Tokenizers.js',
+    license: 'Apache-2.0',
+    role: both('a beépített modell szövegbontója', 'the built-in model’s tokenizer'),
+  },
   { name: 'NumPy', license: 'BSD-3-Clause', role: both('numerikus számítás', 'numerical computing') },
   {
     name: 'pyannote segmentation-3.0',

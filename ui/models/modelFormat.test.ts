@@ -143,10 +143,16 @@ describe('the about facts', () => {
   it('lists the components in both languages with the same names in order', () => {
     const hu = componentRows('hu');
     const en = componentRows('en');
-    expect(hu).toHaveLength(14);
+    expect(hu).toHaveLength(16);
     expect(hu[3]).toEqual({ name: 'Inter, Space Grotesk', license: 'SIL OFL 1.1', role: 'betűtípusok' });
     expect(en[8]?.name).toBe('Python (embedded)');
     expect(hu[8]?.name).toBe('Python (beágyazott)');
+    // The built-in embedding model, downloaded only on request, says so with its size and source.
+    expect(en[11]).toEqual({
+      name: 'sentence-transformers paraphrase-multilingual-MiniLM-L12-v2',
+      license: 'Apache-2.0',
+      role: 'built-in model for search by meaning (downloaded on request from Hugging Face, 479 MB)',
+    });
   });
 
   it.each([

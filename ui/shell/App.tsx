@@ -91,7 +91,13 @@ export function App(props: AppProps) {
       ) : null}
       {state.aboutOpen ? (
         <Suspense fallback={null}>
-          <AboutDialog stt={status?.stt ?? null} running={derived.running} onClose={actions.closeAbout} />
+          <AboutDialog
+            stt={status?.stt ?? null}
+            kb={status?.kb ?? null}
+            section={state.aboutSection}
+            running={derived.running}
+            onClose={actions.closeAbout}
+          />
         </Suspense>
       ) : null}
       <EndMeetingDialog

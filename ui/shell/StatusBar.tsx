@@ -25,10 +25,23 @@ import { useT, useUi } from './UiContext.js';
  * A badge; one with a short form carries both, and the stylesheet shows one of them by the window's
  * width (the hidden one is not read out either). The short form's tooltip adds the full text.
  */
-function BadgeView({ badge, className, icon }: { badge: Badge; className?: string; icon?: IconName }) {
+function BadgeView({
+  badge,
+  className,
+  icon,
+  onClick,
+}: {
+  badge: Badge;
+  className?: string;
+  icon?: IconName;
+  /** Makes the badge a button (the knowledge base's opens its panel). */
+  onClick?: () => void;
+}) {
+  const Tag = onClick ? 'button' : 'span';
   return (
-    <span
-      className={`sb-item tone-${badge.tone}${className ? ` ${className}` : ''}`}
+    <Tag
+      {...(onClick ? { type: 'button' as const, onClick } : {})}
+      className={`sb-item tone-${badge.tone}${onClick ? ' sb-item-button' : ''}${className ? ` ${className}` : ''}`}
       title={badge.title || undefined}
     >
       {badge.short === undefined ? (
@@ -42,7 +55,7 @@ function BadgeView({ badge, className, icon }: { badge: Badge; className?: strin
           </span>
         </>
       )}
-    </span>
+    </Tag>
   );
 }
 
@@ -95,7 +108,14 @@ export function StatusBar({ shell }: { shell: Shell }) {
             {t('sttSlow')}
           </span>
         ) : null}
-        {status ? <BadgeView badge={kbBadge(status.kb, t)} className="sb-kb" icon="doc" /> : null}
+        {status ? (
+          <BadgeView
+            badge={kbBadge(status.kb, t)}
+            className="sb-kb"
+            icon="doc"
+            onClick={() => actions.openAbout('knowledge')}
+          />
+        ) : null}
         {running && session ? (
           <>
             {/* The two meters side by side, never split between two lines of the bar. */}
@@ -205,7 +225,7 @@ export function StatusBar({ shell }: { shell: Shell }) {
           className="sb-link sb-text-button"
           aria-label={c('about')}
           title={t('aboutTitle')}
-          onClick={actions.openAbout}
+          onClick={() => actions.openAbout()}
         >
           <Icon name="info" size={14} />
           <span className="sb-full">{c('about')}</span>

@@ -58,7 +58,7 @@ const hu = {
   localOnly: 'CSAK HELYBEN',
   deleteTitle: 'A meeting törlése (átirat + napló)',
   localOnlyTitle:
-    'Az átírás, az összefoglalók és a tudásbázis jelentés szerinti keresése ezen a gépen fut. Csak a beszédfelismerő modell letöltése használja a hálózatot (az első indításkor, a Hugging Face-ről).',
+    'Az átírás, az összefoglalók és a tudásbázis jelentés szerinti keresése ezen a gépen fut. Hálózatot csak a beszédfelismerő modell letöltése (az első indításkor) és a kérésedre az értelem szerinti keresés beépített modelljének letöltése használ, mindkettő a Hugging Face-ről.',
   onGpu: 'a videokártyán ({device})',
   onCpu: 'a processzoron',
   sttLast:
@@ -97,6 +97,11 @@ const hu = {
   kbShort: '{files} fájl',
   kbKeyword: 'kulcsszavas keresés',
   kbMeaning: 'értelem szerinti keresés',
+  kbMeaningBuiltin: 'értelem szerinti keresés (beépített modell)',
+  kbModelBuiltin: '{model}, a beépített modell',
+  kbModelOllama: '{model}, Ollama',
+  kbBuiltinAdvice:
+    ' Ollama nélkül is kereshet értelem szerint a beépített modellel: Névjegy → Tudásbázis, egy kattintásos letöltés.',
   kbDetail: '{folder}\n{chunks} szövegrész kereshető; {search}.',
   kbNoOllamaAdvice:
     ' Az Ollama vagy a jelentés szerinti keresés modellje nem érhető el, ezért csak kulcsszavakra keres. Értelem szerinti kereséshez indítsd el az Ollamát, és futtasd: ollama pull bge-m3',
@@ -198,7 +203,7 @@ const en: Record<AppKey, string> = {
   localOnly: 'LOCAL-ONLY',
   deleteTitle: 'Delete the meeting (transcript + log)',
   localOnlyTitle:
-    'Transcription, summaries and the search of your knowledge base by meaning run on this computer. Only the speech recognition model download uses the network (at the first start, from Hugging Face).',
+    'Transcription, summaries and the search of your knowledge base by meaning run on this computer. Only the download of the speech recognition model (at the first start) and, when you ask for it, of the built-in model for search by meaning use the network, both from Hugging Face.',
   onGpu: 'on the graphics card ({device})',
   onCpu: 'on the processor',
   sttLast: 'The last {audio} piece of audio took {stt} to transcribe {where}, {x}× faster than real time.',
@@ -237,6 +242,11 @@ const en: Record<AppKey, string> = {
   kbShort: '{files} {files|note|notes}',
   kbKeyword: 'keyword search',
   kbMeaning: 'search by meaning',
+  kbMeaningBuiltin: 'search by meaning (built-in model)',
+  kbModelBuiltin: '{model}, the built-in model',
+  kbModelOllama: '{model}, Ollama',
+  kbBuiltinAdvice:
+    ' Without Ollama, the built-in model searches by meaning too: About → Knowledge base, a one-click download.',
   kbDetail: '{folder}\n{chunks} {chunks|passage|passages} searchable; {search}.',
   kbNoOllamaAdvice:
     ' Ollama or its model for search by meaning is not reachable, so only keywords are searched. For search by meaning, start Ollama and run: ollama pull bge-m3',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Dict } from '../../core/shared/messages.js';
 import { legalDict } from '../legal/legalDict.js';
 import { aboutDict } from '../models/aboutDict.js';
+import { knowledgeDict } from '../models/knowledgeDict.js';
 import { noTranscriptDict } from '../models/noTranscriptDict.js';
 import { provisionDict } from '../models/provisionDict.js';
 import { recordingDict } from '../recording/recordingDict.js';
@@ -12,7 +13,7 @@ import { connectionDict } from './connectionDict.js';
 
 const dicts: [string, Dict, number][] = [
   ['common', common, 24],
-  ['app', app, 121],
+  ['app', app, 125],
   ['connectionDict', connectionDict, 12],
   ['startDict', startDict, 94],
   ['legalDict', legalDict, 23],
@@ -20,6 +21,7 @@ const dicts: [string, Dict, number][] = [
   ['aboutDict', aboutDict, 52],
   ['provisionDict', provisionDict, 29],
   ['noTranscriptDict', noTranscriptDict, 5],
+  ['knowledgeDict', knowledgeDict, 14],
 ];
 
 /** Parameter names a template uses, in any of its two forms. */

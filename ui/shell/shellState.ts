@@ -61,6 +61,8 @@ export interface ShellState {
   startDialogOpen: boolean;
   meetingsFolder: string;
   aboutOpen: boolean;
+  /** The about dialog's panel to show first (the knowledge base's, opened from its badge); null for the top. */
+  aboutSection: 'knowledge' | null;
   /** Counts toasts and meeting pages, so that a new one is told apart from the one shown. */
   serial: number;
 }
@@ -86,6 +88,7 @@ export const INITIAL_SHELL: ShellState = {
   startDialogOpen: false,
   meetingsFolder: '',
   aboutOpen: false,
+  aboutSection: null,
   serial: 0,
 };
 
@@ -124,7 +127,7 @@ export type ShellAction =
   | { type: 'quietWarned' }
   | { type: 'legalAccepted'; acceptance: LegalAcceptance }
   | { type: 'legalView'; open: boolean }
-  | { type: 'about'; open: boolean };
+  | { type: 'about'; open: boolean; section?: 'knowledge' };
 
 const clearedLive = {
   segments: [],
@@ -240,6 +243,10 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'legalView':
       return { ...state, legalViewOpen: action.open };
     case 'about':
-      return { ...state, aboutOpen: action.open };
+      return {
+        ...state,
+        aboutOpen: action.open,
+        aboutSection: action.open ? (action.section ?? null) : null,
+      };
   }
 }

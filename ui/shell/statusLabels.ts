@@ -175,19 +175,28 @@ export function withSpeed(badge: Badge, speed: { text: string; title: string } |
 
 export function kbBadge(kb: KbStatus, t: T): Badge {
   // The badge says what a user can tell; the figures, the model and the advice go to the tooltip.
-  const search = kb.embeddingModel ? t('kbMeaning') : t('kbKeyword');
+  const model = kb.embeddingModel;
+  const builtin = model !== null && model === kb.builtin?.name;
+  const search = model === null ? t('kbKeyword') : builtin ? t('kbMeaningBuiltin') : t('kbMeaning');
   // Notes the run left out (too large, not text, linked from outside): the log names each one.
   const skipped = kb.skipped ? t('kbSkipped', { skipped: kb.skipped }) : '';
   const body = kb.indexing
     ? `${t('kbStats', { files: kb.files })} · ${t('kbIndexing')}`
     : `${t('kbStats', { files: kb.files })}${skipped}`;
   const tone: Tone = kb.error ? 'bad' : kb.indexing ? 'caution' : kb.chunks > 0 ? 'good' : 'plain';
+  const which = model === null ? '' : t(builtin ? 'kbModelBuiltin' : 'kbModelOllama', { model });
   const detail = t('kbDetail', {
     folder: kb.folder ?? '',
     chunks: kb.chunks,
-    search: kb.embeddingModel ? `${search} (${kb.embeddingModel})` : search,
+    search: model === null ? search : `${t('kbMeaning')} (${which})`,
   }).trimStart();
-  const title = kb.error ?? (kb.embeddingModel ? detail : detail + t('kbNoOllamaAdvice'));
+  // Without a model: how to get one, and the built-in model's offer while it is not turned on.
+  const advice =
+    model !== null
+      ? ''
+      : t('kbNoOllamaAdvice') +
+        (kb.builtin && !(kb.builtin.present && kb.builtin.enabled) ? t('kbBuiltinAdvice') : '');
+  const title = kb.error ?? detail + advice;
   const short = t('kbShort', { files: kb.files }) + (kb.indexing ? ` · ${t('kbIndexing')}` : '');
   return { text: `${body} · ${search}`, short, tone, title };
 }

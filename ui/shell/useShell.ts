@@ -110,7 +110,8 @@ export interface ShellActions {
   declineLegal(): void;
   openLegal(): void;
   closeLegal(): void;
-  openAbout(): void;
+  /** Opens the about dialog, at the knowledge base's panel when asked. */
+  openAbout(section?: 'knowledge'): void;
   closeAbout(): void;
   openSessionFolder(): void;
   /** Hands a link (a card's Obsidian link) to the system; a failure is told in a message line. */
@@ -544,7 +545,8 @@ export function useShell(deps: ShellDeps): Shell {
       },
       openLegal: () => dispatch({ type: 'legalView', open: true }),
       closeLegal: () => dispatch({ type: 'legalView', open: false }),
-      openAbout: () => dispatch({ type: 'about', open: true }),
+      openAbout: (section?: 'knowledge') =>
+        dispatch(section ? { type: 'about', open: true, section } : { type: 'about', open: true }),
       closeAbout: () => dispatch({ type: 'about', open: false }),
       openSessionFolder() {
         api.openSessionFolder().catch(fail);

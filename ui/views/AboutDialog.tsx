@@ -1,7 +1,8 @@
 // The about dialog: the version, the theme and the interface language, the speech engine and its
-// machine test, and the components the application ships with their licences.
+// machine test, the knowledge base's search with the built-in embedding model's offer, and the components
+// the application ships with their licences.
 import { useEffect, useState } from 'react';
-import type { AboutInfo, SttStatus, UiLanguage } from '../../core/shared/records.js';
+import type { AboutInfo, KbStatus, SttStatus, UiLanguage } from '../../core/shared/records.js';
 import { currentDesktop, DESKTOP_NAMES } from '../shell/desktop.js';
 import { common } from '../shell/commonDict.js';
 import { Icon, Logo } from '../shell/icons.js';
@@ -11,10 +12,14 @@ import { aboutDict, type AboutKey } from '../models/aboutDict.js';
 import { componentRows, versionsLine } from '../models/aboutComponents.js';
 import { MachineTestPanel } from '../models/MachineTestPanel.js';
 import { SpeechPanel } from '../models/SpeechPanel.js';
+import { KnowledgePanel } from '../models/KnowledgePanel.js';
 import '../models/models.css';
 
 export interface AboutDialogProps {
   stt: SttStatus | null;
+  kb: KbStatus | null;
+  /** The panel to show first; null for the top. */
+  section?: 'knowledge' | null;
   running: boolean;
   onClose(): void;
 }
@@ -45,12 +50,17 @@ function useAbout(): AboutInfo | null {
   return about;
 }
 
-export function AboutDialog({ stt, running, onClose }: AboutDialogProps) {
+export function AboutDialog({ stt, kb, section = null, running, onClose }: AboutDialogProps) {
   const t = useT(aboutDict);
   const c = useT(common);
   const { lang, theme, setLang, setTheme } = useUi();
   const titleId = useTitleId();
   const about = useAbout();
+  const knowledgeShown = kb !== null;
+  useEffect(() => {
+    if (section === 'knowledge' && knowledgeShown)
+      document.getElementById('about-knowledge')?.scrollIntoView({ block: 'start' });
+  }, [section, knowledgeShown]);
   const openLicenses = () => {
     window.api
       .openThirdPartyLicenses()
@@ -118,6 +128,7 @@ export function AboutDialog({ stt, running, onClose }: AboutDialogProps) {
             <MachineTestPanel stt={stt} running={running} />
           </>
         ) : null}
+        {kb ? <KnowledgePanel kb={kb} /> : null}
 
         <section className="about-panel" aria-labelledby="about-components">
           <h3 id="about-components" className="about-panel-title">
