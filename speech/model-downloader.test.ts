@@ -214,8 +214,10 @@ describe('ModelDownloader', () => {
   });
 
   it('gives up on a connection that stalls, keeping the part', async () => {
+    // The pause is far longer than the 200 ms limit: the HTTP library checks its timeouts on a coarse
+    // tick, so a pause of about a second could let the next piece in before the limit is seen.
     server.options.chunkBytes = 100_000;
-    server.options.chunkDelayMs = 1000;
+    server.options.chunkDelayMs = 5000;
     const { downloader } = make({ stallMs: 200 });
     expect(await failure(downloader.download())).toMatch(
       /^The model download failed: the server did not answer in time \(.*Body Timeout Error/,
