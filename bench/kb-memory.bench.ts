@@ -11,10 +11,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { embText } from '../knowledge/embed-chunks.js';
-import { EmbeddingCache } from '../knowledge/embedding-cache.js';
 import { KbIndex } from '../knowledge/kb-index.js';
-import { OllamaStandin, standinVector } from '../test/support/ollama-standin.js';
+import { OllamaStandin } from '../test/support/ollama-standin.js';
+import { seedCache } from './seed-cache.js';
 import { generateVault } from './vault-gen.js';
 
 const NOTES = Number(process.env['NOTES'] ?? 10_000);
@@ -93,17 +92,7 @@ async function main(): Promise<void> {
   try {
     const vault = await generateVault(dir, { notes: NOTES });
     const cacheFile = path.join(dir, 'user-data', 'cache', 'embeddings.bin');
-    // Vectors for every passage, as a program that has embedded the vault before finds them.
-    const seed = new KbIndex({ log: () => undefined });
-    await seed.load(vault.root, { useEmbeddings: false, cacheFile: null });
-    const cache = EmbeddingCache.of(cacheFile);
-    for (let start = 0; start < seed.chunks.length; start += 1000)
-      await cache.append(
-        seed.chunks.slice(start, start + 1000).map((chunk) => ({
-          key: EmbeddingCache.key(MODEL, embText(chunk)),
-          vector: standinVector(embText(chunk), DIMS),
-        })),
-      );
+    await seedCache(vault.root, cacheFile, MODEL, DIMS);
 
     const { keywords } = await runChild('keywords', vault.root, cacheFile, ollama.url);
     const { vectors } = await runChild('vectors', vault.root, cacheFile, ollama.url);
