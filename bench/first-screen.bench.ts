@@ -21,8 +21,15 @@ const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const sleep = (wait: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, wait));
 
-/** The first contentful paint of the page the browser with this profile shows, as a wall-clock time. */
-async function firstPaint(profile: string, origin: RegExp): Promise<number> {
+interface Paints {
+  /** The first contentful paint, as a wall-clock time. */
+  first: number;
+  /** The largest contentful paint once the page's own screen is drawn (null for a page without a script). */
+  largest: number | null;
+}
+
+/** The paints of the page the browser with this profile shows. */
+async function firstPaint(profile: string, origin: RegExp, app: boolean): Promise<Paints> {
   const portFile = path.join(profile, 'DevToolsActivePort');
   const end = Date.now() + 30_000;
   while (!fs.existsSync(portFile) || fs.readFileSync(portFile, 'utf8').split('\n').length < 2) {
@@ -44,7 +51,19 @@ async function firstPaint(profile: string, origin: RegExp): Promise<number> {
           return entry ? performance.timeOrigin + entry.startTime : null;
         })
         .catch(() => null);
-      if (painted) return painted;
+      if (painted && !app) return { first: painted, largest: null };
+      if (painted && page) {
+        // The app's screen is drawn once its toolbar is; its largest paint is read a moment later.
+        await page.waitForSelector('.toolbar', { timeout: 30_000 });
+        await sleep(300);
+        // A string: the browser's performance types are not the main process's.
+        const largest = await page.evaluate<number>(`new Promise((resolve) =>
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries();
+            resolve(performance.timeOrigin + entries[entries.length - 1].startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true }))`);
+        return { first: painted, largest };
+      }
       await sleep(10);
     }
   } finally {
@@ -105,12 +124,13 @@ async function main(): Promise<void> {
   fs.writeFileSync(bareScript, BARE_SERVER);
   const bareProfile = path.join(dir, 'bare-profile');
 
-  const ours = async (command: string, args: string[]): Promise<number> => {
+  const ours = async (command: string, args: string[]): Promise<Paints> => {
     fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
     const start = Date.now();
     const child = spawn(command, args, { cwd: ROOT, env, stdio: 'ignore', detached: true });
     try {
-      return (await firstPaint(profile, /^http:\/\/127\.0\.0\.1:\d+\//)) - start;
+      const paints = await firstPaint(profile, /^http:\/\/127\.0\.0\.1:\d+\//, true);
+      return { first: paints.first - start, largest: paints.largest! - start };
     } finally {
       await endGroup(child);
     }
@@ -136,7 +156,7 @@ async function main(): Promise<void> {
       // The same command line as our window's, with the address given at once.
       const args = chromiumArgs(address, bareProfile, asRoot).filter((a) => a !== '--remote-debugging-pipe');
       browser = spawn(wrapper, args, { stdio: 'ignore', detached: true });
-      return (await firstPaint(bareProfile, /^http:\/\/127\.0\.0\.1:\d+\//)) - start;
+      return (await firstPaint(bareProfile, /^http:\/\/127\.0\.0\.1:\d+\//, false)).first - start;
     } finally {
       if (browser) await endGroup(browser);
       await endGroup(server);
@@ -149,10 +169,13 @@ async function main(): Promise<void> {
     await bare();
     const npmStart: number[] = [];
     const nodeStart: number[] = [];
+    const nodeScreen: number[] = [];
     const bareStart: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      npmStart.push(await ours('npm', ['start', '--silent']));
-      nodeStart.push(await ours(process.execPath, ['scripts/start.mjs']));
+      npmStart.push((await ours('npm', ['start', '--silent'])).first);
+      const direct = await ours(process.execPath, ['scripts/start.mjs']);
+      nodeStart.push(direct.first);
+      nodeScreen.push(direct.largest!);
       bareStart.push(await bare());
     }
     const nodeZero = commandMs(process.execPath, ['-e', '0']);
@@ -166,6 +189,10 @@ async function main(): Promise<void> {
     console.log(
       `  \`npm start\` → first paint ${ms(viaNpm)}; the bare page plus npm's own start-up (${ms(npmOwn)}) ${ms(floor + npmOwn)} ` +
         `→ ratio ${(viaNpm / (floor + npmOwn)).toFixed(2)}×; against the bare page alone ${(viaNpm / floor).toFixed(2)}×`,
+    );
+    console.log(
+      `  \`node scripts/start.mjs\` → the app's own screen drawn (largest contentful paint) ${ms(median(nodeScreen))}; ` +
+        `the first paint is the page's static frame (toolbar, status bar and logo in the stored palette)`,
     );
     console.log(`  peers in the same run: \`node -e 0\` ${ms(nodeZero)}, \`npm --version\` ${ms(npmOwn)}`);
   } finally {

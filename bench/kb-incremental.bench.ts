@@ -14,12 +14,11 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { embText } from '../knowledge/embed-chunks.js';
-import { EmbeddingCache } from '../knowledge/embedding-cache.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { KbWatcher, REINDEX_DELAY_MS, WRITE_STABLE_MS } from '../knowledge/kb-watcher.js';
 import { weightedTerms } from '../knowledge/terms.js';
-import { OllamaStandin, standinVector } from '../test/support/ollama-standin.js';
+import { OllamaStandin } from '../test/support/ollama-standin.js';
+import { seedCache } from './seed-cache.js';
 import { generateVault } from './vault-gen.js';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -76,23 +75,6 @@ async function until(probe: () => Promise<boolean>, limitMs = 60_000): Promise<n
   return performance.now() - start;
 }
 
-/** Writes a vector for every passage of the folder into the cache file; answers the number of passages. */
-async function seedCache(folder: string, cacheFile: string): Promise<number> {
-  const seed = new KbIndex({ log: () => undefined });
-  await seed.load(folder, { useEmbeddings: false, cacheFile: null });
-  const cache = EmbeddingCache.of(cacheFile);
-  for (let start = 0; start < seed.chunks.length; start += 1000)
-    await cache.append(
-      seed.chunks.slice(start, start + 1000).map((chunk) => ({
-        key: EmbeddingCache.key(MODEL, embText(chunk)),
-        vector: standinVector(embText(chunk), DIMS),
-      })),
-    );
-  // The index run reads the file as a program start does.
-  EmbeddingCache.forget(cacheFile);
-  return seed.chunks.length;
-}
-
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velundo-kb-incr-bench-'));
   const ollama = await OllamaStandin.start({ models: [MODEL], dims: DIMS });
@@ -107,7 +89,7 @@ async function main(): Promise<void> {
     const fullRuns = (): number => lines.filter((line) => / files → \d+ chunks \(vault /.test(line)).length;
 
     // Vectors for every passage, as a program that has embedded the vault before finds them.
-    const passages = await seedCache(folder, cacheFile);
+    const passages = await seedCache(folder, cacheFile, MODEL, DIMS);
     console.log(`kb incremental bench: ${NOTES} notes, ${passages} passages, vectors of ${DIMS}`);
 
     // --- the first run and the watcher's start: the event loop's largest stall ------------------------

@@ -136,9 +136,35 @@ const newLibrary = (): MeetingLibrary =>
 // Cold listing against a bare read of the same files
 
 let listed = 0;
-const cold = timed(COLD_RUNS, () => {
+const coldAtOnce = timed(COLD_RUNS, () => {
   listed = newLibrary().list('').length;
 });
+
+/** The program's listing (files read ahead off the loop, work in slices), with the loop's largest stall. */
+async function timedListing(
+  runs: number,
+  make: () => MeetingLibrary,
+  query = '',
+): Promise<{ times: number[]; stallMs: number }> {
+  const times: number[] = [];
+  let stallMs = 0;
+  for (let i = 0; i < runs; i++) {
+    const library = make();
+    let last = performance.now();
+    const beat = setInterval(() => {
+      const now = performance.now();
+      stallMs = Math.max(stallMs, now - last);
+      last = now;
+    }, 1);
+    const t = performance.now();
+    listed = (await library.listing(query)).length;
+    times.push(performance.now() - t);
+    clearInterval(beat);
+    stallMs = Math.max(stallMs, performance.now() - last);
+  }
+  return { times, stallMs };
+}
+const cold = await timedListing(COLD_RUNS, newLibrary);
 
 const sessionsFolder = store.sessionsFolder;
 let bareBytes = 0;
@@ -249,10 +275,14 @@ console.log(
 );
 report(
   `first listing, nothing cached (${COLD_RUNS} fresh libraries)`,
-  cold,
+  cold.times,
   'bare read and parse of the same files',
   bare,
 );
+console.log(
+  `    largest event-loop stall during these listings: ${cold.stallMs.toFixed(1)} ms (aim: under 50 ms)`,
+);
+report('  the same listing done at once (list(), on the loop)', coldAtOnce, 'the same bare read', bare);
 report(
   'unfiltered listing, cached entries',
   listedAgain,
@@ -273,7 +303,7 @@ report(
 );
 console.log(`  hits: ${QUERIES.map((q) => `${q} ${hits.get(q)}`).join(', ')}`);
 console.log(
-  `  aims: first listing under 2000 ms (p95 ${quantile(cold, 0.95).toFixed(0)} ms), search under 100 ms (p95 ${quantile(searches, 0.95).toFixed(0)} ms)`,
+  `  aims: first listing under 2000 ms (p95 ${quantile(cold.times, 0.95).toFixed(0)} ms), search under 100 ms (p95 ${quantile(searches, 0.95).toFixed(0)} ms)`,
 );
 rmSync(dir, { recursive: true, force: true });
 void naiveHits;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -100,6 +101,9 @@ describe('readRegularFile and presentRecordings', () => {
     expect(readRegularFile(path.join(folder, 'link.webm'))).toBeNull();
     expect(readRegularFile(path.join(folder, 'mappa.webm'))).toBeNull();
     expect(readRegularFile(path.join(folder, 'nincs.webm'))).toBeNull();
+    // A pipe in a file's place is refused at once; opening it must not wait for a writer.
+    execFileSync('mkfifo', [path.join(folder, 'cso.md')]);
+    expect(readRegularFile(path.join(folder, 'cso.md'))).toBeNull();
     const listed = ['hang.webm', 'link.webm', 'mappa.webm', 'nincs.webm', '../kint.webm'].map(recording);
     expect(presentRecordings(folder, listed).map((r) => [r.file, r.bytes])).toEqual([['hang.webm', 5]]);
     expect(presentRecordings(null, listed)).toEqual([]);

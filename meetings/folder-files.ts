@@ -32,6 +32,7 @@ export function regularFile(file: string): Stats | null {
 
 // Where the system has it, opening refuses a link even if one was put in place after the check.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const NO_BLOCK = constants.O_NONBLOCK ?? 0;
 
 /**
  * The largest meeting.json read from a folder. The program's own stay far below it; a larger one
@@ -47,10 +48,12 @@ export const NOTE_MAX_BYTES = 8 * 1024 * 1024;
  * file larger than `maxBytes` only the first `maxBytes` bytes are read.
  */
 export function readRegularFile(file: string, maxBytes = NOTE_MAX_BYTES): string | null {
-  if (regularFile(file) === null) return null;
+  // Where opening cannot refuse a link, the file is looked at first.
+  if (NO_FOLLOW === 0 && regularFile(file) === null) return null;
   let fd: number;
   try {
-    fd = openSync(file, constants.O_RDONLY | NO_FOLLOW);
+    // Not blocking: a pipe put in the file's place opens at once and is refused as no regular file.
+    fd = openSync(file, constants.O_RDONLY | NO_FOLLOW | NO_BLOCK);
   } catch {
     return null;
   }

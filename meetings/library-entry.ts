@@ -1,8 +1,9 @@
-// One meeting as the library keeps it: its searchable text, folded once, and its list row.
+// One meeting as the library keeps it: its searchable text, folded once when first searched, and its
+// list row.
 // Pure: the callers read the files and pass what they found.
 import { fold } from '../core/shared/fold.js';
 import type { MeetingListItem, MeetingMeta, RecordingFile, RecordingKind } from '../core/shared/records.js';
-import { sessionStats } from './meeting-figures.js';
+import { sessionStats, type TranscriptItem } from './meeting-figures.js';
 import { isTitled, statusOf, titleOf } from './meeting-names.js';
 import type { SessionRecord } from './session-record.js';
 
@@ -13,16 +14,25 @@ export interface EntrySummary {
   file: string | null;
 }
 
-export interface SearchText {
-  /** Title, context, summary and transcript, each on its own line(s). */
-  searchText: string;
-  /** `searchText` folded, of exactly its length. */
-  folded: string;
-  /** Where the summary begins: hits from here on are in the summary or transcript. */
-  bodyStart: number;
+export class SearchText {
+  private foldedText: string | null = null;
+
+  constructor(
+    /** Title, context, summary and transcript, each on its own line(s). */
+    readonly searchText: string,
+    /** Where the summary begins: hits from here on are in the summary or transcript. */
+    readonly bodyStart: number,
+  ) {}
+
+  /** `searchText` folded, of exactly its length: made at the first search (a listing needs it not). */
+  get folded(): string {
+    this.foldedText ??= fold(this.searchText);
+    return this.foldedText;
+  }
 }
 
-export interface LibraryEntry extends SearchText {
+export interface LibraryEntry {
+  text: SearchText;
   item: MeetingListItem;
   summary: EntrySummary | null;
   /** A folder-only meeting's meeting.json, whose status depends on the time of the listing. */
@@ -34,8 +44,7 @@ export const STALE_RUNNING_MS = 120_000;
 
 export function searchText(title: string, context: string, summary: string, transcript: string): SearchText {
   const head = `${title}\n${context}\n`;
-  const text = `${head}${summary}\n${transcript}`;
-  return { searchText: text, folded: fold(text), bodyStart: head.length };
+  return new SearchText(`${head}${summary}\n${transcript}`, head.length);
 }
 
 /** Each kind that has a listed recording, once, in the order of first appearance. */
@@ -49,10 +58,12 @@ export interface SessionItemFacts {
   folderExists: boolean;
   hasSummary: boolean;
   current: boolean;
+  /** The record's transcript items, when the caller has them already. */
+  items?: readonly TranscriptItem[];
 }
 
 export function sessionItem(record: SessionRecord, facts: SessionItemFacts): MeetingListItem {
-  const stats = sessionStats(record);
+  const stats = sessionStats(record, facts.items);
   return {
     id: record.id,
     title: titleOf(record),

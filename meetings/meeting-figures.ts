@@ -56,44 +56,51 @@ export function transcriptItems(record: Pick<SessionRecord, 'segments' | 'refine
 }
 
 /** The best transcript as "[label] text" lines: what summaries are made from and the library searches. */
-export function bestTranscript(record: Pick<SessionRecord, 'segments' | 'refined'>): BestTranscript {
-  const text = transcriptItems(record)
-    .map((item) => `[${item.label}] ${item.text}`)
-    .join('\n');
+export function bestTranscript(
+  record: Pick<SessionRecord, 'segments' | 'refined'>,
+  items: readonly TranscriptItem[] = transcriptItems(record),
+): BestTranscript {
+  const text = items.map((item) => `[${item.label}] ${item.text}`).join('\n');
   return { text, chars: text.length };
 }
 
 const WORD_CHAR = /^[\p{L}\p{Nd}]$/u;
-// Per UTF-16 unit: 0 not looked at yet, 1 a letter or digit, 2 anything else. A scan with this
-// table is several times faster than a Unicode regular expression over every transcript line.
+// Per UTF-16 unit: 0 not looked at yet, 1 a letter or digit, 2 anything else, 3 a high surrogate
+// (judged with the unit after it). A scan with this table is several times faster than a Unicode
+// regular expression over every transcript line.
 const unitClass = new Uint8Array(0x10000);
+unitClass.fill(3, 0xd800, 0xdc00);
 
-function isWordUnit(code: number): boolean {
-  let cls = unitClass[code]!;
-  if (cls === 0) {
-    cls = WORD_CHAR.test(String.fromCharCode(code)) ? 1 : 2;
-    unitClass[code] = cls;
-  }
-  return cls === 1;
+function classify(code: number): number {
+  const cls = WORD_CHAR.test(String.fromCharCode(code)) ? 1 : 2;
+  unitClass[code] = cls;
+  return cls;
 }
+// The Latin, Greek and Cyrillic blocks up front: the scan then meets an unknown unit only rarely.
+for (let code = 0; code < 0x530; code++) classify(code);
 
 /** The number of maximal runs of letters and digits. */
 export function countWords(text: string): number {
   let n = 0;
-  let inWord = false;
+  let previous = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    let word: boolean;
-    const next = text.charCodeAt(i + 1);
-    if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      // A character outside the first plane is judged whole.
-      word = WORD_CHAR.test(text.slice(i, i + 2));
-      i++;
-    } else {
-      word = isWordUnit(code);
+    let cls = unitClass[code]!;
+    if (cls === 0) cls = classify(code);
+    if (cls === 3) {
+      const next = text.charCodeAt(i + 1);
+      // A character outside the first plane is judged whole; a lone surrogate is no letter.
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        cls = WORD_CHAR.test(text.slice(i, i + 2)) ? 1 : 2;
+        i++;
+      } else {
+        cls = 2;
+      }
     }
-    if (word && !inWord) n++;
-    inWord = word;
+    // A word starts where a letter follows anything else (counted without a branch).
+    const word = cls & 1;
+    n += word & ~previous;
+    previous = word;
   }
   return n;
 }
@@ -111,7 +118,10 @@ export function speakerCount(record: Pick<SessionRecord, 'refined'>): number {
   return codes.size;
 }
 
-export function sessionStats(record: Pick<SessionRecord, 'segments' | 'refined' | 'cardsLog'>): SessionStats {
+export function sessionStats(
+  record: Pick<SessionRecord, 'segments' | 'refined' | 'cardsLog'>,
+  items: readonly TranscriptItem[] = transcriptItems(record),
+): SessionStats {
   const sources: AudioSource[] = [];
   const seen = new Set<AudioSource>();
   const note = (source: AudioSource): void => {
@@ -123,7 +133,7 @@ export function sessionStats(record: Pick<SessionRecord, 'segments' | 'refined' 
   for (const segment of record.segments) note(segment.source);
   for (const block of record.refined ?? []) note(block.source);
   let words = 0;
-  for (const item of transcriptItems(record)) words += countWords(item.text);
+  for (const item of items) words += countWords(item.text);
   const cardIds = new Set<string>();
   for (const entry of record.cardsLog) for (const card of entry.cards) cardIds.add(card.id);
   return { speakers: speakerCount(record), sources, words, cards: cardIds.size };

@@ -16,12 +16,11 @@ import {
   presentRecordings,
   readFolderMeta,
   META_MAX_BYTES,
-  readJsonFile,
   readRegularFile,
   regularFile,
   type MetaParse,
 } from './folder-files.js';
-import { bestTranscript, blocksByStart } from './meeting-figures.js';
+import { bestTranscript, blocksByStart, transcriptItems } from './meeting-figures.js';
 import { folderFiles } from './meeting-files.js';
 import { meetingMeta } from './meeting-meta.js';
 import { META_FILE, summaryFileName, titleOf } from './meeting-names.js';
@@ -35,6 +34,7 @@ import {
 } from './library-entry.js';
 import { BODY_SNIPPET_WIDTH, matchesAll, SNIPPET_WIDTH, snippetAround } from './library-search.js';
 import { planOwnedRemoval, removeOwnedFiles, type RemovalPlan } from './owned-files.js';
+import { drain, sliced, type Step } from './slices.js';
 import { plainText, stripFrontmatter, summaryBody } from './read-back.js';
 import type { SessionRecord } from './session-record.js';
 import type { SessionStore } from './session-store.js';
@@ -132,6 +132,16 @@ function readOwnFile(file: string): string | null {
   }
 }
 
+/** A file's text as JSON; undefined for no text or text that is not JSON. */
+function jsonOf(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 function idOf(raw: unknown): string | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const id = (raw as { id?: unknown }).id;
@@ -148,6 +158,7 @@ export class MeetingLibrary {
   private readonly sessions = new Map<string, SessionCached>();
   private current: { key: string; entry: LibraryEntry } | null = null;
   private readonly metas = new Map<string, MetaCached>();
+  private listings: Promise<unknown> = Promise.resolve();
 
   constructor(options: MeetingLibraryOptions) {
     this.store = options.store;
@@ -163,16 +174,33 @@ export class MeetingLibrary {
 
   /** The meetings matching every word of the query (all of them for an empty one), newest first. */
   list(query = ''): MeetingListItem[] {
+    return drain(this.listSteps(query));
+  }
+
+  /**
+   * As `list`, its work done in slices of a few milliseconds, so that a first listing of a large
+   * library never holds the event loop up. Listings run one after another (they share the cache).
+   */
+  listing(query = ''): Promise<MeetingListItem[]> {
+    const run = this.listings.then(() => sliced(this.listSteps(query)));
+    this.listings = run.catch(() => undefined);
+    return run;
+  }
+
+  private *listSteps(query: string): Generator<Step, MeetingListItem[]> {
     const words = queryWords(query);
     const now = this.clock.now();
     const items: MeetingListItem[] = [];
-    for (const entry of this.entries().values()) {
-      if (words.length > 0 && !matchesAll(entry.folded, words)) continue;
+    const entries = yield* this.entries();
+    for (const entry of entries.values()) {
+      if (words.length > 0) yield;
+      const { text } = entry;
+      if (words.length > 0 && !matchesAll(text.folded, words)) continue;
       const snippet =
         words.length === 0
           ? null
-          : (snippetAround(entry.searchText, entry.folded, words, BODY_SNIPPET_WIDTH, entry.bodyStart) ??
-            snippetAround(entry.searchText, entry.folded, words, SNIPPET_WIDTH, 0));
+          : (snippetAround(text.searchText, text.folded, words, BODY_SNIPPET_WIDTH, text.bodyStart) ??
+            snippetAround(text.searchText, text.folded, words, SNIPPET_WIDTH, 0));
       items.push({ ...this.itemNow(entry, now), snippet });
     }
     return items.sort((a, b) => b.startedAt - a.startedAt);
@@ -184,27 +212,33 @@ export class MeetingLibrary {
   }
 
   /** Every meeting's entry by id: session files first, the current meeting, then folder-only ones. */
-  private entries(): Map<string, LibraryEntry> {
+  private *entries(): Generator<Step, Map<string, LibraryEntry>> {
     const byId = new Map<string, LibraryEntry>();
     const current = this.store.current;
     const seenSessions = new Set<string>();
-    for (const name of this.names(this.store.sessionsFolder)) {
-      if (!name.endsWith('.json')) continue;
+    const sessionNames = this.names(this.store.sessionsFolder).filter((name) => {
+      if (!name.endsWith('.json')) return false;
       const id = name.slice(0, -'.json'.length);
-      if (!isMeetingId(id) || id === current?.id) continue;
+      return isMeetingId(id) && id !== current?.id;
+    });
+    const root = this.meetingsFolder();
+    const folderNames = this.folderNames(root);
+    for (const name of sessionNames) {
+      const id = name.slice(0, -'.json'.length);
       const file = path.join(this.store.sessionsFolder, name);
       const entry = this.sessionEntry(id, file);
       seenSessions.add(file);
       if (entry !== null) byId.set(id, entry);
+      yield;
     }
     if (current) byId.set(current.id, this.currentEntry(current));
 
     const seenMetas = new Set<string>();
-    const root = this.meetingsFolder();
-    for (const folderName of this.folderNames(root)) {
+    for (const folderName of folderNames) {
       const folder = path.join(root, folderName);
       const metaFile = path.join(folder, META_FILE);
       const cached = this.metaOf(metaFile);
+      yield;
       if (cached === null) continue;
       seenMetas.add(metaFile);
       const id = idOf(cached.raw);
@@ -262,7 +296,7 @@ export class MeetingLibrary {
     }
     const built = this.buildSessionEntry(record, false);
     this.sessions.set(file, {
-      key: this.sessionKey(stats, built.summaryPath, record.folder),
+      key: this.sessionKey(stats, built.summaryPath, record.folder, built.folderExists),
       entry: built.entry,
       summaryPath: built.summaryPath,
       folder: record.folder,
@@ -296,8 +330,13 @@ export class MeetingLibrary {
     return this.current.entry;
   }
 
-  private sessionKey(stats: Stats, summaryPath: string | null, folder: string | null): string {
-    const folderPart = folder === null ? '-' : isDirectory(folder) ? 'folder' : 'gone';
+  private sessionKey(
+    stats: Stats,
+    summaryPath: string | null,
+    folder: string | null,
+    folderExists = folder !== null && isDirectory(folder),
+  ): string {
+    const folderPart = folder === null ? '-' : folderExists ? 'folder' : 'gone';
     return `${stats.mtimeMs}:${stats.size}:${mtimeKey(summaryPath, statOrNull)}:${folderPart}`;
   }
 
@@ -324,18 +363,19 @@ export class MeetingLibrary {
   private buildSessionEntry(
     record: SessionRecord,
     current: boolean,
-  ): { entry: LibraryEntry; summaryPath: string | null } {
+  ): { entry: LibraryEntry; summaryPath: string | null; folderExists: boolean } {
     const summaryPath = this.summaryPathOf(record);
     const summary = this.summaryOf(record, summaryPath);
     const folderExists = record.folder !== null && isDirectory(record.folder);
+    const items = transcriptItems(record);
     const text = searchText(
       titleOf(record),
       record.context ?? '',
       summary === null ? '' : plainText(summary.text),
-      bestTranscript(record).text,
+      bestTranscript(record, items).text,
     );
-    const item = sessionItem(record, { folderExists, hasSummary: summary !== null, current });
-    return { entry: { ...text, item, summary, meta: null }, summaryPath };
+    const item = sessionItem(record, { folderExists, hasSummary: summary !== null, current, items });
+    return { entry: { text, item, summary, meta: null }, summaryPath, folderExists };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -351,7 +391,7 @@ export class MeetingLibrary {
       mtime: stats.mtimeMs,
       size: stats.size,
       // Refused unread: the meeting then counts as damaged, once per change of the file.
-      raw: stats.size > META_MAX_BYTES ? TOO_LARGE : readJsonFile(metaFile),
+      raw: stats.size > META_MAX_BYTES ? TOO_LARGE : jsonOf(readRegularFile(metaFile, META_MAX_BYTES)),
       parsed: null,
       entryKey: null,
       entry: null,
@@ -406,7 +446,7 @@ export class MeetingLibrary {
       plainText(body),
       transcriptFile === null ? '' : plainText(transcriptFile),
     );
-    return { ...text, item, summary, meta };
+    return { text, item, summary, meta };
   }
 
   /** The first sub-folder of the meetings folder whose valid meeting.json has the id. */

@@ -12,12 +12,7 @@ const MAIN_ENTRY = path.join(root, 'dist', 'core', 'shell', 'main.js');
 const PAGE_ENTRY = path.join(root, 'dist', 'ui', 'index.html');
 const MAIN_SOURCES = ['core', 'speech', 'knowledge', 'meetings', 'summary'];
 /** The window's own folder and every module of the main side that the window imports. */
-export const PAGE_SOURCES = [
-  'ui',
-  'core/shared',
-  'resources',
-  'vite.config.ts',
-];
+export const PAGE_SOURCES = ['ui', 'core/shared', 'resources', 'vite.config.ts'];
 const SKIP = new Set(['node_modules', 'dist', 'sidecars', 'test-output', '.git']);
 
 /** The newest modification time under these paths (files and folders alike), 0 when none exist. */
@@ -81,10 +76,12 @@ export function ensureBuilt() {
     main: mtime(MAIN_ENTRY) < newest([...MAIN_SOURCES, 'tsconfig.main.json', 'tsconfig.base.json']),
     page: mtime(PAGE_ENTRY) < newest(PAGE_SOURCES),
   });
-  if (!stale().main && !stale().page) return;
+  const now = stale();
+  if (!now.main && !now.page) return;
   withBuildLock(() => {
-    const now = stale();
-    if (now.main) {
+    // Another start may have built meanwhile, while this one waited for the lock.
+    const still = stale();
+    if (still.main) {
       const ok = run('the main process', [
         path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
         '-p',
@@ -97,7 +94,7 @@ export function ensureBuilt() {
       const t = new Date();
       fs.utimesSync(MAIN_ENTRY, t, t);
     }
-    if (now.page) {
+    if (still.page) {
       const ok = run('the window', [
         path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
         'build',

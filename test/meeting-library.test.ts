@@ -303,6 +303,41 @@ describe('searching', () => {
   });
 });
 
+describe('the listing in slices', () => {
+  it('answers what the listing at once does, fresh and cached, for every query', async () => {
+    meeting(store, 'Ajánlatkérés', ['Az Ugyfel kéri a részleteket.'], 'Az árajánlatot pénteken küldjük.');
+    for (let i = 0; i < 30; i++) meeting(store, `Heti egyeztetés ${i}`, ['Ügyfél hívott.', `Tétel ${i}.`]);
+    fromAnotherMachine('Árajánlat felülvizsgálat', ['Átnéztük a tételeket.']);
+    const damaged = fromAnotherMachine('Sérült', ['Szöveg.']);
+    writeFileSync(path.join(damaged.folder!, 'meeting.json'), '{ nem json');
+    const fresh = () =>
+      new MeetingLibrary({
+        store,
+        meetingsFolder: () => meetingsFolder,
+        clock: { now: () => clock },
+        log: () => {},
+        vaultRoot: () => vault,
+        documentsFolder: () => path.join(dir, 'Documents'),
+      });
+    for (const query of ['', 'ügyfél árajánlat', 'TÉTEL 1', 'felülvizsgálat', 'nincs ilyen']) {
+      const atOnce = fresh().list(query);
+      expect(await fresh().listing(query)).toEqual(atOnce);
+      const sliced = fresh();
+      await sliced.listing('');
+      expect(await sliced.listing(query)).toEqual(atOnce);
+    }
+    expect((await fresh().listing('')).length).toBe(32);
+  });
+
+  it('answers overlapping listings each as if it ran alone', async () => {
+    for (let i = 0; i < 20; i++) meeting(store, `Megbeszélés ${i}`, ['Szöveg.', `Első tétel ${i}.`]);
+    meeting(store, 'Első', ['Szöveg.']);
+    const answers = await Promise.all([library.listing(''), library.listing('első'), library.listing('')]);
+    expect(answers).toEqual([library.list(''), library.list('első'), library.list('')]);
+    expect(answers[1]!.length).toBe(21);
+  });
+});
+
 describe('a meeting’s detail', () => {
   it('shows a folder-only meeting’s transcript file, summary and files with vault links, and no segments', () => {
     const copied = fromAnotherMachine('Zárás', ['Minden rendben.'], 'Lezártuk a projektet.');

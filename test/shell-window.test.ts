@@ -93,7 +93,13 @@ describe('the browser window', () => {
       timeout: 30_000,
     });
     expect(reports).toHaveLength(0);
+    let sent = false;
+    void window.pageSent.then(() => (sent = true));
+    await Promise.resolve();
+    // Until the window is sent to an address, nothing is sent.
+    expect(sent).toBe(false);
     window.open(address);
+    await window.pageSent;
     await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 30_000 });
     expect(Object.fromEntries(reports[0]!)).toEqual({ mic: 'granted', camera: 'denied' });
     expect(window.controlled).toBe(true);

@@ -289,6 +289,51 @@ describe('language and theme', () => {
   });
 });
 
+describe('the first frame', () => {
+  it('is drawn before the script runs, in the stored palette and language, and the app replaces it', async () => {
+    const { program } = start({ legal: ACCEPTED, uiLanguage: 'en', theme: 'dark' });
+    const address = await program.address();
+    interface Looks {
+      page: string;
+      bar: { backgroundColor: string; height: number };
+      status: string;
+    }
+    // Evaluated as text: the tests are typed without the browser's own names.
+    const looks = (page: Page, bar: string, status: string) =>
+      page.evaluate<Looks>(`(() => {
+        const style = (selector) => {
+          const element = document.querySelector(selector);
+          return {
+            backgroundColor: getComputedStyle(element).backgroundColor,
+            height: element.getBoundingClientRect().height,
+          };
+        };
+        return {
+          page: getComputedStyle(document.body).backgroundColor,
+          bar: style(${JSON.stringify(bar)}),
+          status: getComputedStyle(document.querySelector(${JSON.stringify(status)})).backgroundColor,
+        };
+      })()`);
+
+    // Without its script the page shows the frame only: the bars and the logo, no word of any screen.
+    const bare = await browser.newPage({ viewport: { width: 820, height: 900 } });
+    cleanups.push(() => bare.close());
+    await bare.route(/\.js$/, (route) => route.abort());
+    await bare.goto(address);
+    await bare.locator('.boot-frame').waitFor();
+    expect(await bare.locator('html').getAttribute('data-theme')).toBe('dark');
+    expect(await bare.locator('html').getAttribute('lang')).toBe('en');
+    expect((await bare.locator('body').innerText()).trim()).toBe('');
+    const frame = await looks(bare, '.boot-frame > header', '.boot-frame > footer');
+
+    const page = await open(program);
+    expect(await page.locator('.boot-frame').count()).toBe(0);
+    expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
+    expect(await looks(page, '.toolbar', '.statusbar')).toEqual(frame);
+    expect(frame.page).toBe('rgb(14, 17, 22)');
+  });
+});
+
 describe('the status bar during a meeting', () => {
   it('shortens a long meeting title, never the folder icon beside it', async () => {
     const { program } = start({ legal: ACCEPTED, uiLanguage: 'en' });

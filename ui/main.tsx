@@ -7,7 +7,7 @@ import { createAudioCapture } from './audio/browser-capture.js';
 import { MeetingRecorder } from './recording/MeetingRecorder.js';
 import { App } from './shell/App.js';
 import { FolderChooserHost } from './shell/FolderChooser.js';
-import { langFromQuery, UiProvider, type UiSettingsPort } from './shell/UiContext.js';
+import { langFromQuery, themeFromPage, UiProvider, type UiSettingsPort } from './shell/UiContext.js';
 import './shell/fonts.js';
 import './shell/app.css';
 
@@ -29,7 +29,11 @@ function start(): void {
 
   createRoot(root).render(
     <StrictMode>
-      <UiProvider initialLang={langFromQuery(window.location.search)} settings={uiSettings}>
+      <UiProvider
+        initialLang={langFromQuery(window.location.search)}
+        initialTheme={themeFromPage(document.documentElement)}
+        settings={uiSettings}
+      >
         <App
           api={api}
           connection={{

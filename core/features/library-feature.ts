@@ -73,7 +73,7 @@ export class LibraryFeature {
       (request) =>
         platform.saveFile(request, page);
     return routes({
-      'meetings:list': (query) => library.list(query),
+      'meetings:list': (query) => library.listing(query),
       'meetings:get': (id) => library.get(id),
       'meetings:delete': (id) => this.deleteMeeting(id),
       'meetings:deletePreview': (id) => this.previewDelete(id),

@@ -115,3 +115,27 @@ describe('closing the window at the end', () => {
     expect(signals).toEqual(expected);
   });
 });
+
+describe('the moment the window is sent to its page', () => {
+  it.each<[string, 'none' | 'default']>([
+    ['comes at once without a window of ours', 'none'],
+    ['comes at once when the default browser opens the page', 'default'],
+  ])('%s', async (_what, kind) => {
+    const opened: string[] = [];
+    const window = new BrowserWindow({
+      choice: { kind },
+      profileDir: '/ud/browser-profile',
+      asRoot: false,
+      spawn: () => {
+        throw new Error('no browser is started');
+      },
+      openDefault: async (address) => void opened.push(address),
+      onNewWindow: () => undefined,
+      log: () => undefined,
+    });
+    window.prepare();
+    window.open('http://127.0.0.1:1/?lang=hu#k=s', () => 'http://127.0.0.1:1/?lang=hu#t=token');
+    await window.pageSent;
+    expect(opened).toEqual(kind === 'default' ? ['http://127.0.0.1:1/?lang=hu#t=token'] : []);
+  });
+});

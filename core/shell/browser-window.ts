@@ -159,6 +159,15 @@ export class BrowserWindow {
   private readonly refused = new Map<string, 'waiting' | 'done'>();
   private version = '';
 
+  private markSent: () => void = () => undefined;
+  /**
+   * Settles once the window was sent to the page's address, or at once when there is no browser of
+   * ours to steer; the program's start holds its heaviest loading back until then.
+   */
+  readonly pageSent = new Promise<void>((resolve) => {
+    this.markSent = resolve;
+  });
+
   constructor(private readonly deps: BrowserWindowDeps) {}
 
   /** The browser's version as it reported it over the pipe ("" when unknown). */
@@ -191,6 +200,8 @@ export class BrowserWindow {
     this.launchAddress = launchAddress;
     this.origin = new URL(address).origin;
     const { choice, log } = this.deps;
+    // Only the prepared browser's blank window is waited for.
+    if (!this.child || this.handOverPending || !this.controlled) this.markSent();
     if (choice.kind === 'none') return;
     if (choice.kind === 'default') {
       this.deps
@@ -314,6 +325,7 @@ export class BrowserWindow {
       // A browser already running on this profile took the command line over and our child exited:
       // it shows a blank window we cannot steer, so it is given the address with a launch token.
       this.awaitingFirstPage = false;
+      this.markSent();
       this.deps.log(
         'shell: the window opened in a browser that was already running; it is not under our control',
       );
@@ -328,15 +340,21 @@ export class BrowserWindow {
     const cdp = this.cdp;
     if (!cdp || !this.address) return;
     try {
-      for (const { name, setting } of PERMISSIONS)
-        await cdp.send('Browser.setPermission', { permission: { name }, setting, origin: this.origin });
-      const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as {
-        sessionId: string;
-      };
-      await cdp.send('Page.navigate', { url: this.address }, sessionId);
+      // Sent together: the browser answers them in order, and the page is asked for only once all are.
+      const [{ sessionId }] = (await Promise.all([
+        cdp.send('Target.attachToTarget', { targetId, flatten: true }),
+        ...PERMISSIONS.map(({ name, setting }) =>
+          cdp.send('Browser.setPermission', { permission: { name }, setting, origin: this.origin }),
+        ),
+      ])) as [{ sessionId: string }];
+      const navigated = cdp.send('Page.navigate', { url: this.address }, sessionId);
+      this.markSent();
+      await navigated;
       await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     } catch (err) {
       this.deps.log(`shell: could not open the page in the window (${(err as Error).message})`);
+    } finally {
+      this.markSent();
     }
   }
 

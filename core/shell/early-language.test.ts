@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { earlyUiLanguage } from './early-language.js';
+import { earlyUiLanguage, storedPalette } from './early-language.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -28,5 +28,21 @@ describe('the interface language before the core has loaded', () => {
     dirs.push(dir);
     if (file !== null) fs.writeFileSync(path.join(dir, 'settings.json'), file);
     expect(earlyUiLanguage(dir, () => system)).toBe(expected);
+  });
+});
+
+describe('the palette of the page before its script runs', () => {
+  it.each<[string, string | null, 'light' | 'dark' | null]>([
+    ['the stored dark theme', '{"theme":"dark","uiLanguage":"en"}', 'dark'],
+    ['the stored light theme', '{"theme":"light"}', 'light'],
+    ['the system’s scheme for "system"', '{"theme":"system"}', null],
+    ['the system’s scheme on a first start', null, null],
+    ['the system’s scheme when the file is damaged', '{"theme":"dark"', null],
+    ['the system’s scheme for a value that is no theme', '{"theme":"dark\\"><script>"}', null],
+  ])('%s', (_what, file, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-palette-'));
+    dirs.push(dir);
+    if (file !== null) fs.writeFileSync(path.join(dir, 'settings.json'), file);
+    expect(storedPalette(dir)).toBe(expected);
   });
 });

@@ -199,6 +199,11 @@ export class LocalPlatform implements Platform {
     this.browser.open(address, launchAddress);
   }
 
+  /** Settles once the window was sent to its page (at once without a browser of ours to steer). */
+  windowSent(): Promise<void> {
+    return this.browser.pageSent;
+  }
+
   async focusWindow(): Promise<boolean> {
     return (await this.browser.focus()) !== 'unsupported';
   }

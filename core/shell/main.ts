@@ -1,6 +1,6 @@
 // The main process's start: the single-instance lock first, then the browser on a blank window and the
-// loopback server with the window's page (both overlap the loading of the core), the core, the channel and
-// the core's background work; and the one way out.
+// loopback server with the window's page, the core (loading while the page does), the channel and the
+// core's background work; and the one way out.
 import fs from 'node:fs';
 import path from 'node:path';
 import { LocalPlatform } from './local-platform.js';
@@ -9,10 +9,15 @@ import type { WindowServer } from './window-server.js';
 import type { AppCore } from '../app-core.js';
 import { careForDataFolder } from './data-folder-care.js';
 import { DeferredEndpoint } from './deferred-endpoint.js';
-import { earlyUiLanguage } from './early-language.js';
+import { earlyUiLanguage, storedPalette } from './early-language.js';
 import { errorText } from '../base/error-text.js';
 
 const log = (line: string): void => console.log(line);
+
+/** The longest the core's loading waits for the window to be sent to its page. */
+const WINDOW_SENT_WAIT_MS = 500;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 function appVersion(appRoot: string): string {
   try {
@@ -39,15 +44,7 @@ async function main(): Promise<void> {
   }
   careForDataFolder(platform.paths.userData, log);
   platform.prepareWindow();
-  // The core loads while the browser starts and the server begins to serve the page.
-  const coreModules = Promise.all([
-    import('../app-core.js'),
-    import('../channel.js'),
-    import('../features/shell-routes.js'),
-    import('../shared/contract.js'),
-    import('./in-window-folder-chooser.js'),
-  ]);
-  coreModules.catch(() => undefined);
+  // The server's few modules first: loading the core's many alongside would hold up serving the page.
   const [{ WindowServer }, { PagePresence }, { newSecret }, { fixedPort, readStoredPort, storePort }] =
     await Promise.all([
       import('./window-server.js'),
@@ -129,6 +126,7 @@ async function main(): Promise<void> {
   try {
     server = await listen(platform.paths.userData, {
       staticRoot,
+      pagePalette: () => storedPalette(platform.paths.userData),
       secret: newSecret(),
       instanceToken: lock.token,
       endpoint,
@@ -147,6 +145,16 @@ async function main(): Promise<void> {
   }
   lock.advertise(server.port);
   openWindow(server);
+  // Loading the core keeps the event loop busy for a while: the window's few round trips to the browser
+  // go first, and the core then loads while the page does (never waiting long for a slow browser).
+  await Promise.race([platform.windowSent(), delay(WINDOW_SENT_WAIT_MS)]);
+  const coreModules = Promise.all([
+    import('../app-core.js'),
+    import('../channel.js'),
+    import('../features/shell-routes.js'),
+    import('../shared/contract.js'),
+    import('./in-window-folder-chooser.js'),
+  ]);
 
   let modules: Awaited<typeof coreModules>;
   try {

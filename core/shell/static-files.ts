@@ -104,3 +104,20 @@ export function staticBody(root: string, file: string, acceptEncoding: string | 
 export function isHashedAsset(requestPath: string): boolean {
   return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(requestPath);
 }
+
+/** The palette the page is drawn in before its script runs; null follows the system's scheme. */
+export type PagePalette = 'light' | 'dark' | null;
+
+let pageCache: { file: string; mtimeMs: number; text: string } | null = null;
+
+/**
+ * The page with the interface language and the palette set on its root element, so that its first
+ * frame is drawn in them. Sent as it is: the page is a few kilobytes.
+ */
+export function pageHtml(file: string, lang: 'hu' | 'en', palette: PagePalette): Buffer {
+  const mtimeMs = fs.statSync(file).mtimeMs;
+  if (pageCache?.file !== file || pageCache.mtimeMs !== mtimeMs)
+    pageCache = { file, mtimeMs, text: fs.readFileSync(file, 'utf8') };
+  const root = `<html lang="${lang}"${palette === null ? '' : ` data-theme="${palette}"`}>`;
+  return Buffer.from(pageCache.text.replace(/<html[^>]*>/, root), 'utf8');
+}

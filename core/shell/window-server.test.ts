@@ -24,6 +24,7 @@ let server: WindowServer;
 type Mocked<T> = { [K in keyof T]: T[K] & ReturnType<typeof vi.fn> };
 let endpoint: Mocked<ChannelEndpoint>;
 const onFocusRequest = vi.fn();
+let palette: 'light' | 'dark' | null = null;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'velundo-server-'));
@@ -45,12 +46,14 @@ beforeEach(async () => {
     pageClosed: vi.fn(),
   } as never;
   onFocusRequest.mockReset();
+  palette = null;
   server = await startServer();
 });
 
 function startServer(log: (line: string) => void = () => undefined): Promise<WindowServer> {
   return WindowServer.start({
     staticRoot: path.join(root, 'ui'),
+    pagePalette: () => palette,
     secret: SECRET,
     port: 0,
     instanceToken: 'knock-token',
@@ -165,6 +168,40 @@ describe('the page files', () => {
     fs.writeFileSync(path.join(root, 'outside.gz'), zlib.gzipSync('outside'));
     fs.symlinkSync(path.join(root, 'outside.gz'), `${asset}.gz`);
     expect(await fetched('gzip')).toEqual([undefined, 'export {}']);
+  });
+
+  it('send the page in the language of its address and the stored palette, never a stale copy', async () => {
+    const page = path.join(root, 'ui', 'index.html');
+    fs.writeFileSync(
+      page,
+      '<!doctype html>\n<html lang="hu">\n<div id="root"><div class="boot-frame"></div></div>',
+    );
+    // A compressed copy would hold the page without the palette: it is never sent.
+    fs.writeFileSync(`${page}.br`, zlib.brotliCompressSync('<html lang="hu">old'));
+    const rootOf = async (address: string): Promise<string> => {
+      const answer = await getBytes(address, { 'Accept-Encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      return /<html[^>]*>/.exec(answer.body.toString())![0];
+    };
+    const cases: ['light' | 'dark' | null, string, string][] = [
+      [null, '/?lang=en', '<html lang="en">'],
+      ['dark', '/?lang=en', '<html lang="en" data-theme="dark">'],
+      ['light', '/index.html?lang=hu', '<html lang="hu" data-theme="light">'],
+      ['dark', '/?lang=%22%3E%3Cscript%3E', '<html lang="hu" data-theme="dark">'],
+      ['light', '/', '<html lang="hu" data-theme="light">'],
+    ];
+    for (const [stored, address, expected] of cases) {
+      palette = stored;
+      expect(await rootOf(address)).toBe(expected);
+    }
+    // A rebuilt page is read again.
+    fs.writeFileSync(page, '<html lang="hu"><p>rebuilt</p>');
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(page, later, later);
+    palette = null;
+    expect((await get('/?lang=en')).body).toBe('<html lang="en"><p>rebuilt</p>');
+    expect((await get('/', {}, 'HEAD')).body).toBe('');
   });
 
   it('let the browser keep built assets, whose names change with their content', async () => {

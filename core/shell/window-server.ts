@@ -3,6 +3,7 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -21,7 +22,14 @@ import {
   type ControlAction,
 } from '../shared/wire.js';
 import { checkChannelRequest, checkPageRequest, sameSecret } from './access.js';
-import { contentType, isHashedAsset, resolveStatic, staticBody } from './static-files.js';
+import {
+  contentType,
+  isHashedAsset,
+  pageHtml,
+  resolveStatic,
+  staticBody,
+  type PagePalette,
+} from './static-files.js';
 import type { ChannelEndpoint, PageRef, WindowHandle } from './platform.js';
 import { errorText } from '../base/error-text.js';
 
@@ -42,6 +50,8 @@ const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 export interface WindowServerOptions {
   /** The built page (index.html and its assets). */
   staticRoot: string;
+  /** The palette the stored theme names, read at each page request; null follows the system. */
+  pagePalette?: () => PagePalette;
   secret: string;
   /** The port to listen on; 0 lets the system choose. */
   port: number;
@@ -258,6 +268,10 @@ export class WindowServer {
       res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
+    if (path.relative(this.options.staticRoot, file) === 'index.html') {
+      this.servePage(req, res, file, url, headers);
+      return;
+    }
     let body: ReturnType<typeof staticBody>;
     try {
       body = staticBody(this.options.staticRoot, file, req.headers['accept-encoding']);
@@ -281,6 +295,26 @@ export class WindowServer {
     fs.createReadStream(body.file)
       .on('error', () => res.destroy())
       .pipe(res);
+  }
+
+  /** The page itself, in the language of its address and the stored palette. */
+  private servePage(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: string,
+    url: URL,
+    headers: Record<string, string>,
+  ): void {
+    let body: Buffer;
+    try {
+      const lang = url.searchParams.get('lang') === 'en' ? 'en' : 'hu';
+      body = pageHtml(file, lang, this.options.pagePalette?.() ?? null);
+    } catch {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': contentType(file), 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   /** Trades a launch token for the secret, once. */

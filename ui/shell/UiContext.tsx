@@ -24,6 +24,12 @@ export function langFromQuery(search: string): UiLanguage {
   return lang === 'en' ? 'en' : 'hu';
 }
 
+/** The palette the page was served in (its root's `data-theme`); "system" when it names none. */
+export function themeFromPage(root: HTMLElement): Theme {
+  const named = root.dataset.theme;
+  return named === 'light' || named === 'dark' ? named : 'system';
+}
+
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 function useSystemDark(): boolean {
@@ -47,15 +53,18 @@ export interface UiSettingsPort {
 
 export function UiProvider({
   initialLang,
+  initialTheme = 'system',
   settings,
   children,
 }: {
   initialLang: UiLanguage;
+  /** The theme until the stored one is read. */
+  initialTheme?: Theme;
   settings: UiSettingsPort;
   children: ReactNode;
 }) {
   const [lang, setLangState] = useState<UiLanguage>(initialLang);
-  const [theme, setThemeState] = useState<Theme>('system');
+  const [theme, setThemeState] = useState<Theme>(initialTheme);
   const systemDark = useSystemDark();
   // The page follows the theme setting and, for "system", the system's own scheme.
   const dark = theme === 'dark' || (theme === 'system' && systemDark);
