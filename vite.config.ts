@@ -43,6 +43,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Moves the build's stylesheet links from the head to the end of the body. A stylesheet in the head holds
+ * the first paint until it has arrived; the page's frame has its own inline rules and can be drawn at
+ * once. The app still never runs unstyled: its module script waits for every stylesheet of the page.
+ */
+function stylesAfterFrame(): Plugin {
+  const link = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+  return {
+    name: 'velundo-styles-after-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(link) ?? [];
+        if (links.length === 0 || !html.includes('</body>')) return html;
+        const moved = links.map((tag) => `    ${tag.trim()}\n`).join('');
+        return html.replace(link, '').replace('</body>', `${moved}  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   // A build inherits NODE_ENV from whatever starts it (a test runner sets "test"); the window always
   // ships the production build of its libraries and of its own JSX.
@@ -50,7 +72,7 @@ export default defineConfig(({ command }) => {
   return {
     root: 'ui',
     base: './',
-    plugins: [precompress()],
+    plugins: [stylesAfterFrame(), precompress()],
     build: {
       outDir: '../dist/ui',
       emptyOutDir: true,

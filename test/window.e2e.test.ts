@@ -334,6 +334,30 @@ describe('the first frame', () => {
   });
 });
 
+describe('the first paint', () => {
+  it('draws the frame while the stylesheet is still on its way; the app runs only once it is there', async () => {
+    const { program } = start({ legal: ACCEPTED, uiLanguage: 'en' });
+    const address = await program.address();
+    const page = await browser.newPage({ viewport: { width: 820, height: 900 } });
+    cleanups.push(() => page.close());
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(address, { waitUntil: 'commit' });
+    await expect
+      .poll(() => page.evaluate<number>(`performance.getEntriesByName('first-contentful-paint').length`))
+      .toBe(1);
+    expect(await page.locator('.boot-frame').count()).toBe(1);
+    expect(await page.locator('.toolbar').count()).toBe(0);
+    release();
+    await page.locator('.toolbar').waitFor();
+    expect(await page.locator('.boot-frame').count()).toBe(0);
+  });
+});
+
 describe('the status bar during a meeting', () => {
   it('shortens a long meeting title, never the folder icon beside it', async () => {
     const { program } = start({ legal: ACCEPTED, uiLanguage: 'en' });
