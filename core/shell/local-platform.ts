@@ -204,6 +204,11 @@ export class LocalPlatform implements Platform {
     return this.browser.pageSent;
   }
 
+  /** Whether the window is a browser of ours, steered over its pipe. */
+  windowControlled(): boolean {
+    return this.browser.controlled;
+  }
+
   async focusWindow(): Promise<boolean> {
     return (await this.browser.focus()) !== 'unsupported';
   }

@@ -14,7 +14,7 @@ import { errorText } from '../base/error-text.js';
 
 const log = (line: string): void => console.log(line);
 
-/** The longest the core's loading waits for the window to be sent to its page. */
+/** The longest the core's loading waits for the window's page to be sent. */
 const WINDOW_SENT_WAIT_MS = 500;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
@@ -146,8 +146,13 @@ async function main(): Promise<void> {
   lock.advertise(server.port);
   openWindow(server);
   // Loading the core keeps the event loop busy for a while: the window's few round trips to the browser
-  // go first, and the core then loads while the page does (never waiting long for a slow browser).
-  await Promise.race([platform.windowSent(), delay(WINDOW_SENT_WAIT_MS)]);
+  // and, in a browser of ours, the page itself go first, and the core then loads while the page's
+  // scripts do (never waiting long for a slow browser).
+  const onServer = server;
+  const pageOnItsWay = platform
+    .windowSent()
+    .then(() => (platform.windowControlled() ? onServer.pageServed : undefined));
+  await Promise.race([pageOnItsWay, delay(WINDOW_SENT_WAIT_MS)]);
   const coreModules = Promise.all([
     import('../app-core.js'),
     import('../channel.js'),

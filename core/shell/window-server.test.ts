@@ -204,6 +204,20 @@ describe('the page files', () => {
     expect((await get('/', {}, 'HEAD')).body).toBe('');
   });
 
+  it('tell when the page itself was first sent: not at an asset, a refused request or a HEAD', async () => {
+    fs.writeFileSync(path.join(root, 'ui', 'index.html'), '<html lang="hu"></html>');
+    fs.writeFileSync(path.join(root, 'ui', 'assets', 'index-CJmI6zIX.js'), 'export {}');
+    let served = false;
+    void server.pageServed.then(() => (served = true));
+    await get('/assets/index-CJmI6zIX.js');
+    await get('/../secret.txt');
+    await get('/', {}, 'HEAD');
+    await Promise.resolve();
+    expect(served).toBe(false);
+    await get('/?lang=en');
+    await expect.poll(() => served).toBe(true);
+  });
+
   it('let the browser keep built assets, whose names change with their content', async () => {
     fs.writeFileSync(path.join(root, 'ui', 'assets', 'index-CJmI6zIX.js'), 'export {}');
     expect((await get('/assets/index-CJmI6zIX.js')).headers['cache-control']).toBe(

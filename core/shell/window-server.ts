@@ -140,6 +140,9 @@ export class WindowServer {
   private lastUserAgent = '';
   /** Launch tokens not yet traded, with the time each stops being good. */
   private readonly bootTokens = new Map<string, number>();
+  private pageWasServed: () => void = () => undefined;
+  /** Settles once the window's page itself (index.html) was first sent. */
+  readonly pageServed = new Promise<void>((resolve) => (this.pageWasServed = resolve));
 
   private constructor(
     private readonly options: WindowServerOptions,
@@ -315,6 +318,7 @@ export class WindowServer {
     }
     res.writeHead(200, { ...headers, 'Content-Type': contentType(file), 'Content-Length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
+    if (req.method !== 'HEAD') this.pageWasServed();
   }
 
   /** Trades a launch token for the secret, once. */
