@@ -2,6 +2,7 @@
 // The meeting folder's Markdown files and meeting.json can always be made again from it.
 import { z } from 'zod';
 import {
+  AudioSource,
   CardsLogEntry,
   InputMode,
   MeetingId,
@@ -71,8 +72,42 @@ export const SessionRecord = z.object({
 });
 export type SessionRecord = z.infer<typeof SessionRecord>;
 
+const SEGMENT_KEYS = 7;
+const SOURCES: ReadonlySet<unknown> = new Set(AudioSource.options);
+const isFinite = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * Whether a value is a transcript segment exactly as the schema would give it back: a plain object
+ * with just the segment's seven fields (no pieces, nothing more), each of its type. Anything else
+ * (a damaged item too) is left to the schema.
+ */
+function isPlainSegment(value: unknown): value is TranscriptSegment {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  const s = value as Record<string, unknown>;
+  return (
+    Object.keys(s).length === SEGMENT_KEYS &&
+    typeof s.id === 'string' &&
+    SOURCES.has(s.source) &&
+    typeof s.text === 'string' &&
+    isFinite(s.startedAt) &&
+    isFinite(s.endedAt) &&
+    isFinite(s.latencyMs) &&
+    isFinite(s.sttMs)
+  );
+}
+
 /** The record in a parsed session file, or null when the value is not a valid record. */
 export function parseSessionRecord(value: unknown): SessionRecord | null {
+  // A record's bulk is its segments. When every one is already in the schema's own form, the schema
+  // checks the rest of the record and the segments are kept as they are: the same result as checking
+  // them one by one, without copying thousands of objects at every listing.
+  const segments = (value as { segments?: unknown } | null)?.segments;
+  if (Array.isArray(segments) && segments.every(isPlainSegment)) {
+    const rest = SessionRecord.safeParse({ ...(value as object), segments: [] });
+    return rest.success ? { ...rest.data, segments: [...segments] } : null;
+  }
   const result = SessionRecord.safeParse(value);
   return result.success ? result.data : null;
 }
