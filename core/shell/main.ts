@@ -2,6 +2,7 @@
 // loopback server with the window's page, the core (loading while the page does), the channel and the
 // core's background work; and the one way out.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { LocalPlatform } from './local-platform.js';
 import type { InstanceLock } from './platform.js';
@@ -14,8 +15,11 @@ import { errorText } from '../base/error-text.js';
 
 const log = (line: string): void => console.log(line);
 
-/** The longest the core's loading waits for the window's page to be sent. */
+/** The longest the core's loading waits for the window (or its page) to be sent. */
 const WINDOW_SENT_WAIT_MS = 500;
+
+/** Processors few enough that the core's loading holds up the window's first paint. */
+const FEW_PROCESSORS = 2;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
@@ -146,12 +150,14 @@ async function main(): Promise<void> {
   lock.advertise(server.port);
   openWindow(server);
   // Loading the core keeps the event loop busy for a while: the window's few round trips to the browser
-  // and, in a browser of ours, the page itself go first, and the core then loads while the page's
-  // scripts do (never waiting long for a slow browser).
+  // go first, and the core then loads while the page does (never waiting long for a slow browser).
+  // With few processors, the core's loading and the browser's drawing compete for them: there, a
+  // browser of ours is first sent the page itself, so that its first paint does not wait for the loop.
   const onServer = server;
+  const fewProcessors = os.availableParallelism() <= FEW_PROCESSORS;
   const pageOnItsWay = platform
     .windowSent()
-    .then(() => (platform.windowControlled() ? onServer.pageServed : undefined));
+    .then(() => (fewProcessors && platform.windowControlled() ? onServer.pageServed : undefined));
   await Promise.race([pageOnItsWay, delay(WINDOW_SENT_WAIT_MS)]);
   const coreModules = Promise.all([
     import('../app-core.js'),
