@@ -352,6 +352,9 @@ describe('the first paint', () => {
       .toBe(1);
     expect(await page.locator('.boot-frame').count()).toBe(1);
     expect(await page.locator('.toolbar').count()).toBe(0);
+    // The frame stands on its own rules: its status bar sits at the window's foot, as the app's does.
+    const foot = await page.locator('.boot-frame > footer').boundingBox();
+    expect(foot && Math.round(foot.y + foot.height)).toBe(900);
     release();
     await page.locator('.toolbar').waitFor();
     expect(await page.locator('.boot-frame').count()).toBe(0);
