@@ -26,7 +26,6 @@ describe('ArrayPool', () => {
       'int32',
       LARGE * 2,
     ],
-    ['an int32 buffer is not made a float64 one', () => new Int32Array(LARGE * 2), 'float64', LARGE],
   ] as const)('%s', (_name, made, kind, length) => {
     const pool = new ArrayPool();
     const array = made();
@@ -41,11 +40,21 @@ describe('ArrayPool', () => {
     const small = pool.float64(LARGE * 2);
     pool.retire(big);
     pool.retire(small);
-    expect(Array.from(small.subarray(0, 3))).toEqual([-7, -7, -7]);
+    expect(Array.from(small.subarray(0, 3))).toEqual([NaN, NaN, NaN]);
     expect(pool.holds(small)).toBe(true);
     const taken = pool.float64(LARGE * 2);
     expect(taken.buffer).toBe(small.buffer);
     expect(pool.holds(taken)).toBe(false);
     expect(taken[0]).toBe(0);
+    // A buffer serves either kind.
+    expect(pool.int32(LARGE * 5).buffer).toBe(big.buffer);
+  });
+
+  it('keeps every retired block of a log, however many', () => {
+    const pool = new ArrayPool();
+    const blocks = Array.from({ length: 300 }, () => pool.int32(LARGE));
+    for (const block of blocks) pool.retire(block);
+    const again = new Set(blocks.map(() => pool.int32(LARGE).buffer));
+    expect(again).toEqual(new Set(blocks.map((block) => block.buffer)));
   });
 });

@@ -12,11 +12,15 @@ type ArrayOf<K extends Kind> = K extends 'int32' ? Int32Array : Float64Array;
 
 /** Arrays below this many bytes are made and dropped as usual. */
 export const POOL_MIN_BYTES = 64 * 1024;
-/** Retired buffers kept per kind; beyond it the oldest go. */
+/** Buffers of exactly this size (growing logs' blocks) are kept apart, many of them, and found at once. */
+export const POOL_BLOCK_BYTES = POOL_MIN_BYTES;
+/** Larger retired buffers kept; beyond it the oldest go. */
 const MAX_KEPT = 48;
 
 export class ArrayPool {
-  private readonly free: Record<Kind, ArrayBuffer[]> = { int32: [], float64: [] };
+  /** Buffers serve either kind of array. */
+  private readonly free: ArrayBuffer[] = [];
+  private readonly blocks: ArrayBuffer[] = [];
   private readonly kept = new Set<ArrayBuffer>();
   /** Fills retired arrays with values no build makes, so that a reader left holding one goes wrong. */
   poisonRetired = false;
@@ -34,7 +38,13 @@ export class ArrayPool {
     const width = kind === 'int32' ? 4 : 8;
     const bytes = length * width;
     if (bytes < POOL_MIN_BYTES) return make(kind, new ArrayBuffer(bytes), length);
-    const list = this.free[kind];
+    if (bytes === POOL_BLOCK_BYTES) {
+      const block = this.blocks.pop();
+      if (block === undefined) return make(kind, new ArrayBuffer(bytes), length);
+      this.kept.delete(block);
+      return make(kind, block, length).fill(0) as ArrayOf<K>;
+    }
+    const list = this.free;
     let best = -1;
     for (let i = 0; i < list.length; i++) {
       const size = list[i]!.byteLength;
@@ -42,7 +52,7 @@ export class ArrayPool {
     }
     if (best < 0) {
       // Headroom, so that the next build of a slightly larger index fits the same buffer.
-      const capacity = Math.ceil((length * 9) / 8) * width;
+      const capacity = Math.ceil((length * 17) / 16) * width;
       return make(kind, new ArrayBuffer(capacity), length);
     }
     const [buffer] = list.splice(best, 1);
@@ -56,12 +66,14 @@ export class ArrayPool {
   retire(array: Int32Array | Float64Array): void {
     const buffer = array.buffer as ArrayBuffer;
     if (buffer.byteLength < POOL_MIN_BYTES || this.kept.has(buffer)) return;
-    const kind: Kind = array instanceof Int32Array ? 'int32' : 'float64';
-    if (this.poisonRetired) make(kind, buffer, buffer.byteLength / (kind === 'int32' ? 4 : 8)).fill(-7);
-    const list = this.free[kind];
-    list.push(buffer);
+    if (this.poisonRetired) new Int32Array(buffer).fill(-7);
     this.kept.add(buffer);
-    if (list.length > MAX_KEPT) this.kept.delete(list.shift()!);
+    if (buffer.byteLength === POOL_BLOCK_BYTES) {
+      this.blocks.push(buffer);
+      return;
+    }
+    this.free.push(buffer);
+    if (this.free.length > MAX_KEPT) this.kept.delete(this.free.shift()!);
   }
 
   /** Whether this array's buffer is waiting for reuse (for tests). */

@@ -26,7 +26,7 @@ export interface Bm25Hit {
 export const BM25_K1 = 1.2;
 export const BM25_B = 0.75;
 
-const LOG_BLOCK_SHIFT = 14;
+const LOG_BLOCK_SHIFT = 14; // POOL_BLOCK_BYTES of int32
 const LOG_BLOCK = 1 << LOG_BLOCK_SHIFT;
 const LOG_MASK = LOG_BLOCK - 1;
 
