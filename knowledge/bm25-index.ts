@@ -7,6 +7,7 @@
 // norms and inverse document frequencies (a term's document frequency is the length of its list). So a
 // note's passages can be replaced without rebuilding the whole index. A search walks one list per term.
 import { informativeTerm, prefixTerm, tokenize } from './terms.js';
+import { arrayPool } from './array-pool.js';
 import { TimeSlicer } from './time-slice.js';
 import type { WeightedTermBag } from './terms.js';
 
@@ -25,16 +26,27 @@ export interface Bm25Hit {
 export const BM25_K1 = 1.2;
 export const BM25_B = 0.75;
 
+const LOG_BLOCK_SHIFT = 14; // POOL_BLOCK_BYTES of int32
+const LOG_BLOCK = 1 << LOG_BLOCK_SHIFT;
+const LOG_MASK = LOG_BLOCK - 1;
+
+/** A growing list of integers in blocks of one size, which the array pool hands back build after build. */
 class IntLog {
-  data = new Int32Array(256);
+  private blocks: Int32Array[] = [];
   length = 0;
   push(value: number): void {
-    if (this.length === this.data.length) {
-      const grown = new Int32Array(this.data.length * 2);
-      grown.set(this.data);
-      this.data = grown;
-    }
-    this.data[this.length++] = value;
+    const at = this.length & LOG_MASK;
+    if (at === 0) this.blocks.push(arrayPool.int32(LOG_BLOCK));
+    this.blocks[this.length >>> LOG_BLOCK_SHIFT]![at] = value;
+    this.length++;
+  }
+  at(index: number): number {
+    return this.blocks[index >>> LOG_BLOCK_SHIFT]![index & LOG_MASK]!;
+  }
+  retire(): void {
+    for (const block of this.blocks) arrayPool.retire(block);
+    this.blocks = [];
+    this.length = 0;
   }
 }
 
@@ -52,6 +64,13 @@ class Pending {
   readonly removed = new Set<number>();
   get empty(): boolean {
     return this.ids.length === 0 && this.removed.size === 0;
+  }
+  /** Hands the logs' blocks back to the pool, once no build can read them any more. */
+  retire(): void {
+    this.terms.retire();
+    this.docs.retire();
+    this.counts.retire();
+    this.headingIds.retire();
   }
 }
 
@@ -90,6 +109,26 @@ const NO_POSTINGS: Postings = {
   stamps: new Int32Array(0),
   order: new Int32Array(0),
 };
+
+/** Hands a set of lists back to the pool, once nothing can read them any more. */
+function retirePostings(p: Postings): void {
+  if (p === NO_POSTINGS) return;
+  for (const array of [
+    p.lengths,
+    p.offsets,
+    p.docs,
+    p.counts,
+    p.norms,
+    p.saturated,
+    p.idf,
+    p.headingStart,
+    p.headingIds,
+    p.scores,
+    p.stamps,
+    p.order,
+  ])
+    arrayPool.retire(array);
+}
 
 /**
  * Adds one term's part of the score to every document of its postings (`from` to `end`): `factor` times
@@ -272,10 +311,30 @@ export class Bm25Index {
 
   /** The new lists and places take over together: between the slices of a build, the old ones serve. */
   private commit(rebuilt: { built: Postings; places: Map<string, number[]> }): void {
+    // Searches are synchronous and a build in slices over the same changes gives up at its next turn, so
+    // nothing reads the old lists or the merged log after this.
+    retirePostings(this.built);
+    this.pending.retire();
     this.built = rebuilt.built;
     this.places = rebuilt.places;
     this.stamp = 0;
     this.pending = new Pending();
+  }
+
+  /**
+   * Empties the index and hands its lists back to the pool, for an owner that has replaced it: it must
+   * not be searched for what it held afterwards. A build in slices under way gives up.
+   */
+  release(): void {
+    retirePostings(this.built);
+    this.pending.retire();
+    this.built = NO_POSTINGS;
+    this.pending = new Pending();
+    this.slicing = null;
+    this.places = new Map();
+    this.liveCount = 0;
+    this.totalLength = 0;
+    this.stamp = 0;
   }
 
   /**
@@ -288,7 +347,7 @@ export class Bm25Index {
   ): Generator<void, { built: Postings; places: Map<string, number[]> }> {
     const termCount = this.termTexts.length;
     const oldCount = old.ids.length;
-    const newDoc = new Int32Array(oldCount);
+    const newDoc = arrayPool.int32(oldCount);
     const ids: string[] = [];
     const lengthList: number[] = [];
     for (let d = 0; d < oldCount; d++) {
@@ -301,7 +360,7 @@ export class Bm25Index {
       ids.push(old.ids[d]!);
       lengthList.push(old.lengths[d]!);
     }
-    const pendingDoc = new Int32Array(p.ids.length);
+    const pendingDoc = arrayPool.int32(p.ids.length);
     for (let d = 0; d < p.ids.length; d++) {
       if ((d & 4095) === 0) yield;
       const id = p.ids[d]!;
@@ -315,7 +374,7 @@ export class Bm25Index {
     }
     const n = ids.length;
 
-    const offsets = new Int32Array(termCount + 1);
+    const offsets = arrayPool.int32(termCount + 1);
     // Yields also after many postings: a few common terms hold long lists.
     let work = 0;
     for (let t = 0; t < old.offsets.length - 1; t++) {
@@ -330,13 +389,14 @@ export class Bm25Index {
     }
     for (let i = 0; i < p.terms.length; i++) {
       if ((i & 65535) === 0) yield;
-      if (pendingDoc[p.docs.data[i]!]! >= 0) offsets[p.terms.data[i]! + 1]!++;
+      if (pendingDoc[p.docs.at(i)]! >= 0) offsets[p.terms.at(i) + 1]!++;
     }
     for (let t = 0; t < termCount; t++) offsets[t + 1]! += offsets[t]!;
     const total = offsets[termCount]!;
-    const docs = new Int32Array(total);
-    const counts = new Int32Array(total);
-    const fill = offsets.slice(0, termCount);
+    const docs = arrayPool.int32(total);
+    const counts = arrayPool.int32(total);
+    const fill = arrayPool.int32(termCount);
+    fill.set(offsets.subarray(0, termCount));
     for (let t = 0; t < old.offsets.length - 1; t++) {
       work += old.offsets[t + 1]! - old.offsets[t]!;
       if ((t & 1023) === 0 || work > 65536) {
@@ -354,14 +414,14 @@ export class Bm25Index {
     // Pending entries come in document order, after every built document: each list stays sorted.
     for (let i = 0; i < p.terms.length; i++) {
       if ((i & 4095) === 0) yield;
-      const doc = pendingDoc[p.docs.data[i]!]!;
+      const doc = pendingDoc[p.docs.at(i)]!;
       if (doc < 0) continue;
-      const to = fill[p.terms.data[i]!]!++;
+      const to = fill[p.terms.at(i)]!++;
       docs[to] = doc;
-      counts[to] = p.counts.data[i]!;
+      counts[to] = p.counts.at(i);
     }
 
-    const headingStart = new Int32Array(n + 1);
+    const headingStart = arrayPool.int32(n + 1);
     const headingList: number[] = [];
     for (let d = 0; d < oldCount; d++) {
       if ((d & 4095) === 0) yield;
@@ -375,7 +435,7 @@ export class Bm25Index {
       if (pendingDoc[d]! < 0) continue;
       headingStart[pendingDoc[d]!] = headingList.length;
       const end = d + 1 < p.headingStarts.length ? p.headingStarts[d + 1]! : p.headingIds.length;
-      for (let at = p.headingStarts[d]!; at < end; at++) headingList.push(p.headingIds.data[at]!);
+      for (let at = p.headingStarts[d]!; at < end; at++) headingList.push(p.headingIds.at(at));
     }
     headingStart[n] = headingList.length;
 
@@ -388,23 +448,30 @@ export class Bm25Index {
       if (places) places.push(doc);
       else placeMap.set(id, [doc]);
     }
-    const lengths = Int32Array.from(lengthList);
+    const lengths = arrayPool.int32(n);
+    lengths.set(lengthList);
     const average = this.averageLength;
-    const norms = new Float64Array(n);
+    const norms = arrayPool.float64(n);
     for (let d = 0; d < n; d++) norms[d] = BM25_K1 * (1 - BM25_B + (BM25_B * lengths[d]!) / average);
     // Computed once per build, so a search multiplies where it would divide for every posting it walks.
-    const saturated = new Float64Array(total);
+    const saturated = arrayPool.float64(total);
     for (let at = 0; at < total; at++) {
       if ((at & 65535) === 0) yield;
       const f = counts[at]!;
       saturated[at] = (f * (BM25_K1 + 1)) / (f + norms[docs[at]!]!);
     }
-    const idf = new Float64Array(termCount);
+    const idf = arrayPool.float64(termCount);
     for (let t = 0; t < termCount; t++) {
       if ((t & 4095) === 0) yield;
       const df = offsets[t + 1]! - offsets[t]!;
       idf[t] = df === 0 ? 0 : Math.log(1 + (n - df + 0.5) / (df + 0.5));
     }
+    const headingIds = arrayPool.int32(headingList.length);
+    headingIds.set(headingList);
+    // The scratch of the build is done with: only this generator ever saw it.
+    arrayPool.retire(newDoc);
+    arrayPool.retire(pendingDoc);
+    arrayPool.retire(fill);
     const built: Postings = {
       ids,
       lengths,
@@ -415,10 +482,10 @@ export class Bm25Index {
       saturated,
       idf,
       headingStart,
-      headingIds: Int32Array.from(headingList),
-      scores: new Float64Array(n),
-      stamps: new Int32Array(n),
-      order: new Int32Array(n),
+      headingIds,
+      scores: arrayPool.float64(n),
+      stamps: arrayPool.int32(n),
+      order: arrayPool.int32(n),
     };
     return { built, places: placeMap };
   }

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { arrayPool } from './array-pool.js';
 import { Bm25Index } from './bm25-index.js';
 import { KbIndex, obsidianLink } from './kb-index.js';
 import type { Embedder } from './ollama-embedder.js';
@@ -275,6 +276,52 @@ describe('KbIndex.update and searches', () => {
     } finally {
       spy.mockRestore();
       now.mockRestore();
+    }
+  });
+});
+
+describe('KbIndex full runs reusing the keyword arrays', () => {
+  /** Notes enough for arrays the pool keeps; `seed` changes their words and how many there are. */
+  async function writeNotes(seed: number): Promise<void> {
+    await fs.rm(path.join(vault, 'Sok'), { recursive: true, force: true });
+    for (let i = 0; i < 300 + seed * 60; i++) {
+      const words = Array.from({ length: 80 }, (_, w) => `szó${(i * 7 + w * 13 + seed) % 900}`).join(' ');
+      await write(`Sok/${seed}-${i}.md`, `# Jegyzet ${i % 9}\n${words} raktár${(i + seed) % 17}.\n`);
+    }
+  }
+  const queries = ['szó12 szó400 raktár3', 'jegyzet raktár5 szó77', 'számlázási szó899'];
+  const answers = async (kb: KbIndex) =>
+    Promise.all(
+      queries.map(async (q) => (await kb.search(bag(q), '', 20)).map((h) => [h.chunk.id, h.score])),
+    );
+
+  it('answers as a fresh index after each run, and as the old one while a run builds', async () => {
+    arrayPool.poisonRetired = true;
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    try {
+      const kb = makeIndex();
+      const options = { useEmbeddings: false, cacheFile: null };
+      await writeNotes(0);
+      await kb.load(vault, options);
+      for (const seed of [1, 2, 0, 3]) {
+        const before = await answers(kb);
+        await writeNotes(seed);
+        let done = false;
+        const run = kb.load(vault, options).then(() => (done = true));
+        while (!done) {
+          const seen = await answers(kb);
+          if (!done) expect(seen).toEqual(before);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        await run;
+        const fresh = makeIndex();
+        await fresh.load(vault, options);
+        expect(await answers(kb), `notes ${seed}`).toEqual(await answers(fresh));
+      }
+    } finally {
+      now.mockRestore();
+      arrayPool.poisonRetired = false;
     }
   });
 });

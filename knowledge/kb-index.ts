@@ -247,8 +247,15 @@ export class KbIndex {
     this.changed();
     try {
       const built = await this.build(folder, current);
-      if (!current()) return;
+      if (!current()) {
+        built.keyword.release();
+        return;
+      }
+      // Searches read the keyword index synchronously from the state they find, and updates of the old
+      // state check that it is still current before they swap, so its lists can go back to the pool.
+      const replaced = this.state;
       this.state = built;
+      if (replaced !== EMPTY_STATE) replaced.keyword.release();
       for (const { file, reason } of built.skipped)
         log(`kb: skipped ${relativeSlashPath(built.folder ?? '', file)} (${reason})`);
       log(`kb: ${built.files} files → ${built.chunks.length} chunks (vault "${built.vaultName ?? ''}")`);
