@@ -4,8 +4,25 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TranscriptSegment } from '../core/shared/records.js';
 
 export const LANGUAGES = ['hu', 'en'] as const;
+
+/** The fixed clock the relevance benchmarks hear every utterance at. */
+export const HEARD_AT = Date.UTC(2026, 2, 5, 13, 0, 0);
+
+/** One utterance of the other side, heard in full just now. */
+export function utterance(text: string, serial: number): TranscriptSegment {
+  return {
+    id: `u-${serial}`,
+    source: 'system',
+    text,
+    startedAt: HEARD_AT - 4_000,
+    endedAt: HEARD_AT,
+    latencyMs: 900,
+    sttMs: 400,
+  };
+}
 
 /** The vault's `hu/` and `en/` Markdown notes copied (or taken out of git) into a fresh folder. */
 export async function vaultCopy(source: string): Promise<string> {

@@ -13,19 +13,19 @@
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Card, CardsUpdate, TranscriptSegment } from '../core/shared/records.js';
+import type { Card, CardsUpdate } from '../core/shared/records.js';
 import { ChoosingEmbedder } from '../knowledge/embedder-choice.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { LiveRetriever } from '../knowledge/live-retriever.js';
 import { LocalEmbedder } from '../knowledge/local-embedder.js';
 import type { Embedder } from '../knowledge/ollama-embedder.js';
 import { realEmbeddingModel } from '../test/support/real-models.js';
-import { LANGUAGES, vaultCopy } from './help-vault.js';
+import { HEARD_AT, LANGUAGES, utterance, vaultCopy } from './help-vault.js';
 import { PARAPHRASE_DEV_HALF } from './paraphrase-dev-half.js';
 import { PARAPHRASE_TEST_HALF } from './paraphrase-test-half.js';
 import type { RelevanceHalf } from './relevance-sets.js';
 
-const NOW = Date.UTC(2026, 2, 5, 13, 0, 0);
+const NOW = HEARD_AT;
 const MAX_CARDS = 4;
 
 /** No Ollama: the choice falls to the built-in model. */
@@ -41,18 +41,6 @@ interface Figures {
   manual4: Record<string, number>;
   falseAll: number;
   misses: string[];
-}
-
-function utterance(text: string, serial: number): TranscriptSegment {
-  return {
-    id: `u-${serial}`,
-    source: 'system',
-    text,
-    startedAt: NOW - 4_000,
-    endedAt: NOW,
-    latencyMs: 900,
-    sttMs: 400,
-  };
 }
 
 async function measure(kb: KbIndex, half: RelevanceHalf): Promise<Figures> {

@@ -41,11 +41,11 @@ import { TEST_HALF } from './relevance-test-half.js';
 import { TEST_HALF_B } from './relevance-test-half-b.js';
 import { TEST_HALF_C } from './relevance-test-half-c.js';
 import { tokenize } from '../knowledge/terms.js';
-import { LANGUAGES, vaultCopy } from './help-vault.js';
+import { HEARD_AT, LANGUAGES, utterance, vaultCopy } from './help-vault.js';
 import { stemsOf } from '../knowledge/stems.js';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const NOW = Date.UTC(2026, 2, 5, 13, 0, 0);
+const NOW = HEARD_AT;
 const WINDOW_SECONDS = 75;
 const MAX_CARDS = 4;
 /** How many past meetings the "after meetings" figures have in the vault. */
@@ -170,18 +170,6 @@ async function afterMeetings(modules: Modules, vault: string, count: number): Pr
     );
   }
   return dir;
-}
-
-function utterance(text: string, serial: number): TranscriptSegment {
-  return {
-    id: `u-${serial}`,
-    source: 'system',
-    text,
-    startedAt: NOW - 4_000,
-    endedAt: NOW,
-    latencyMs: 900,
-    sttMs: 400,
-  };
 }
 
 interface Figures {
