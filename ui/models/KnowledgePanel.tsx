@@ -6,6 +6,7 @@ import type { KbStatus, UiLanguage } from '../../core/shared/records.js';
 import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';
+import { DownloadProgress } from './DownloadProgress.js';
 import { knowledgeDict } from './knowledgeDict.js';
 import { mbLabel } from './modelFormat.js';
 
@@ -70,28 +71,23 @@ export function KnowledgePanel({ kb }: { kb: KbStatus }) {
         ) : (
           <div className="upgrade-block" data-status={builtin.status}>
             {busy ? (
-              <>
-                <p className="about-line">
-                  {builtin.status === 'verifying'
+              <DownloadProgress
+                text={
+                  builtin.status === 'verifying'
                     ? t('verifying')
                     : t('downloadProgress', {
                         received: size(builtin.received, lang),
                         total: size(builtin.total, lang),
-                      })}
-                </p>
-                <div className="upgrade-row">
-                  <progress className="upgrade-progress" max={builtin.total || 1} value={builtin.received} />
-                  {builtin.status === 'downloading' ? (
-                    <button
-                      type="button"
-                      className="btn btn-small"
-                      onClick={() => run(() => window.api.cancelBuiltinEmbedding())}
-                    >
-                      {t('abort')}
-                    </button>
-                  ) : null}
-                </div>
-              </>
+                      })
+                }
+                received={builtin.received}
+                total={builtin.total}
+                cancel={
+                  builtin.status === 'downloading'
+                    ? { label: t('abort'), onClick: () => run(() => window.api.cancelBuiltinEmbedding()) }
+                    : null
+                }
+              />
             ) : (
               <>
                 <p className="about-line">

@@ -6,6 +6,7 @@ import { ipcMessage } from '../shell/format.js';
 import { Icon } from '../shell/icons.js';
 import { useT, useUi } from '../shell/UiContext.js';
 import { aboutDict } from './aboutDict.js';
+import { DownloadProgress } from './DownloadProgress.js';
 import { modelName } from '../shell/statusLabels.js';
 import { cardText, gbLabel } from './modelFormat.js';
 
@@ -46,24 +47,19 @@ export function SpeechPanel({ stt }: { stt: SttStatus }) {
               <Icon name="check" /> {t('upgradeDone', { label: up.label })}
             </p>
           ) : busy ? (
-            <>
-              <p className="about-line">
-                {up.status === 'verifying'
+            <DownloadProgress
+              text={
+                up.status === 'verifying'
                   ? t('verifying')
                   : t('downloadProgress', {
                       received: gbLabel(up.received, lang),
                       total: gbLabel(up.total, lang),
-                    })}
-              </p>
-              <div className="upgrade-row">
-                <progress className="upgrade-progress" max={up.total || 1} value={up.received} />
-                {up.status === 'downloading' ? (
-                  <button type="button" className="btn btn-small" onClick={cancel}>
-                    {t('abort')}
-                  </button>
-                ) : null}
-              </div>
-            </>
+                    })
+              }
+              received={up.received}
+              total={up.total}
+              cancel={up.status === 'downloading' ? { label: t('abort'), onClick: cancel } : null}
+            />
           ) : (
             <div className="upgrade-row">
               <p className="about-line upgrade-text">
