@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { promises as fs } from 'node:fs';
-import { KbIndex } from './kb-index.js';
+import type { KbIndex } from './kb-index.js';
 import { spokenTerms } from './terms.js';
-import { heardCards, writeVault } from './live-retriever.fixture.js';
+import { heardCards, keywordIndex } from './live-retriever.fixture.js';
 
 // A vault whose note on regions says "adat" and "központ" but never "adatközpont", and in which "csapat"
 // (team) and "építő" (building) stand in different notes, so no passage means "csapatépítő".
@@ -31,18 +30,14 @@ function compoundVault(): Record<string, string> {
 }
 
 const NOW = 1_700_000_000_000;
-let vault: string;
 let kb: KbIndex;
+let remove: () => Promise<void>;
 
 beforeAll(async () => {
-  vault = await writeVault(compoundVault());
-  kb = new KbIndex({ log: () => undefined });
-  await kb.load(vault, { useEmbeddings: false, cacheFile: null });
+  ({ kb, remove } = await keywordIndex(compoundVault()));
 });
 
-afterAll(async () => {
-  await fs.rm(vault, { recursive: true, force: true });
-});
+afterAll(() => remove());
 
 const heard = (text: string): Promise<string[]> => heardCards(kb, text, NOW);
 
