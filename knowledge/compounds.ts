@@ -47,8 +47,8 @@ export interface CompoundHearing {
   /** The bag, then the parts of its compounds, each (and its prefix term) at `PART_WEIGHT` of the word's. */
   bag: WeightedTermBag;
   /**
-   * Each added part → the other parts of the compounds it came from; a part the bag already holds as a
-   * word of its own is no part here.
+   * Each added part → the other parts of the compounds it came from. A compound one of whose parts is
+   * heard on its own is not split: that word already says what the part would.
    */
   partners: ReadonlyMap<string, ReadonlySet<string>>;
 }

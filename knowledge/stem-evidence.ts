@@ -184,7 +184,7 @@ export class StemEvidence {
    * The two parts of a heard compound word that are both words of the vault (or share a stem with one),
    * or null; a word whose family the vault holds is not split, since it meets its notes as it is.
    */
-  partsOf(term: string): readonly string[] | null {
+  private partsOf(term: string): readonly string[] | null {
     let parts = this.parts.get(term);
     if (parts === undefined) {
       parts = this.knows(term) ? null : compoundParts(term, (word) => this.knows(word));
