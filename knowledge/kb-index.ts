@@ -629,14 +629,17 @@ export class KbIndex {
     const skip = options.skip;
     const leftOut = (chunk: KbChunk | undefined): boolean =>
       chunk !== undefined && ((excludeMeta && chunk.meta) || (skip !== undefined && skip(chunk)));
-    // The stem evidence below decides what backs a hit, so the keyword index need not record its own.
-    let keywordHits = state.keyword.search(bag, 4 * k, { matches: false });
+    // The stem evidence below decides what backs a hit, so the keyword index need not record its own;
+    // compound words the vault does not use are heard in their parts as well.
+    const heard = state.stems.hearCompounds(bag);
+    let keywordHits = state.keyword.search(heard.bag, 4 * k, { matches: false });
     if (excludeMeta || skip) keywordHits = keywordHits.filter((hit) => !leftOut(state.byId.get(hit.id)));
     const best = keywordHits[0]?.score || 1;
     // Evidence is what the heard words share with a chunk by stem, not only the exact terms that scored.
     const evidence = state.stems.matches(
-      bag,
+      heard.bag,
       keywordHits.map((hit) => hit.id),
+      heard.partners,
     );
     const hits: KbHit[] = [];
     const byId = new Map<string, KbHit>();

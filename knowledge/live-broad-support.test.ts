@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { promises as fs } from 'node:fs';
-import { KbIndex } from './kb-index.js';
+import type { KbIndex } from './kb-index.js';
 import { MIN_SPECIFIC_IDF } from './live-evidence.js';
 import { spokenTerms } from './terms.js';
-import { heardCards, writeVault } from './live-retriever.fixture.js';
+import { heardCards, keywordIndex } from './live-retriever.fixture.js';
 
 // A vault in which the words of one note's subject are each everyday words of the whole vault: every
 // one of them also stands, two at a time, in a few dozen other notes. No word gathers in the note about
@@ -38,18 +37,14 @@ function broadVault(): Record<string, string> {
 const NOW = 1_700_000_000_000;
 const QUESTION =
   'I would like a coloured box in the note, say for a warning or a tip, with an icon, and one that folds, how do I write that?';
-let vault: string;
 let kb: KbIndex;
+let remove: () => Promise<void>;
 
 beforeAll(async () => {
-  vault = await writeVault(broadVault());
-  kb = new KbIndex({ log: () => undefined });
-  await kb.load(vault, { useEmbeddings: false, cacheFile: null });
+  ({ kb, remove } = await keywordIndex(broadVault()));
 });
 
-afterAll(async () => {
-  await fs.rm(vault, { recursive: true, force: true });
-});
+afterAll(() => remove());
 
 const heard = (text: string): Promise<string[]> => heardCards(kb, text, NOW);
 

@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import type { CardsUpdate } from '../core/shared/records.js';
 import { LiveRetriever, type CardIndex } from './live-retriever.js';
+import { KbIndex } from './kb-index.js';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -79,6 +80,16 @@ export async function writeVault(
     await fs.writeFile(path.join(root, file), text, 'utf8');
   }
   return root;
+}
+
+/** A keyword-only index over a fresh vault of `notes`, and a way to remove that vault afterwards. */
+export async function keywordIndex(
+  notes: Record<string, string>,
+): Promise<{ kb: KbIndex; remove: () => Promise<void> }> {
+  const root = await writeVault(notes);
+  const kb = new KbIndex({ log: () => undefined });
+  await kb.load(root, { useEmbeddings: false, cacheFile: null });
+  return { kb, remove: () => fs.rm(root, { recursive: true, force: true }) };
 }
 
 /** The files of the cards one utterance of the other side brings up in a fresh meeting. */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { promises as fs } from 'node:fs';
-import { KbIndex } from './kb-index.js';
-import { heardCards, writeVault } from './live-retriever.fixture.js';
+import type { KbIndex } from './kb-index.js';
+import { heardCards, keywordIndex } from './live-retriever.fixture.js';
 
 // A vault about a sync service: "sync", "vault", "team" and "note" are everywhere in it, as they are in
 // talk about any sync outage. Talk that merely shares them must bring no card; a question about one of
@@ -50,18 +49,14 @@ const SYNC_VAULT: Record<string, string> = {
 };
 
 const NOW = 1_700_000_000_000;
-let vault: string;
 let kb: KbIndex;
+let remove: () => Promise<void>;
 
 beforeAll(async () => {
-  vault = await writeVault(SYNC_VAULT);
-  kb = new KbIndex({ log: () => undefined });
-  await kb.load(vault, { useEmbeddings: false, cacheFile: null });
+  ({ kb, remove } = await keywordIndex(SYNC_VAULT));
 });
 
-afterAll(async () => {
-  await fs.rm(vault, { recursive: true, force: true });
-});
+afterAll(() => remove());
 
 const heard = (text: string): Promise<string[]> => heardCards(kb, text, NOW);
 

@@ -46,6 +46,35 @@ describe('questionScore of a question that asks at the end of a long sentence', 
   });
 });
 
+describe('questionScore of a question heard without its question mark', () => {
+  it.each([
+    // A yes-or-no "-e" verb that opens the sentence or a clause asks as an opening question word does.
+    ['Működnek-e a régi bővítmények az új verzióval', 0.8],
+    ['A szinkron néha leáll, van-e erre valami megoldás', 0.8],
+    ['A mappák megvannak, és átkerülnek-e a címkék is', 0.8],
+    // An "-e" verb further in says no more than before, nor does "hogy … -e" (whether).
+    ['és akkor ez működik-e most', 0.7],
+    ['A főnök megkérdezte, hogy jön-e holnap a futár', 0.7],
+    // English wh-words before a contracted "is", after a preposition, and "how well".
+    ["I've used Evernote for years, what's the easiest way to bring them over", 0.8],
+    ['After a week we cancelled, within how many days can I get the money back', 0.8],
+    ['Our IT folks worry about add-ons, how well are those reviewed', 0.8],
+    // Look-alikes: a relative "in which", "for what it's worth", a wh-word that opens no clause (among
+    // the first four words it asks weakly, as before).
+    ['We may move the launch, in which case the team waits', 0],
+    ["The plan stands, for what it's worth", 0],
+    ["I know what's wrong with the printer", 0.5],
+    // A short closing clause that asks by intonation alone asks weakly.
+    ['Jó lenne, ha ezek egy külön mappába kerülnének, ez beállítható', 0.5],
+    ['Szeretnék előre fizetett egyenleget venni a barátomnak, van ilyen', 0.5],
+    // Not when the clause is long, nor when "ilyen" is not "is there such".
+    ['Elkészült a jelentés, a portálon is elérhető lesz mindenkinek', 0],
+    ['Megint késett a vonat, ilyen az élet', 0],
+  ])('%j scores %d', (sentence, score) => {
+    expect(questionScore(sentence)).toBe(score);
+  });
+});
+
 describe('splitSentences', () => {
   it.each([
     [

@@ -3,7 +3,11 @@
 //
 // Spoken questions ramble: the asking often comes last, after a comma ("…, and ideally in their own
 // folder, can that be set up", "…, hogyan kell ezt beállítani"), and speech recognition does not always
-// write the question mark. A clause that opens like a question counts as much as a sentence that does.
+// write the question mark. A clause that opens like a question counts as much as a sentence that does;
+// so does a sentence or clause that opens with a yes-or-no "-e" verb ("Működik-e ez…", "…, van-e erre
+// mód"), where the "-e" stands for the question mark. Hungarian also asks by intonation alone, and a
+// short closing clause such as "…, van ilyen" or "…, ez beállítható" says the same in a statement, so it
+// asks only weakly.
 import { normalize } from './terms.js';
 
 const WORDS = [
@@ -87,7 +91,11 @@ const EN_SUBJECTS = new Set(
   'i we you it they he she there this that these those the my our your their someone anyone one'.split(' '),
 );
 /** What follows "how" when it asks for an amount: "…, how many days". */
-const EN_HOW_MUCH = new Set(['many', 'much', 'long', 'often', 'large', 'big', 'far']);
+const EN_HOW_MUCH = new Set(['many', 'much', 'long', 'often', 'large', 'big', 'far', 'well', 'soon']);
+/** What is left of "is" and "are" after a wh-word's apostrophe: "what's", "how're". */
+const EN_CONTRACTED = new Set(['s', 're']);
+/** Prepositions that may stand before an asking "how" or "what": "…, within how many days", "in what order". */
+const EN_PREPOSITIONS = new Set('in on at for by within from to with after before until of'.split(' '));
 /** Where a sentence divides into clauses. */
 const CLAUSE_BREAK = /[,;:]|\s[–—-]\s/u;
 
@@ -116,13 +124,41 @@ const CONJUNCTIONS = new Set(['es', 'de', 'vagy', 'meg', 'and', 'but', 'or', 'so
  * subject; a conjunction before them is passed over.
  */
 function clauseAsks(all: readonly string[]): boolean {
-  const words = CONJUNCTIONS.has(all[0] ?? '') ? all.slice(1) : all;
+  let words = CONJUNCTIONS.has(all[0] ?? '') ? all.slice(1) : all;
+  if (opensYesNo(words)) return true;
+  if (EN_PREPOSITIONS.has(words[0] ?? '') && (words[1] === 'how' || words[1] === 'what'))
+    words = words.slice(1);
   const [first, second] = words;
   if (first === undefined) return false;
   if (HU_CLAUSE_OPENERS.has(first) || (second !== undefined && HU_CLAUSE_OPENERS.has(second))) return true;
   if (second === undefined) return false;
-  if (EN_WH.has(first)) return EN_AUXILIARIES.has(second) || (first === 'how' && EN_HOW_MUCH.has(second));
+  if (EN_WH.has(first))
+    return (
+      EN_AUXILIARIES.has(second) || EN_CONTRACTED.has(second) || (first === 'how' && EN_HOW_MUCH.has(second))
+    );
   return EN_AUXILIARIES.has(first) && EN_SUBJECTS.has(second);
+}
+
+/**
+ * Whether a yes-or-no "-e" verb opens the words: first, or second after a word other than "hogy" ("…,
+ * hogy jön-e" says whether, and asks no more than a statement does); a conjunction before is passed over.
+ */
+function opensYesNo(all: readonly string[]): boolean {
+  const [first, second] = CONJUNCTIONS.has(all[0] ?? '') ? all.slice(1) : all;
+  if (first === undefined) return false;
+  return YES_NO.test(first) || (first !== 'hogy' && second !== undefined && YES_NO.test(second));
+}
+
+/** A word that makes a short closing clause ask by intonation: "…, ez beállítható", "…, lehetséges". */
+const HU_CLOSING_ASK = /^(\p{L}{2,}(hato|heto)|lehetseges)$/u;
+/** The most words of a closing clause that asks by intonation alone. */
+const CLOSING_WORDS = 3;
+
+/** Whether the last clause is a short "is there such a thing" or "can it be done" by intonation alone. */
+function closingClauseAsks(words: readonly string[]): boolean {
+  if (words.length === 0 || words.length > CLOSING_WORDS) return false;
+  const such = words.indexOf('ilyen');
+  return words.some((word) => HU_CLOSING_ASK.test(word)) || (such > 0 && words[such - 1] === 'van');
 }
 
 const NOT_WORD = /[^\p{L}\p{N}-]+/u;
@@ -138,11 +174,14 @@ export function questionScore(sentence: string): number {
   if (words.length > 0 && QUESTION_WORDS.has(words[0]!)) score = Math.max(score, 0.8);
   if (words.some((word) => YES_NO.test(word))) score = Math.max(score, 0.7);
   if (words.slice(0, 4).some((word) => QUESTION_WORDS.has(word))) score = Math.max(score, 0.5);
+  if (score < 0.8 && opensYesNo(words)) score = 0.8;
   if (score < 0.8) {
     const clauses = normalize(trimmed).split(CLAUSE_BREAK).slice(1);
     const words = (clause: string): string[] => clause.split(NOT_WORD).filter((word) => word.length > 0);
+    const last = clauses.length > 0 ? words(clauses[clauses.length - 1]!) : [];
     if (clauses.some((clause) => clauseAsks(words(clause)))) score = 0.8;
-    else if (clauses.some((clause) => clauseAsksCan(words(clause)))) score = Math.max(score, 0.5);
+    else if (clauses.some((clause) => clauseAsksCan(words(clause))) || closingClauseAsks(last))
+      score = Math.max(score, 0.5);
   }
   return score;
 }

@@ -15,6 +15,7 @@
 // the notes it talked about.
 import { informativeTerm, prefixTerm, tokenize, type WeightedTermBag } from './terms.js';
 import { stemsOf } from './stems.js';
+import { compoundParts, hearCompounds, type CompoundHearing } from './compounds.js';
 
 /** The evidence of one passage: the heard words it is backed by, in query order. */
 export interface StemMatch {
@@ -91,6 +92,16 @@ function has(sorted: Int32Array, value: number): boolean {
   return false;
 }
 
+const NO_PARTNERS: ReadonlyMap<string, ReadonlySet<string>> = new Map();
+
+/** Adds one heard word to a passage's evidence. */
+function add(match: StemMatch, word: QueryWord, specific: number, inHeading: boolean): void {
+  match.terms.push(word.term);
+  match.matchIdf += word.familyIdf;
+  match.specificIdf += specific;
+  if (inHeading) match.headingTerms.push(word.term);
+}
+
 /** A term, its stems (for a plain term) and its prefix term: the keys a passage is found under. */
 function keysOf(term: string): readonly string[] {
   return term.endsWith('*') ? [term] : [term, ...stemsOf(term)];
@@ -108,6 +119,7 @@ export class StemEvidence {
   // Heard words as evidence candidates; the live window repeats its words run after run. Any change of
   // the passages drops them, since their families' frequencies change.
   private readonly heard = new Map<string, QueryWord | null>();
+  private readonly parts = new Map<string, readonly string[] | null>();
   private readonly marks = new Marks();
 
   get size(): number {
@@ -121,7 +133,7 @@ export class StemEvidence {
    */
   add(id: string, terms: readonly string[], extra: string, heading: string, counted = true, note = id): void {
     this.remove(id);
-    if (this.heard.size > 0) this.heard.clear();
+    this.forgetHeard();
     const keys = this.keysOfTerms(terms, tokenize(extra));
     const inHeading = this.keysOfTerms(tokenize(heading), []);
     const held = inHeading.filter((key) => has(keys, key));
@@ -138,7 +150,7 @@ export class StemEvidence {
   remove(id: string): void {
     const passage = this.passages.get(id);
     if (!passage) return;
-    if (this.heard.size > 0) this.heard.clear();
+    this.forgetHeard();
     if (passage.counted) {
       this.counted--;
       for (const key of passage.keys) this.docFreq[key]!--;
@@ -147,6 +159,39 @@ export class StemEvidence {
     const ofNote = this.notes.get(passage.note);
     ofNote?.delete(id);
     if (ofNote?.size === 0) this.notes.delete(passage.note);
+  }
+
+  private forgetHeard(): void {
+    if (this.heard.size > 0) this.heard.clear();
+    if (this.parts.size > 0) this.parts.clear();
+  }
+
+  /** Whether a counted passage holds the word, or a word that shares one of its stems. */
+  private knows(word: string): boolean {
+    for (const key of keysOf(word)) {
+      const id = this.keyIds.get(key);
+      if (id !== undefined && this.docFreq[id]! > 0) return true;
+    }
+    return false;
+  }
+
+  /** The heard words with the parts of the compounds the vault does not use (see compounds.ts). */
+  hearCompounds(bag: WeightedTermBag): CompoundHearing {
+    return hearCompounds(bag, (term) => this.partsOf(term));
+  }
+
+  /**
+   * The two parts of a heard compound word that are both words of the vault (or share a stem with one),
+   * or null; a word whose family the vault holds is not split, since it meets its notes as it is.
+   */
+  private partsOf(term: string): readonly string[] | null {
+    let parts = this.parts.get(term);
+    if (parts === undefined) {
+      parts = this.knows(term) ? null : compoundParts(term, (word) => this.knows(word));
+      if (this.parts.size >= HEARD_LIMIT) this.parts.clear();
+      this.parts.set(term, parts);
+    }
+    return parts;
   }
 
   /** The distinct keys of the terms, sorted. */
@@ -222,9 +267,14 @@ export class StemEvidence {
   /**
    * The evidence of each passage: every informative heard word that shares its stem (or is the same word),
    * in the bag's order. Two heard forms of one family count once (the first), so repeating a word in
-   * other inflections does not pile up evidence.
+   * other inflections does not pile up evidence. A compound's part (a key of `partners`) backs a passage
+   * only when one of its partners does too.
    */
-  matches(bag: WeightedTermBag, ids: readonly string[]): Map<string, StemMatch> {
+  matches(
+    bag: WeightedTermBag,
+    ids: readonly string[],
+    partners: ReadonlyMap<string, ReadonlySet<string>> = NO_PARTNERS,
+  ): Map<string, StemMatch> {
     const words = ids.length === 0 ? [] : this.queryWords(bag);
     const result = new Map<string, StemMatch>();
     const marks = this.marksFor(words, ids.length);
@@ -243,6 +293,7 @@ export class StemEvidence {
       }
       if (!any) continue;
       const counted = marks.next();
+      let parts: { word: QueryWord; specific: number; inHeading: boolean }[] | null = null;
       for (const word of words) {
         // Whether the passage holds the family, whether an earlier heard form already counted it, and
         // whether its heading holds it.
@@ -257,10 +308,18 @@ export class StemEvidence {
         }
         if (!shared || again) continue;
         for (const key of word.family) marks.counted[key] = counted;
-        match.terms.push(word.term);
-        match.matchIdf += word.familyIdf;
-        match.specificIdf += word.familyIdf * this.shareInNote(word, passage);
-        if (inHeading) match.headingTerms.push(word.term);
+        const specific = word.familyIdf * this.shareInNote(word, passage);
+        if (partners.has(word.term)) (parts ??= []).push({ word, specific, inHeading });
+        else add(match, word, specific, inHeading);
+      }
+      if (parts === null) continue;
+      const matched = new Set(parts.map((part) => part.word.term));
+      for (const part of parts) {
+        for (const partner of partners.get(part.word.term)!) {
+          if (!matched.has(partner)) continue;
+          add(match, part.word, part.specific, part.inHeading);
+          break;
+        }
       }
     }
     return result;
