@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_EMBEDDING_MODEL } from './builtin-embedding-model.js';
 import { ChoosingEmbedder } from './embedder-choice.js';
+import { defaultThreads } from './local-embedder.js';
 import type { Embedder } from './ollama-embedder.js';
 
 function choice(ollamaModel: string | null, builtinOn: boolean) {
@@ -61,5 +62,18 @@ describe('ChoosingEmbedder', () => {
     expect(embedder.similarity(BUILTIN_EMBEDDING_MODEL, 0.5)).toBeCloseTo(0.58);
     expect(embedder.similarity(BUILTIN_EMBEDDING_MODEL, 0.99)).toBe(1);
     expect(embedder.similarity('bge-m3', 0.5)).toBe(0.5);
+  });
+});
+
+describe('the built-in model’s threads', () => {
+  // A query's run is what a search waits for: two threads even on two cores; never more than the cores.
+  it.each([
+    [1, 1],
+    [2, 2],
+    [4, 2],
+    [8, 4],
+    [16, 4],
+  ])('%i cores give %i threads', (cores, threads) => {
+    expect(defaultThreads(cores)).toBe(threads);
   });
 });

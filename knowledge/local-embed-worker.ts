@@ -1,7 +1,7 @@
 // The built-in embedding model's worker thread: the model's tokenizer and the ONNX network run here, so the
 // main process's event loop never waits for them. It answers lists of texts with unit-length vectors.
 //
-// A search's query (urgent) goes before the passages of an index run, which are taken a few at a time.
+// A search's query (urgent) goes before the passages of an index run, which are taken one at a time.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,6 +35,10 @@ async function load(data: EmbedWorkerData): Promise<Model> {
     intraOpNumThreads: data.threads,
     interOpNumThreads: 1,
     graphOptimizationLevel: 'all',
+    executionMode: 'sequential',
+    // Between runs the network's threads sleep instead of spinning: most of the time this is background
+    // work, and a spinning thread takes the processor from speech for nothing.
+    extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
   });
   const padId = tokenizer.token_to_id('<pad>') ?? 1;
   return { session, tokenizer, ort, padId, inputs: session.inputNames };
@@ -78,10 +82,11 @@ loading.then(
 );
 
 /**
- * Passages are run a few at a time: a network run holds this thread, and a query that arrives meanwhile
- * waits for the run under way, never for the rest of the batch.
+ * Passages are run one at a time: a network run holds this thread, and a query that arrives meanwhile
+ * waits for the one passage under way, never for the rest of the batch. (Runs of several passages gain
+ * little on a processor: they are padded to the longest.)
  */
-const SLICE = 4;
+const SLICE = 1;
 
 interface Pending {
   request: EmbedWorkerRequest;
