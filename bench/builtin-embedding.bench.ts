@@ -4,7 +4,8 @@
 //   - the main process's memory (the worker's network included: one process),
 //   - the largest stall of the event loop meanwhile (target < 50 ms), next to the same process embedding
 //     nothing, and to the stall one batch of the same network would cause on the main thread instead,
-//   - a query's embedding, alone (target p95 < 30 ms) and while passages are being embedded.
+//   - a query's embedding, alone (target p95 < 30 ms) and while passages are being embedded; alone next to
+//     the same model on one thread (the former choice on two cores), asked in turns in the same run.
 // Embedding every passage takes many minutes on a small machine: EMBED_PASSAGES (default 4,000) of them go
 // through the index run's embedding step, and the whole vault's time is extrapolated from their rate,
 // printed as such. Run: npx tsx bench/builtin-embedding.bench.ts   (on two cores: taskset -c 0,1 …)
@@ -99,7 +100,6 @@ async function main(): Promise<void> {
     const queries = benchQueries(QUERIES);
     const rssIndex = process.memoryUsage().rss;
     await local.embed(['warm-up']);
-    const idle = await queryTimes(local, queries);
 
     const embedder = new ChoosingEmbedder(
       {
@@ -136,6 +136,19 @@ async function main(): Promise<void> {
 
     const peer = await mainThreadBatch(model, chunks.slice(0, 4).map(builtinPassageText), threads);
     const stall = histogram.max / 1e6;
+    // Alone, in turns with the peer: one query on each, so both meet the same load of the machine.
+    const peerLocal = new LocalEmbedder({ dir: model, threads: 1 });
+    const idle: number[] = [];
+    const onOne: number[] = [];
+    try {
+      await peerLocal.embed(['warm-up']);
+      for (const query of queries) {
+        idle.push(...(await queryTimes(local, [query])));
+        onOne.push(...(await queryTimes(peerLocal, [query])));
+      }
+    } finally {
+      await peerLocal.close();
+    }
     console.log(
       `  embedded ${vectors?.store.size ?? 0} passages in ${(elapsed / 1000).toFixed(1)} s: ${rate.toFixed(0)} passages/s`,
     );
@@ -153,7 +166,9 @@ async function main(): Promise<void> {
         `(${(peer / Math.max(stall, 0.1)).toFixed(1)}× the worker's stall)`,
     );
     console.log(
-      `  query embedding, alone: p50 ${ms(percentile(idle, 50))}, p95 ${ms(percentile(idle, 95))} (target < 30 ms)`,
+      `  query embedding, alone: p50 ${ms(percentile(idle, 50))}, p95 ${ms(percentile(idle, 95))} (target < 30 ms); ` +
+        `peer on 1 thread: p50 ${ms(percentile(onOne, 50))}, p95 ${ms(percentile(onOne, 95))} ` +
+        `(${(percentile(onOne, 95) / Math.max(percentile(idle, 95), 0.1)).toFixed(2)}× at p95)`,
     );
     if (busy.length > 0)
       console.log(
