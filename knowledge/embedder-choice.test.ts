@@ -57,6 +57,19 @@ describe('ChoosingEmbedder', () => {
     );
   });
 
+  it.each([
+    ['passes a due query on to the built-in model when it is on', true, 1],
+    ['leaves a turned-off model alone', false, 0],
+  ])('%s', (_, on, calls) => {
+    let told = 0;
+    const embedder = new ChoosingEmbedder(
+      { detectEmbeddingModel: () => Promise.resolve(null), embed: () => Promise.resolve([]) },
+      { available: () => on, embed: () => Promise.resolve([]), queryComing: () => void told++ },
+    );
+    embedder.queryComing();
+    expect(told).toBe(calls);
+  });
+
   it('gives the built-in model its own passage text and similarity scale, and leaves other models alone', () => {
     const { embedder } = choice(null, true);
     const chunk = {

@@ -10,7 +10,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type * as Ort from 'onnxruntime-node';
 import type * as Tokenizers from '@huggingface/tokenizers';
 import { meanPoolNormalized, padBatch, truncateIds } from './sentence-pooling.js';
-import type { EmbedWorkerAnswer, EmbedWorkerData, EmbedWorkerRequest } from './local-embedder.js';
+import type {
+  EmbedWorkerAnswer,
+  EmbedWorkerData,
+  EmbedWorkerHold,
+  EmbedWorkerRequest,
+} from './local-embedder.js';
 
 // Both libraries are CommonJS packages (the tokenizer's package names an ES build it does not ship).
 const require = createRequire(import.meta.url);
@@ -97,8 +102,23 @@ interface Pending {
 const urgent: Pending[] = [];
 const bulk: Pending[] = [];
 let working = false;
+/** Passages are not started before this time (`performance.now()`) unless a query came meanwhile. */
+let holdUntil = 0;
+let wake: (() => void) | null = null;
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Waits out the hold: until its time or the next query, whichever is first. */
+function held(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => wake?.(), Math.max(0, holdUntil - performance.now()));
+    wake = () => {
+      clearTimeout(timer);
+      wake = null;
+      resolve();
+    };
+  });
+}
 
 /** Runs the next slice of work: a query first, else the next few passages of the oldest batch. */
 async function work(): Promise<void> {
@@ -111,6 +131,10 @@ async function work(): Promise<void> {
       await turn();
       const job = urgent[0] ?? bulk[0];
       if (!job) break;
+      if (job !== urgent[0] && performance.now() < holdUntil) {
+        await held();
+        continue;
+      }
       const { request } = job;
       try {
         if (model === null) throw new Error('the model is not loaded');
@@ -143,7 +167,16 @@ async function work(): Promise<void> {
   }
 }
 
-port.on('message', (request: EmbedWorkerRequest) => {
-  (request.urgent ? urgent : bulk).push({ request, parts: [], next: 0 });
+port.on('message', (message: EmbedWorkerRequest | EmbedWorkerHold) => {
+  if ('hold' in message) {
+    holdUntil = Math.max(holdUntil, performance.now() + message.hold);
+    return;
+  }
+  if (message.urgent) {
+    // The query that was due has come: passages may follow it.
+    holdUntil = 0;
+    wake?.();
+  }
+  (message.urgent ? urgent : bulk).push({ request: message, parts: [], next: 0 });
   void work();
 });

@@ -22,6 +22,11 @@ export interface EmbedWorkerRequest {
   urgent: boolean;
 }
 
+/** Passages wait for this many milliseconds, or until the next query arrives, whichever is first. */
+export interface EmbedWorkerHold {
+  hold: number;
+}
+
 export type EmbedWorkerAnswer =
   | { kind: 'ready' }
   | { kind: 'failed'; error: string }
@@ -101,6 +106,15 @@ export class LocalEmbedder {
       const request: EmbedWorkerRequest = { id, texts: [...texts], urgent };
       worker.postMessage(request);
     });
+  }
+
+  /**
+   * A query is due within `ms`: passages are not started until it arrives or the time has passed, so it
+   * need not wait for one under way. Does nothing while the model is not loaded.
+   */
+  hold(ms: number): void {
+    const message: EmbedWorkerHold = { hold: ms };
+    this.worker?.postMessage(message);
   }
 
   /** Ends the worker; calls under way fail, and the next call starts it again. */
