@@ -120,7 +120,7 @@ function held(): Promise<void> {
   });
 }
 
-/** Runs the next slice of work: a query first, else the next few passages of the oldest batch. */
+/** Runs the next piece of work: a query first, else the next passage of the oldest batch (unless held). */
 async function work(): Promise<void> {
   if (working) return;
   working = true;
