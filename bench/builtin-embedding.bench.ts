@@ -4,7 +4,10 @@
 //   - the main process's memory (the worker's network included: one process),
 //   - the largest stall of the event loop meanwhile (target < 50 ms), next to the same process embedding
 //     nothing, and to the stall one batch of the same network would cause on the main thread instead,
-//   - a query's embedding, alone (target p95 < 30 ms) and while passages are being embedded.
+//   - a query's embedding, alone (target p95 < 30 ms) and while passages are being embedded; alone next to
+//     the same model on one thread (the former choice on two cores), asked in turns in the same run;
+//   - as in a meeting, on the next passages: a segment heard every second, the live run's notice that a
+//     search is due (the passages make way), its query 250 ms later.
 // Embedding every passage takes many minutes on a small machine: EMBED_PASSAGES (default 4,000) of them go
 // through the index run's embedding step, and the whole vault's time is extrapolated from their rate,
 // printed as such. Run: npx tsx bench/builtin-embedding.bench.ts   (on two cores: taskset -c 0,1 …)
@@ -20,6 +23,8 @@ import { embedAll } from '../knowledge/embed-chunks.js';
 import { ChoosingEmbedder } from '../knowledge/embedder-choice.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { defaultThreads, LocalEmbedder } from '../knowledge/local-embedder.js';
+import { RUN_DELAY_MS } from '../knowledge/live-retriever.js';
+import { QUERY_HOLD_MS } from '../core/features/builtin-embedding-feature.js';
 import { meanPoolNormalized, padBatch, truncateIds } from '../knowledge/sentence-pooling.js';
 import { realEmbeddingModel } from '../test/support/real-models.js';
 import { benchQueries, generateVault } from './vault-gen.js';
@@ -27,6 +32,8 @@ import { benchQueries, generateVault } from './vault-gen.js';
 const NOTES = Number(process.env['NOTES'] ?? 10_000);
 const EMBED_PASSAGES = Number(process.env['EMBED_PASSAGES'] ?? 4_000);
 const QUERIES = 100;
+/** How often a segment is heard in the meeting-like run. */
+const SEGMENT_MS = 1_000;
 
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -92,6 +99,7 @@ async function main(): Promise<void> {
     const kb = new KbIndex({ log: () => undefined });
     await kb.load(vault.kbFolder, { useEmbeddings: false, cacheFile: null });
     const chunks = kb.chunks.slice(0, EMBED_PASSAGES);
+    const meetingChunks = kb.chunks.slice(EMBED_PASSAGES, 2 * EMBED_PASSAGES);
     console.log(
       `builtin-embedding bench: ${vault.notes} notes, ${kb.chunks.length} passages; ` +
         `${chunks.length} embedded; ${threads} network threads of ${os.availableParallelism()} cores`,
@@ -99,7 +107,6 @@ async function main(): Promise<void> {
     const queries = benchQueries(QUERIES);
     const rssIndex = process.memoryUsage().rss;
     await local.embed(['warm-up']);
-    const idle = await queryTimes(local, queries);
 
     const embedder = new ChoosingEmbedder(
       {
@@ -136,6 +143,33 @@ async function main(): Promise<void> {
 
     const peer = await mainThreadBatch(model, chunks.slice(0, 4).map(builtinPassageText), threads);
     const stall = histogram.max / 1e6;
+    // As in a meeting: the notice when a segment is heard, the query when the live run searches.
+    const meeting: number[] = [];
+    const meetingStarted = performance.now();
+    const meetingRun = embedAll(meetingChunks, { embedder, cacheFile: null, log: () => undefined });
+    let meetingDone = false;
+    void meetingRun.finally(() => (meetingDone = true));
+    for (let i = 0; !meetingDone; i++) {
+      await new Promise((resolve) => setTimeout(resolve, SEGMENT_MS - RUN_DELAY_MS));
+      local.hold(QUERY_HOLD_MS);
+      await new Promise((resolve) => setTimeout(resolve, RUN_DELAY_MS));
+      if (!meetingDone) meeting.push(...(await queryTimes(local, [queries[i % queries.length]!])));
+    }
+    await meetingRun;
+    const meetingRate = meetingChunks.length / ((performance.now() - meetingStarted) / 1000);
+    // Alone, in turns with the peer: one query on each, so both meet the same load of the machine.
+    const peerLocal = new LocalEmbedder({ dir: model, threads: 1 });
+    const idle: number[] = [];
+    const onOne: number[] = [];
+    try {
+      await peerLocal.embed(['warm-up']);
+      for (const query of queries) {
+        idle.push(...(await queryTimes(local, [query])));
+        onOne.push(...(await queryTimes(peerLocal, [query])));
+      }
+    } finally {
+      await peerLocal.close();
+    }
     console.log(
       `  embedded ${vectors?.store.size ?? 0} passages in ${(elapsed / 1000).toFixed(1)} s: ${rate.toFixed(0)} passages/s`,
     );
@@ -153,11 +187,19 @@ async function main(): Promise<void> {
         `(${(peer / Math.max(stall, 0.1)).toFixed(1)}× the worker's stall)`,
     );
     console.log(
-      `  query embedding, alone: p50 ${ms(percentile(idle, 50))}, p95 ${ms(percentile(idle, 95))} (target < 30 ms)`,
+      `  query embedding, alone: p50 ${ms(percentile(idle, 50))}, p95 ${ms(percentile(idle, 95))} (target < 30 ms); ` +
+        `peer on 1 thread: p50 ${ms(percentile(onOne, 50))}, p95 ${ms(percentile(onOne, 95))} ` +
+        `(${(percentile(onOne, 95) / Math.max(percentile(idle, 95), 0.1)).toFixed(2)}× at p95)`,
     );
     if (busy.length > 0)
       console.log(
         `  query embedding during the background run (${busy.length} queries): p50 ${ms(percentile(busy, 50))}, p95 ${ms(percentile(busy, 95))}`,
+      );
+    if (meeting.length > 0)
+      console.log(
+        `  as in a meeting (a segment a second, the search announced; ${meeting.length} queries): ` +
+          `p50 ${ms(percentile(meeting, 50))}, p95 ${ms(percentile(meeting, 95))} (target < 30 ms); ` +
+          `the passages meanwhile: ${meetingRate.toFixed(0)} passages/s`,
       );
   } finally {
     await local.close();

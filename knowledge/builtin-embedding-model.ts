@@ -68,13 +68,28 @@ export function builtinSimilarity(cosine: number): number {
 }
 
 /**
- * The text the built-in model embeds for a passage: the note's title and the passage's headings, then its
- * text. The model reads its first 128 tokens only, and a note's title (its file name in Obsidian) says
- * more of what it answers than most of its sentences.
+ * How much of a passage's text the built-in model reads, in characters (about a sentence). It is a
+ * sentence-paraphrase model: a long passage read whole becomes an average of everything in it and matches
+ * a question weakly, while the note's title, its headings and the opening sentence say what it answers.
+ * The keyword search still reads the whole passage. Chosen on the paraphrase benchmark's development half.
+ */
+export const BUILTIN_PASSAGE_CHARS = 120;
+
+/**
+ * The text the built-in model embeds for a passage: the note's title and the passage's headings, then the
+ * start of its text, cut at a word's end within `BUILTIN_PASSAGE_CHARS`. The embedding cache's key covers
+ * this text, so a vector made from another form of the passage is never taken for this one.
  */
 export function builtinPassageText(chunk: Pick<KbChunk, 'file' | 'headingPath' | 'text'>): string {
   const title = chunk.file.slice(chunk.file.lastIndexOf('/') + 1).replace(/\.md$/i, '');
-  return `${[title, ...chunk.headingPath].join(' / ')}\n${chunk.text}`;
+  return `${[title, ...chunk.headingPath].join(' / ')}\n${opening(chunk.text.trim())}`;
+}
+
+/** The text's start: whole when short, else cut after the last word that ends within the limit. */
+function opening(text: string): string {
+  if (text.length <= BUILTIN_PASSAGE_CHARS) return text;
+  const space = text.slice(0, BUILTIN_PASSAGE_CHARS + 1).search(/\s\S*$/);
+  return (space > 0 ? text.slice(0, space) : text.slice(0, BUILTIN_PASSAGE_CHARS)).trimEnd();
 }
 
 type Env = Readonly<Record<string, string | undefined>>;

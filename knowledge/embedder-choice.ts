@@ -11,6 +11,8 @@ export interface BuiltinEmbedding {
   available(): boolean;
   /** One vector per text; `urgent` for a search's query, which carries a time limit. */
   embed(texts: readonly string[], urgent: boolean, timeoutMs?: number): Promise<ArrayLike<number>[]>;
+  /** A query is due soon: passages under way make way for it. */
+  queryComing?(): void;
 }
 
 export class ChoosingEmbedder implements Embedder {
@@ -31,6 +33,10 @@ export class ChoosingEmbedder implements Embedder {
     if (!this.builtin.available())
       return Promise.reject(new Error('the built-in embedding model is turned off'));
     return this.builtin.embed(texts, timeoutMs !== undefined, timeoutMs);
+  }
+
+  queryComing(): void {
+    if (this.builtin.available()) this.builtin.queryComing?.();
   }
 
   passageText(model: string, chunk: KbChunk): string | null {

@@ -183,21 +183,21 @@ describe('KbIndex.search', () => {
     expect(hits.every((hit) => hit.vec === 0)).toBe(true);
   });
 
-  it('fuses 0.6 × keyword share and 0.4 × similarity', async () => {
+  it('fuses the keyword and the similarity ranks: first in both scores 1, first in one 0.5', async () => {
     const kb = makeIndex();
     await kb.load(vault, { useEmbeddings: true, cacheFile: null });
     expect(kb.embeddingModel).toBe('bge-m3:latest');
-    // Alpha is found only by vector (similarity 0.8): 0.4 × 0.8.
+    // Alpha is found only by vector (similarity 0.8), Beta only by keyword: both first in their list.
     const byVector = await kb.search(bag('kubernetes'), 'VECQ8', 3);
     const alpha = byVector.find((hit) => hit.chunk.file === 'Projects/Alpha plan.md')!;
     expect(alpha).toMatchObject({ bm25Raw: 0, bm25: 0, terms: [], headingTerms: [], matchIdf: 0 });
     expect(alpha.vec).toBeCloseTo(0.8, 6);
-    expect(alpha.score).toBeCloseTo(0.32, 6);
-    expect(byVector[0]).toMatchObject({ score: 0.6, vec: 0 });
-    // Alpha with the best keyword score and similarity 0.8: 0.6 + 0.32.
+    expect(alpha.score).toBeCloseTo(0.5, 6);
+    expect(byVector[0]).toMatchObject({ score: 0.5, vec: 0 });
+    // Alpha with the best keyword score and the best similarity.
     const both = await kb.search(bag('számlázási határidő ötödike'), 'VECQ8', 3, { excludeMeta: true });
     expect(both[0]!.chunk.file).toBe('Projects/Alpha plan.md');
-    expect(both[0]!.score).toBeCloseTo(0.92, 6);
+    expect(both[0]!.score).toBeCloseTo(1, 6);
   });
 
   it('never returns meta chunks when excluded and normalises by the best non-meta hit', async () => {

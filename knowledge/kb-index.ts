@@ -22,12 +22,11 @@ import type { KbChunk } from './chunk-markdown.js';
 import { EmbeddingSuperseded, embedAll, passageText } from './embed-chunks.js';
 import type { ChunkVectors } from './embed-chunks.js';
 import { EmbeddingCache } from './embedding-cache.js';
-import { OllamaEmbedder } from './ollama-embedder.js';
+import { OllamaEmbedder, type Embedder } from './ollama-embedder.js';
 import { belowQuotedNotes } from './past-meeting-rank.js';
 import { StemEvidence } from './stem-evidence.js';
 import { addToIndexes } from './index-passage.js';
 import { rankBySupport } from './live-rank.js';
-import type { Embedder } from './ollama-embedder.js';
 import type { WeightedTermBag } from './terms.js';
 import { SLICE_MS, TimeSlicer, yieldToLoop } from './time-slice.js';
 import { findVaultRoot, isHiddenPath, relativeSlashPath, vaultPath, walkVault } from './vault.js';
@@ -39,6 +38,7 @@ import {
   type SkippedNote,
 } from './note-limits.js';
 import { errorText } from '../core/base/error-text.js';
+import { scoreHits } from './hybrid-fusion.js';
 
 /** One hybrid search result. */
 export interface KbHit {
@@ -614,7 +614,7 @@ export class KbIndex {
 
   /**
    * The hybrid search: the best 4 × k keyword hits, joined by the 3 × k nearest vectors when an embedding
-   * model is in use and the query text is not blank, fused as 0.6 × keyword share + 0.4 × similarity.
+   * model is in use and the query text is not blank, fused by their ranks in the two lists (`scoreHybrid`).
    */
   async search(
     bag: WeightedTermBag,
@@ -696,7 +696,7 @@ export class KbIndex {
       }
     }
 
-    for (const hit of hits) hit.score = vectors ? 0.6 * hit.bm25 + 0.4 * Math.max(hit.vec, 0) : hit.bm25;
+    scoreHits(hits, queryText, vectors !== null);
     // Array sort is stable: equal scores keep keyword rank, then similarity order.
     const ranked = options.bySupport ? rankBySupport(hits) : hits.sort((a, b) => b.score - a.score);
     return belowQuotedNotes(ranked).slice(0, k);

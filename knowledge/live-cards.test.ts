@@ -57,6 +57,20 @@ describe('evidence and relevance', () => {
   });
 
   it.each([
+    // similarity alone (no keyword), how strongly the talk asks → relevant
+    // A question needs 0.55; talk that asks nothing 0.70, since plain talk meets passages of any vault
+    // at 0.6 by meaning as it meets their common words.
+    [0.55, 1, true],
+    [0.54, 1, false],
+    [0.62, 0, false],
+    [0.71, 0, true],
+    [0.63, 0.5, true],
+    [0.62, 0.5, false],
+  ])('similarity %d with asking strength %d: relevant %s', (vec, asking, relevant) => {
+    expect(isRelevant(hit({ bm25Raw: 0, bm25: 0, vec }), asking)).toBe(relevant);
+  });
+
+  it.each([
     // matched families, evidence (no heading term), specific idf, asking → relevant
     // Four families with evidence 12 are broad support: they stand in for specific support.
     [4, 12, 0.2, 1, true],

@@ -35,6 +35,9 @@ export const SPECIFIC_PAIR_IDF = 2;
 /** How much more support a window without any question needs: thresholds × (1 + this). */
 export const STATEMENT_WEIGHT = 2;
 
+/** How much more similarity a window without any question needs: `MIN_VEC` + this. */
+export const STATEMENT_VEC = 0.15;
+
 type Evidence = Pick<KbHit, 'terms' | 'headingTerms' | 'matchIdf' | 'specificIdf' | 'vec'>;
 
 /** The matched terms' idf, 1.5 per heading term, and 20 per unit of similarity above 0.4. */
@@ -70,7 +73,8 @@ export function isRelevant(hit: Evidence, asking = 1, questions?: readonly Asked
           e >= BROAD_EVIDENCE * demandOf(question.strength),
       )
     : hit.terms.length >= BROAD_FAMILIES && e >= BROAD_EVIDENCE * demand;
-  return ((headingBacked || bodyBacked) && (specific || broad)) || pairBacked || hit.vec >= MIN_VEC;
+  const vecBacked = hit.vec >= MIN_VEC + STATEMENT_VEC * (1 - Math.min(1, Math.max(0, asking)));
+  return ((headingBacked || bodyBacked) && (specific || broad)) || pairBacked || vecBacked;
 }
 
 /** How many times the base support talk of this question strength needs. */

@@ -57,8 +57,9 @@ let updates: CardsUpdate[];
 let logs: string[];
 let options: RetrieverOptions;
 
-function retriever(index: CardIndex = kb): LiveRetriever {
+function retriever(index: CardIndex = kb, onRunScheduled?: () => void): LiveRetriever {
   return new LiveRetriever({
+    ...(onRunScheduled ? { onRunScheduled } : {}),
     index,
     options: () => options,
     onUpdate: (update) => updates.push(update),
@@ -217,6 +218,23 @@ describe('LiveRetriever', () => {
     await settle(r);
     expect(most).toBe(1);
     expect(calls).toBe(3);
+  });
+
+  it('says a search is due once per scheduled run, before its search', async () => {
+    const events: string[] = [];
+    const watching: CardIndex = {
+      search: (...args) => {
+        events.push('search');
+        return kb.search(...args);
+      },
+      obsidianUrl: (chunk) => kb.obsidianUrl(chunk),
+    };
+    const r = retriever(watching, () => events.push('due'));
+    for (const text of ['Első.', 'Második: laptop csere?']) r.onSegment(segment(text));
+    await settle(r);
+    r.onSegment(segment('Laptop csere négyévente?'));
+    await settle(r);
+    expect(events).toEqual(['due', 'search', 'due', 'search']);
   });
 
   it('sends nothing when no segment lies in the window', async () => {

@@ -51,6 +51,8 @@ export interface LiveRetrieverDeps {
   clock?: { now(): number };
   timers?: Timers;
   log?: (line: string) => void;
+  /** A run was scheduled: its search follows in `RUN_DELAY_MS`. */
+  onRunScheduled?: () => void;
 }
 
 type RecentSegment = Pick<
@@ -65,6 +67,7 @@ export class LiveRetriever {
   private readonly clock: { now(): number };
   private readonly timers: Timers;
   private readonly log: (line: string) => void;
+  private readonly onRunScheduled: () => void;
 
   private recent: RecentSegment[] = [];
   private current: Card[] = [];
@@ -83,6 +86,7 @@ export class LiveRetriever {
     this.clock = deps.clock ?? { now: () => Date.now() };
     this.timers = deps.timers ?? realTimers;
     this.log = deps.log ?? ((line) => console.log(line));
+    this.onRunScheduled = deps.onRunScheduled ?? (() => undefined);
   }
 
   /** The card set shown now. */
@@ -145,6 +149,7 @@ export class LiveRetriever {
       this.timer = null;
       void this.run();
     }, RUN_DELAY_MS);
+    this.onRunScheduled();
   }
 
   /** One search over the live window; never overlaps another run. */

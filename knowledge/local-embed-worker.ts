@@ -1,7 +1,7 @@
 // The built-in embedding model's worker thread: the model's tokenizer and the ONNX network run here, so the
 // main process's event loop never waits for them. It answers lists of texts with unit-length vectors.
 //
-// A search's query (urgent) goes before the passages of an index run, which are taken a few at a time.
+// A search's query (urgent) goes before the passages of an index run, which are taken one at a time.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type * as Ort from 'onnxruntime-node';
 import type * as Tokenizers from '@huggingface/tokenizers';
 import { meanPoolNormalized, padBatch, truncateIds } from './sentence-pooling.js';
-import type { EmbedWorkerAnswer, EmbedWorkerData, EmbedWorkerRequest } from './local-embedder.js';
+import type {
+  EmbedWorkerAnswer,
+  EmbedWorkerData,
+  EmbedWorkerHold,
+  EmbedWorkerRequest,
+} from './local-embedder.js';
 
 // Both libraries are CommonJS packages (the tokenizer's package names an ES build it does not ship).
 const require = createRequire(import.meta.url);
@@ -35,6 +40,10 @@ async function load(data: EmbedWorkerData): Promise<Model> {
     intraOpNumThreads: data.threads,
     interOpNumThreads: 1,
     graphOptimizationLevel: 'all',
+    executionMode: 'sequential',
+    // Between runs the network's threads sleep instead of spinning: most of the time this is background
+    // work, and a spinning thread takes the processor from speech for nothing.
+    extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
   });
   const padId = tokenizer.token_to_id('<pad>') ?? 1;
   return { session, tokenizer, ort, padId, inputs: session.inputNames };
@@ -78,10 +87,11 @@ loading.then(
 );
 
 /**
- * Passages are run a few at a time: a network run holds this thread, and a query that arrives meanwhile
- * waits for the run under way, never for the rest of the batch.
+ * Passages are run one at a time: a network run holds this thread, and a query that arrives meanwhile
+ * waits for the one passage under way, never for the rest of the batch. (Runs of several passages gain
+ * little on a processor: they are padded to the longest.)
  */
-const SLICE = 4;
+const SLICE = 1;
 
 interface Pending {
   request: EmbedWorkerRequest;
@@ -92,10 +102,25 @@ interface Pending {
 const urgent: Pending[] = [];
 const bulk: Pending[] = [];
 let working = false;
+/** Passages are not started before this time (`performance.now()`) unless a query came meanwhile. */
+let holdUntil = 0;
+let wake: (() => void) | null = null;
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Runs the next slice of work: a query first, else the next few passages of the oldest batch. */
+/** Waits out the hold: until its time or the next query, whichever is first. */
+function held(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => wake?.(), Math.max(0, holdUntil - performance.now()));
+    wake = () => {
+      clearTimeout(timer);
+      wake = null;
+      resolve();
+    };
+  });
+}
+
+/** Runs the next piece of work: a query first, else the next passage of the oldest batch (unless held). */
 async function work(): Promise<void> {
   if (working) return;
   working = true;
@@ -106,6 +131,10 @@ async function work(): Promise<void> {
       await turn();
       const job = urgent[0] ?? bulk[0];
       if (!job) break;
+      if (job !== urgent[0] && performance.now() < holdUntil) {
+        await held();
+        continue;
+      }
       const { request } = job;
       try {
         if (model === null) throw new Error('the model is not loaded');
@@ -138,7 +167,16 @@ async function work(): Promise<void> {
   }
 }
 
-port.on('message', (request: EmbedWorkerRequest) => {
-  (request.urgent ? urgent : bulk).push({ request, parts: [], next: 0 });
+port.on('message', (message: EmbedWorkerRequest | EmbedWorkerHold) => {
+  if ('hold' in message) {
+    holdUntil = Math.max(holdUntil, performance.now() + message.hold);
+    return;
+  }
+  if (message.urgent) {
+    // The query that was due has come: passages may follow it.
+    holdUntil = 0;
+    wake?.();
+  }
+  (message.urgent ? urgent : bulk).push({ request: message, parts: [], next: 0 });
   void work();
 });

@@ -76,6 +76,25 @@ describe('LocalEmbedder with the real model', () => {
     await Promise.all([bulk, query]);
     expect(order).toEqual(['query', 'passages']);
   });
+
+  it('holds passages back while a query is due, until it comes or the time has passed', async () => {
+    const order: string[] = [];
+    model().hold(60_000);
+    const bulk = model()
+      .embed([reference.texts[0]!])
+      .then(() => order.push('passage'));
+    // Long enough for the passage to be embedded if it were not held back.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await model()
+      .embed(['the query that was due'], true, 30_000)
+      .then(() => order.push('query'));
+    await bulk;
+    expect(order).toEqual(['query', 'passage']);
+
+    // Without the query, the passages go on once the hold has passed.
+    model().hold(200);
+    await expect(model().embed([reference.texts[1]!])).resolves.toHaveLength(1);
+  });
 });
 
 describe('LocalEmbedder failures', () => {

@@ -22,6 +22,11 @@ export interface EmbedWorkerRequest {
   urgent: boolean;
 }
 
+/** Passages wait for this many milliseconds, or until the next query arrives, whichever is first. */
+export interface EmbedWorkerHold {
+  hold: number;
+}
+
 export type EmbedWorkerAnswer =
   | { kind: 'ready' }
   | { kind: 'failed'; error: string }
@@ -31,7 +36,7 @@ export type EmbedWorkerAnswer =
 export interface LocalEmbedderOptions {
   /** The model's folder (`model.onnx`, `tokenizer.json`, `tokenizer_config.json`). */
   dir: string;
-  /** Threads of the network; by default half the processor's cores, at most 4, so speech keeps its share. */
+  /** Threads of the network; by default `defaultThreads()`. */
   threads?: number;
   timers?: Timers;
 }
@@ -57,8 +62,13 @@ function workerScript(): URL {
   return new URL(`data:text/javascript,${encodeURIComponent(bootstrap)}`);
 }
 
-export function defaultThreads(): number {
-  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+/**
+ * Threads of the network: half the processor's cores, at least 2 and at most 4 (never more than there are
+ * cores). A search waits for its query's run, so even a two-core machine gives it both cores; the passages
+ * of an index run use them too, but at the worker's lower priority, so speech and the window come first.
+ */
+export function defaultThreads(cores = os.availableParallelism()): number {
+  return Math.min(cores, Math.max(2, Math.min(4, Math.floor(cores / 2))));
 }
 
 export class LocalEmbedder {
@@ -96,6 +106,15 @@ export class LocalEmbedder {
       const request: EmbedWorkerRequest = { id, texts: [...texts], urgent };
       worker.postMessage(request);
     });
+  }
+
+  /**
+   * A query is due within `ms`: passages are not started until it arrives or the time has passed, so it
+   * need not wait for one under way. Does nothing while the model is not loaded.
+   */
+  hold(ms: number): void {
+    const message: EmbedWorkerHold = { hold: ms };
+    this.worker?.postMessage(message);
   }
 
   /** Ends the worker; calls under way fail, and the next call starts it again. */

@@ -28,6 +28,8 @@ export interface Embedder {
   passageText?(model: string, chunk: KbChunk): string | null;
   /** A model's cosine similarity on the scale the card rules are set for, when its own differs. */
   similarity?(model: string, cosine: number): number;
+  /** A search will ask for a query's vector shortly: background embedding may make way for it. */
+  queryComing?(): void;
 }
 
 export interface OllamaEmbedderOptions {

@@ -139,7 +139,8 @@ describe('embeddings through the Ollama protocol', () => {
     expect(hits[0]!.chunk.file).toBe('Kubernetes.md');
     expect(hits[0]!.bm25Raw).toBe(0);
     expect(hits[0]!.vec).toBeGreaterThan(0.55);
-    expect(hits[0]!.score).toBeCloseTo(0.4 * hits[0]!.vec, 6);
+    // First by meaning alone: half the score of a passage first by both.
+    expect(hits[0]!.score).toBeCloseTo(0.5, 6);
     expect(embedRequests()).toHaveLength(1);
     expect(embedRequests()[0]!.body).toEqual({
       model: 'bge-m3:latest',

@@ -12,6 +12,7 @@ import {
 } from '../../knowledge/builtin-embedding-model.js';
 import { ChoosingEmbedder } from '../../knowledge/embedder-choice.js';
 import { LocalEmbedder } from '../../knowledge/local-embedder.js';
+import { RUN_DELAY_MS } from '../../knowledge/live-retriever.js';
 import { OllamaEmbedder, type Embedder } from '../../knowledge/ollama-embedder.js';
 import { ModelFileSet } from '../../speech/model-file-set.js';
 import { proxyAwareFetch } from '../../speech/model-http.js';
@@ -31,6 +32,12 @@ export interface BuiltinEmbeddingFeatureDeps {
   /** The knowledge base embeds its notes again with the model chosen now. */
   refresh(): Promise<void>;
 }
+
+/**
+ * How long the passages of an index run wait for a live search that was scheduled (it runs
+ * `RUN_DELAY_MS` after a segment), so its query need not wait for a passage under way.
+ */
+export const QUERY_HOLD_MS = RUN_DELAY_MS + 250;
 
 export class BuiltinEmbeddingFeature {
   readonly embedder: Embedder;
@@ -56,6 +63,7 @@ export class BuiltinEmbeddingFeature {
     this.embedder = new ChoosingEmbedder(deps.ollama ?? new OllamaEmbedder({ env: deps.env }), {
       available: () => this.available(),
       embed: (texts, urgent, timeoutMs) => this.model().embed(texts, urgent, timeoutMs),
+      queryComing: () => this.local?.hold(QUERY_HOLD_MS),
     });
   }
 

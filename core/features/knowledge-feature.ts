@@ -79,6 +79,8 @@ export class KnowledgeFeature {
       clock: deps.clock,
       timers: deps.timers,
       log: deps.log,
+      // The built-in model's background embedding makes way for the search's query.
+      onRunScheduled: () => deps.embedder?.queryComing?.(),
     });
   }
 
