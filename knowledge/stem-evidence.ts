@@ -15,6 +15,7 @@
 // the notes it talked about.
 import { informativeTerm, prefixTerm, tokenize, type WeightedTermBag } from './terms.js';
 import { stemsOf } from './stems.js';
+import { PackedLists } from './array-pool.js';
 
 /** The evidence of one passage: the heard words it is backed by, in query order. */
 export interface StemMatch {
@@ -109,6 +110,10 @@ export class StemEvidence {
   // the passages drops them, since their families' frequencies change.
   private readonly heard = new Map<string, QueryWord | null>();
   private readonly marks = new Marks();
+  /** The passages' key lists, packed (a vault's passages hold millions of keys). */
+  private packed = new PackedLists();
+  /** Scratch for sorting a passage's keys. */
+  private sorting = new Int32Array(256);
 
   get size(): number {
     return this.passages.size;
@@ -122,9 +127,10 @@ export class StemEvidence {
   add(id: string, terms: readonly string[], extra: string, heading: string, counted = true, note = id): void {
     this.remove(id);
     if (this.heard.size > 0) this.heard.clear();
-    const keys = this.keysOfTerms(terms, tokenize(extra));
+    if (this.packed.wasteful) this.repack();
+    const keys = this.packed.store(this.keysOfTerms(terms, tokenize(extra)));
     const inHeading = this.keysOfTerms(tokenize(heading), []);
-    const held = inHeading.filter((key) => has(keys, key));
+    const held = this.packed.store(inHeading.filter((key) => has(keys, key)));
     if (counted) {
       this.counted++;
       for (const key of keys) this.docFreq[key]!++;
@@ -143,22 +149,42 @@ export class StemEvidence {
       this.counted--;
       for (const key of passage.keys) this.docFreq[key]!--;
     }
+    this.packed.drop(passage.keys);
+    this.packed.drop(passage.heading);
     this.passages.delete(id);
     const ofNote = this.notes.get(passage.note);
     ofNote?.delete(id);
     if (ofNote?.size === 0) this.notes.delete(passage.note);
   }
 
-  /** The distinct keys of the terms, sorted. */
+  /** The distinct keys of the terms, sorted: a view on the scratch, valid until the next call. */
   private keysOfTerms(terms: readonly string[], more: readonly string[]): Int32Array {
-    const all: number[] = [];
+    let count = 0;
     for (const list of [terms, more])
-      for (const term of list) for (const key of this.termKeyIds(term)) all.push(key);
-    const sorted = Int32Array.from(all).sort();
+      for (const term of list)
+        for (const key of this.termKeyIds(term)) {
+          if (count === this.sorting.length) {
+            const larger = new Int32Array(count * 2);
+            larger.set(this.sorting);
+            this.sorting = larger;
+          }
+          this.sorting[count++] = key;
+        }
+    const sorted = this.sorting.subarray(0, count).sort();
     let length = 0;
     for (let i = 0; i < sorted.length; i++)
       if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[length++] = sorted[i]!;
-    return sorted.slice(0, length);
+    return sorted.subarray(0, length);
+  }
+
+  /** Copies the live key lists onto new slabs, so that those of removed passages are let go. */
+  private repack(): void {
+    const packed = new PackedLists();
+    for (const passage of this.passages.values()) {
+      passage.keys = packed.store(passage.keys);
+      passage.heading = packed.store(passage.heading);
+    }
+    this.packed = packed;
   }
 
   /** The key ids of a term (made on first sight); passages repeat their vocabulary, so they are kept. */
