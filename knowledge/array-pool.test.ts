@@ -81,7 +81,7 @@ describe('ArrayPool', () => {
     expect(pool.holds(again)).toBe(true);
   });
 
-  it('places named lists on one buffer, zeroed and aligned, that is retired once', () => {
+  it('places named lists on one buffer, aligned, that is retired once', () => {
     const pool = new ArrayPool();
     const old = pool.float64(LARGE * 2);
     old.fill(3);
@@ -99,12 +99,16 @@ describe('ArrayPool', () => {
     expect(lists.b.byteOffset).toBe(LARGE * 8);
     expect(lists.c.byteOffset).toBe(LARGE * 8 + 24);
     expect(lists.d.byteOffset).toBe(LARGE * 8 + 44);
-    for (const list of [lists.a, lists.b, lists.c, lists.d])
-      expect(list.every((value) => value === 0)).toBe(true);
-    // Writing one list leaves its neighbours alone.
+    // A kept buffer keeps its values (its owner writes before it reads); writing one list leaves its
+    // neighbours alone.
+    expect(lists.a[0]).toBe(3);
+    for (const list of [lists.a, lists.b, lists.c, lists.d]) list.fill(0);
     lists.b.fill(1);
     lists.c.fill(2);
     expect([lists.a[LARGE - 1], lists.d[0]]).toEqual([0, 0]);
+    // A new buffer is zeros.
+    const made = new ArrayPool().lists({ a: LARGE }, { b: LARGE });
+    expect(made.a.every((value) => value === 0) && made.b.every((value) => value === 0)).toBe(true);
     for (const list of [lists.a, lists.b, lists.c, lists.d]) pool.retire(list);
     expect(pool.keptBytes).toBe(old.buffer.byteLength);
   });

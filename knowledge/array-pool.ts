@@ -44,8 +44,12 @@ export class ArrayPool {
     return this.take('float64', length);
   }
 
-  /** An array of `length` zeros: a kept buffer that fits (up to twice the size asked), else a new one. */
-  take<K extends Kind>(kind: K, length: number): ArrayOf<K> {
+  /**
+   * An array of `length` zeros: a kept buffer that fits (up to twice the size asked), else a new one.
+   * `zeroed: false` leaves a kept buffer's old values, for an owner that writes every entry before it
+   * reads it (zeroing tens of MiB at once would hold up the event loop).
+   */
+  take<K extends Kind>(kind: K, length: number, zeroed = true): ArrayOf<K> {
     const width = kind === 'int32' ? 4 : 8;
     const bytes = length * width;
     if (bytes < POOL_MIN_BYTES) return make(kind, new ArrayBuffer(bytes), length);
@@ -70,7 +74,7 @@ export class ArrayPool {
     const [buffer] = list.splice(best, 1);
     this.kept.delete(buffer!);
     const array = make(kind, buffer!, length);
-    array.fill(0);
+    if (zeroed) array.fill(0);
     return array;
   }
 
@@ -91,8 +95,9 @@ export class ArrayPool {
   }
 
   /**
-   * Named arrays of the given lengths on one buffer, zeroed: the float64 ones first, then the int32 ones.
-   * Retiring any of them retires the buffer, so its owner retires them together.
+   * Named arrays of the given lengths on one buffer, the float64 ones first, then the int32 ones. Not
+   * zeroed when the buffer is a kept one: the owner writes every entry before it reads it. Retiring any
+   * of them retires the buffer, so its owner retires them together.
    */
   lists<F extends string, I extends string>(
     float64: Record<F, number>,
@@ -100,7 +105,8 @@ export class ArrayPool {
   ): Record<F, Float64Array> & Record<I, Int32Array> {
     const sum = (lengths: Record<string, number>): number =>
       Object.values(lengths).reduce((total, length) => total + length, 0);
-    const buffer = this.float64(sum(float64) + Math.ceil(sum(int32) / 2)).buffer as ArrayBuffer;
+    const buffer = this.take('float64', sum(float64) + Math.ceil(sum(int32) / 2), false)
+      .buffer as ArrayBuffer;
     const lists: Record<string, Float64Array | Int32Array> = {};
     let offset = 0;
     for (const [name, length] of Object.entries<number>(float64)) {

@@ -429,6 +429,10 @@ export class Bm25Index {
         order: n,
       },
     );
+    // The lists' buffer may hold an earlier set's values: every entry is written below before it is
+    // read, and the search stamps start from zero.
+    stamps.fill(0);
+    offsets[0] = 0;
     for (let t = 0; t < termCount; t++) {
       offsets[t + 1] = offsets[t]! + fill[t]!;
       fill[t] = offsets[t]!;

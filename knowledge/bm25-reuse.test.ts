@@ -167,6 +167,22 @@ describe('Bm25Index with reused arrays', () => {
     expectOwnArrays([serving]);
   });
 
+  it('answers as a fresh index on a reused buffer that still holds an earlier set’s values', () => {
+    arrayPool.poisonRetired = false;
+    onTestFinished(() => void (arrayPool.poisonRetired = true));
+    arrayPool.drop();
+    const set = docs(11, 3000);
+    const earlier = fresh(set);
+    // One search leaves the stamp and scores that the first search of a new set would use.
+    earlier.search(QUERIES[0]!, 25);
+    const lists = arraysOf(earlier).find((array) => array.byteLength >= 64 * 1024)!;
+    earlier.release();
+    const next = fresh(set);
+    next.prepare();
+    expect(arraysOf(next).some((array) => array.buffer === lists.buffer)).toBe(true);
+    expect(answers(next)).toEqual(answers(fresh(set)));
+  });
+
   it('hands the arrays of a released index back, and a released index is empty', () => {
     const idx = fresh(docs(7, 3000));
     idx.prepare();
