@@ -128,7 +128,15 @@ describe('PackedLists', () => {
     expect(third.buffer).not.toBe(first.buffer);
     expect(third.buffer.byteLength).toBe(70_000 * 4);
     expect(Array.from(second)).toEqual([7, 8, 9]);
-    expect(packed.store(new Int32Array(0)).length).toBe(0);
+    const empty = packed.store(new Int32Array(0));
+    expect(empty.length).toBe(0);
+    expect([first, second, third, empty, source].map((list) => packed.holds(list))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect([packed.live, packed.dead, packed.wasteful]).toEqual([70_003, 0, false]);
     packed.drop(third);
     packed.drop(first);

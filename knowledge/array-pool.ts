@@ -180,6 +180,7 @@ const NO_ENTRIES = new Int32Array(0);
 export class PackedLists {
   private slab = NO_ENTRIES;
   private used = 0;
+  private readonly slabs = new WeakSet<ArrayBufferLike>();
   /** Entries of stored lists not dropped. */
   live = 0;
   /** Entries of dropped lists, still on their slabs. */
@@ -194,6 +195,7 @@ export class PackedLists {
     if (this.used + length > this.slab.length) {
       const size = this.slab === NO_ENTRIES ? Math.min(FIRST_SLAB_LENGTH, this.slabLength) : this.slabLength;
       this.slab = new Int32Array(Math.max(size, length));
+      this.slabs.add(this.slab.buffer);
       this.used = 0;
     }
     const list = this.slab.subarray(this.used, this.used + length);
@@ -201,6 +203,11 @@ export class PackedLists {
     this.used += length;
     this.live += length;
     return list;
+  }
+
+  /** Whether the list lies on one of these slabs (an empty one never does). */
+  holds(list: Int32Array): boolean {
+    return this.slabs.has(list.buffer);
   }
 
   /** Counts a stored list as dropped; its owner must not read it afterwards. */

@@ -165,6 +165,14 @@ describe('evidence by shared stems', () => {
     expect(packedNow()).not.toBe(first);
     const expected = new StemEvidence();
     for (let i = 0; i < passages; i++) add(expected, i, last(i));
+    // Enough adds that a repacking under way has moved every passage.
+    for (const each of [evidence, expected])
+      for (let i = 0; i < 20; i++) each.add(`x${i}`, [`fejezetek${i}`], '', '', true, 'x');
+    const inside = evidence as unknown as {
+      packed: { holds(list: Int32Array): boolean };
+      passages: Map<string, { keys: Int32Array }>;
+    };
+    expect([...inside.passages.values()].every(({ keys }) => inside.packed.holds(keys))).toBe(true);
     const ids = Array.from({ length: passages }, (_, i) => `p${i}`);
     for (const heard of [
       `${word(12)} ${word(100)}okban`,

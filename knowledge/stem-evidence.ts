@@ -76,6 +76,8 @@ class Marks {
     this.stamp = 0;
   }
 }
+/** Passages copied onto a new packing at each add. */
+const REPACK_STEP = 200;
 /** How many passages of one note are looked at for a family's share in it. */
 const NOTE_SCAN_LIMIT = 400;
 
@@ -112,6 +114,8 @@ export class StemEvidence {
   private readonly marks = new Marks();
   /** The passages' key lists, packed (a vault's passages hold millions of keys). */
   private packed = new PackedLists();
+  /** The passages still to copy onto `packed` while it replaces a packing that most lists left. */
+  private repacking: Iterator<PassageKeys> | null = null;
   /** Scratch for sorting a passage's keys. */
   private sorting = new Int32Array(256);
 
@@ -127,7 +131,7 @@ export class StemEvidence {
   add(id: string, terms: readonly string[], extra: string, heading: string, counted = true, note = id): void {
     this.remove(id);
     if (this.heard.size > 0) this.heard.clear();
-    if (this.packed.wasteful) this.repack();
+    this.repackSome();
     const keys = this.packed.store(this.keysOfTerms(terms, tokenize(extra)));
     const inHeading = this.keysOfTerms(tokenize(heading), []);
     const held = this.packed.store(inHeading.filter((key) => has(keys, key)));
@@ -149,8 +153,9 @@ export class StemEvidence {
       this.counted--;
       for (const key of passage.keys) this.docFreq[key]!--;
     }
-    this.packed.drop(passage.keys);
-    this.packed.drop(passage.heading);
+    // A list on a packing being replaced goes with that packing.
+    if (this.packed.holds(passage.keys)) this.packed.drop(passage.keys);
+    if (this.packed.holds(passage.heading)) this.packed.drop(passage.heading);
     this.passages.delete(id);
     const ofNote = this.notes.get(passage.note);
     ofNote?.delete(id);
@@ -177,14 +182,29 @@ export class StemEvidence {
     return sorted.subarray(0, length);
   }
 
-  /** Copies the live key lists onto new slabs, so that those of removed passages are let go. */
-  private repack(): void {
-    const packed = new PackedLists();
-    for (const passage of this.passages.values()) {
-      passage.keys = packed.store(passage.keys);
-      passage.heading = packed.store(passage.heading);
+  /**
+   * Once most stored keys belong to removed passages, copies the live lists onto a new packing, a few
+   * passages at each add (all at once would hold up the event loop on a large vault); the old slabs go
+   * when no passage is left on them.
+   */
+  private repackSome(): void {
+    if (this.repacking === null) {
+      if (!this.packed.wasteful) return;
+      this.packed = new PackedLists();
+      this.repacking = this.passages.values();
     }
-    this.packed = packed;
+    for (let moved = 0; moved < REPACK_STEP; moved++) {
+      const next = this.repacking.next();
+      if (next.done) {
+        this.repacking = null;
+        return;
+      }
+      const passage = next.value;
+      // Added since the repacking began.
+      if (this.packed.holds(passage.keys)) continue;
+      passage.keys = this.packed.store(passage.keys);
+      passage.heading = this.packed.store(passage.heading);
+    }
   }
 
   /** The key ids of a term (made on first sight); passages repeat their vocabulary, so they are kept. */
