@@ -57,13 +57,15 @@ async function idleRss(): Promise<Idle> {
     samples.push(process.memoryUsage.rss());
   }
   if (arrayPool.keptBytes > 0) throw new Error('the array pool still keeps buffers in an idle program');
-  return { rss: samples[samples.length - 1]!, path: samples };
+  return { rss: samples[samples.length - 1]!, path: samples, collected: usage().rss };
 }
 
 interface Idle {
   rss: number;
   /** The resident set every SAMPLE_MS on the way. */
   path: number[];
+  /** The resident set after a forced collection at the end, whenever V8 would have made its own. */
+  collected: number;
 }
 
 interface Child {
@@ -140,7 +142,9 @@ async function main(): Promise<void> {
     console.log(
       `  keywords only, idle program ${seconds} after the run: rss ${mib(k.lastIdle.rss)} after ${REINDEXES} ` +
         `re-indexes back to back; peer, ${mib(k.firstIdle.rss)} after the first run → ratio ` +
-        `${(k.lastIdle.rss / k.firstIdle.rss).toFixed(2)}× (target ≤ 1.2)`,
+        `${(k.lastIdle.rss / k.firstIdle.rss).toFixed(2)}× (target ≤ 1.2); with a forced collection then, ` +
+        `${mib(k.lastIdle.collected)} next to ${mib(k.firstIdle.collected)} → ` +
+        `${(k.lastIdle.collected / k.firstIdle.collected).toFixed(2)}×`,
     );
     console.log(
       `    rss ${mib(k.before.rss)} before; right after each re-index, before any collection: ` +
