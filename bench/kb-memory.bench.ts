@@ -1,6 +1,9 @@
 // Resident memory of the knowledge base on a generated vault of 10,000 notes (about 40,000 passages),
 // each case in a process of its own, so that its resident set is its own:
 //   - keywords only: the resident set after five re-indexes next to after the first run (target ≤ 1.2×),
+//     both as the idle program shows it: the re-indexes run back to back with no forced collection, and
+//     each figure is taken after the program is left alone for a minute (by then the keyword index's
+//     array pool has given back what it kept, and V8 has collected the idle heap by itself),
 //   - with vectors of 1,024 dimensions from the cache: the resident set next to the vectors' own bytes plus
 //     the keyword index's (target ≤ 2×). The keyword index's size is what a keyword-only index holds once
 //     built (passages, terms and posting lists): heap and external memory after forced collection, less the
@@ -11,6 +14,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { arrayPool } from '../knowledge/array-pool.js';
 import { KbIndex } from '../knowledge/kb-index.js';
 import { OllamaStandin } from '../test/support/ollama-standin.js';
 import { seedCache } from './seed-cache.js';
@@ -36,8 +40,43 @@ function usage(): Usage {
   return { rss: now.rss, held: now.heapUsed + now.external };
 }
 
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long the program is left alone before an idle figure is taken, and the samples on the way. */
+const IDLE_MS = 60_000;
+const SAMPLE_MS = 15_000;
+
+/**
+ * The resident set of the idle program, with no forced collection: IDLE_MS after the run, by which time
+ * the array pool has given back what it kept and V8 has collected the idle heap by itself.
+ */
+async function idleRss(): Promise<Idle> {
+  const samples: number[] = [];
+  for (let waited = 0; waited < IDLE_MS; waited += SAMPLE_MS) {
+    await sleep(SAMPLE_MS);
+    samples.push(process.memoryUsage.rss());
+  }
+  if (arrayPool.keptBytes > 0) throw new Error('the array pool still keeps buffers in an idle program');
+  return { rss: samples[samples.length - 1]!, path: samples, collected: usage().rss };
+}
+
+interface Idle {
+  rss: number;
+  /** The resident set every SAMPLE_MS on the way. */
+  path: number[];
+  /** The resident set after a forced collection at the end, whenever V8 would have made its own. */
+  collected: number;
+}
+
 interface Child {
-  keywords?: { before: Usage; first: Usage; reindexed: Usage[] };
+  keywords?: {
+    before: Usage;
+    first: Usage;
+    firstIdle: Idle;
+    rightAfter: number[];
+    lastIdle: Idle;
+    last: Usage;
+  };
   vectors?: { before: Usage; after: Usage; vectorBytes: number; passages: number };
 }
 
@@ -50,12 +89,14 @@ async function child(mode: string, folder: string, cacheFile: string, ollama: st
     const options = { useEmbeddings: false, cacheFile: null, log: () => undefined };
     await kb.load(folder, options);
     const first = usage();
-    const reindexed: Usage[] = [];
+    const firstIdle = await idleRss();
+    const rightAfter: number[] = [];
     for (let i = 0; i < REINDEXES; i++) {
       await kb.load(folder, options);
-      reindexed.push(usage());
+      rightAfter.push(process.memoryUsage.rss());
     }
-    return { keywords: { before, first, reindexed } };
+    const lastIdle = await idleRss();
+    return { keywords: { before, first, firstIdle, rightAfter, lastIdle, last: usage() } };
   }
   const lines: string[] = [];
   await kb.load(folder, { useEmbeddings: true, cacheFile, log: (line) => void lines.push(line) });
@@ -67,17 +108,11 @@ async function child(mode: string, folder: string, cacheFile: string, ollama: st
 }
 
 /** Runs a case in a child process; asynchronously, as this process serves its embedding requests. */
-async function runChild(
-  mode: string,
-  folder: string,
-  cacheFile: string,
-  ollama: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<Child> {
+async function runChild(mode: string, folder: string, cacheFile: string, ollama: string): Promise<Child> {
   const run = spawn(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), mode, folder, cacheFile, ollama],
-    { stdio: ['ignore', 'pipe', 'inherit'], env },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';
   run.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
@@ -99,32 +134,28 @@ async function main(): Promise<void> {
     const k = keywords!;
     const v = vectors!;
     const keywordIndex = k.first.held - k.before.held;
-    const last = k.reindexed[k.reindexed.length - 1]!;
+    const seconds = `${IDLE_MS / 1000} s`;
+    const samples = (idle: Idle): string => idle.path.map(mib).join(' → ');
     console.log(
       `kb memory bench: ${NOTES} notes, ${v.passages} passages, vectors of ${DIMS} (each case in its own process)`,
     );
     console.log(
-      `  keywords only: rss ${mib(k.before.rss)} before, ${mib(k.first.rss)} after the first run, ` +
-        `${k.reindexed.map((u) => mib(u.rss)).join(' → ')} after each of ${REINDEXES} re-indexes → ratio ` +
-        `${(last.rss / k.first.rss).toFixed(2)}× (target ≤ 1.2); heap + external ${mib(k.first.held)} → ${mib(last.held)}`,
+      `  keywords only, idle program ${seconds} after the run: rss ${mib(k.lastIdle.rss)} after ${REINDEXES} ` +
+        `re-indexes back to back; peer, ${mib(k.firstIdle.rss)} after the first run → ratio ` +
+        `${(k.lastIdle.rss / k.firstIdle.rss).toFixed(2)}× (target ≤ 1.2); with a forced collection then, ` +
+        `${mib(k.lastIdle.collected)} next to ${mib(k.firstIdle.collected)} → ` +
+        `${(k.lastIdle.collected / k.firstIdle.collected).toFixed(2)}×`,
+    );
+    console.log(
+      `    rss ${mib(k.before.rss)} before; right after each re-index, before any collection: ` +
+        `${k.rightAfter.map(mib).join(' → ')}; every ${SAMPLE_MS / 1000} s idle after the first run ` +
+        `${samples(k.firstIdle)}, after the last ${samples(k.lastIdle)}; heap + external after forced collection ` +
+        `${mib(k.first.held)} after the first run, ${mib(k.last.held)} at the end`,
     );
     console.log(
       `  with vectors: rss ${mib(v.after.rss)} (${mib(v.before.rss)} of it before the index); peer, the vectors' ` +
         `${mib(v.vectorBytes)} plus the keyword index's ${mib(keywordIndex)} = ${mib(v.vectorBytes + keywordIndex)} → ratio ` +
         `${(v.after.rss / (v.vectorBytes + keywordIndex)).toFixed(2)}× (target ≤ 2)`,
-    );
-    // Where the growth comes from: with glibc's mmap threshold fixed (it otherwise rises after a large
-    // block is freed, and the index's large arrays then come from the heap and fragment it).
-    const fixed = (
-      await runChild('keywords', vault.root, cacheFile, ollama.url, {
-        ...process.env,
-        MALLOC_MMAP_THRESHOLD_: '131072',
-      })
-    ).keywords!;
-    const fixedLast = fixed.reindexed[fixed.reindexed.length - 1]!;
-    console.log(
-      `  for comparison, keywords only with MALLOC_MMAP_THRESHOLD_=131072 (glibc): rss ${mib(fixed.first.rss)} → ` +
-        `${mib(fixedLast.rss)} → ratio ${(fixedLast.rss / fixed.first.rss).toFixed(2)}× (not how the program starts)`,
     );
   } finally {
     await ollama.close();

@@ -374,7 +374,8 @@ export class Bm25Index {
     }
     const n = ids.length;
 
-    const offsets = arrayPool.int32(termCount + 1);
+    // Postings per term first, so that every list of the set can be placed on one buffer.
+    const fill = arrayPool.int32(termCount);
     // Yields also after many postings: a few common terms hold long lists.
     let work = 0;
     for (let t = 0; t < old.offsets.length - 1; t++) {
@@ -385,18 +386,57 @@ export class Bm25Index {
       }
       let kept = 0;
       for (let at = old.offsets[t]!; at < old.offsets[t + 1]!; at++) if (newDoc[old.docs[at]!]! >= 0) kept++;
-      offsets[t + 1] = kept;
+      fill[t] = kept;
     }
     for (let i = 0; i < p.terms.length; i++) {
       if ((i & 65535) === 0) yield;
-      if (pendingDoc[p.docs.at(i)]! >= 0) offsets[p.terms.at(i) + 1]!++;
+      if (pendingDoc[p.docs.at(i)]! >= 0) fill[p.terms.at(i)]!++;
     }
-    for (let t = 0; t < termCount; t++) offsets[t + 1]! += offsets[t]!;
-    const total = offsets[termCount]!;
-    const docs = arrayPool.int32(total);
-    const counts = arrayPool.int32(total);
-    const fill = arrayPool.int32(termCount);
-    fill.set(offsets.subarray(0, termCount));
+    let total = 0;
+    for (let t = 0; t < termCount; t++) total += fill[t]!;
+    let headingCount = 0;
+    for (let d = 0; d < oldCount; d++)
+      if (newDoc[d]! >= 0) headingCount += old.headingStart[d + 1]! - old.headingStart[d]!;
+    for (let d = 0; d < p.ids.length; d++) {
+      if (pendingDoc[d]! < 0) continue;
+      const end = d + 1 < p.headingStarts.length ? p.headingStarts[d + 1]! : p.headingIds.length;
+      headingCount += end - p.headingStarts[d]!;
+    }
+    yield;
+    const {
+      saturated,
+      norms,
+      idf,
+      scores,
+      docs,
+      counts,
+      offsets,
+      lengths,
+      headingStart,
+      headingIds,
+      stamps,
+      order,
+    } = arrayPool.lists(
+      { saturated: total, norms: n, idf: termCount, scores: n },
+      {
+        docs: total,
+        counts: total,
+        offsets: termCount + 1,
+        lengths: n,
+        headingStart: n + 1,
+        headingIds: headingCount,
+        stamps: n,
+        order: n,
+      },
+    );
+    // The lists' buffer may hold an earlier set's values: every entry is written below before it is
+    // read, and the search stamps start from zero.
+    stamps.fill(0);
+    offsets[0] = 0;
+    for (let t = 0; t < termCount; t++) {
+      offsets[t + 1] = offsets[t]! + fill[t]!;
+      fill[t] = offsets[t]!;
+    }
     for (let t = 0; t < old.offsets.length - 1; t++) {
       work += old.offsets[t + 1]! - old.offsets[t]!;
       if ((t & 1023) === 0 || work > 65536) {
@@ -421,23 +461,22 @@ export class Bm25Index {
       counts[to] = p.counts.at(i);
     }
 
-    const headingStart = arrayPool.int32(n + 1);
-    const headingList: number[] = [];
+    let heading = 0;
     for (let d = 0; d < oldCount; d++) {
       if ((d & 4095) === 0) yield;
       if (newDoc[d]! < 0) continue;
-      headingStart[newDoc[d]!] = headingList.length;
+      headingStart[newDoc[d]!] = heading;
       for (let at = old.headingStart[d]!; at < old.headingStart[d + 1]!; at++)
-        headingList.push(old.headingIds[at]!);
+        headingIds[heading++] = old.headingIds[at]!;
     }
     for (let d = 0; d < p.ids.length; d++) {
       if ((d & 4095) === 0) yield;
       if (pendingDoc[d]! < 0) continue;
-      headingStart[pendingDoc[d]!] = headingList.length;
+      headingStart[pendingDoc[d]!] = heading;
       const end = d + 1 < p.headingStarts.length ? p.headingStarts[d + 1]! : p.headingIds.length;
-      for (let at = p.headingStarts[d]!; at < end; at++) headingList.push(p.headingIds.at(at));
+      for (let at = p.headingStarts[d]!; at < end; at++) headingIds[heading++] = p.headingIds.at(at);
     }
-    headingStart[n] = headingList.length;
+    headingStart[n] = heading;
 
     yield;
     const placeMap = new Map<string, number[]>();
@@ -448,26 +487,20 @@ export class Bm25Index {
       if (places) places.push(doc);
       else placeMap.set(id, [doc]);
     }
-    const lengths = arrayPool.int32(n);
     lengths.set(lengthList);
     const average = this.averageLength;
-    const norms = arrayPool.float64(n);
     for (let d = 0; d < n; d++) norms[d] = BM25_K1 * (1 - BM25_B + (BM25_B * lengths[d]!) / average);
     // Computed once per build, so a search multiplies where it would divide for every posting it walks.
-    const saturated = arrayPool.float64(total);
     for (let at = 0; at < total; at++) {
       if ((at & 65535) === 0) yield;
       const f = counts[at]!;
       saturated[at] = (f * (BM25_K1 + 1)) / (f + norms[docs[at]!]!);
     }
-    const idf = arrayPool.float64(termCount);
     for (let t = 0; t < termCount; t++) {
       if ((t & 4095) === 0) yield;
       const df = offsets[t + 1]! - offsets[t]!;
       idf[t] = df === 0 ? 0 : Math.log(1 + (n - df + 0.5) / (df + 0.5));
     }
-    const headingIds = arrayPool.int32(headingList.length);
-    headingIds.set(headingList);
     // The scratch of the build is done with: only this generator ever saw it.
     arrayPool.retire(newDoc);
     arrayPool.retire(pendingDoc);
@@ -483,9 +516,9 @@ export class Bm25Index {
       idf,
       headingStart,
       headingIds,
-      scores: arrayPool.float64(n),
-      stamps: arrayPool.int32(n),
-      order: arrayPool.int32(n),
+      scores,
+      stamps,
+      order,
     };
     return { built, places: placeMap };
   }

@@ -129,6 +129,60 @@ describe('Bm25Index with reused arrays', () => {
     }
   });
 
+  it('answers as a fresh index when the pool gives its buffers back while a rebuild runs, and after', async () => {
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    onTestFinished(() => now.mockRestore());
+    let set = docs(8, 3000);
+    let serving = fresh(set);
+    await serving.prepareInSlices();
+    for (const [seed, count] of [
+      [9, 3400],
+      [10, 2600],
+    ] as const) {
+      const expected = answers(fresh(set));
+      const next = fresh(docs(seed, count));
+      const building = next.prepareInSlices();
+      let done = false;
+      void building.then(() => (done = true));
+      for (let turn = 0; !done; turn++) {
+        // The pool's idle hand-back, at the start of the build and in its middle.
+        if (turn === 0 || turn === 4) arrayPool.drop();
+        expect(answers(serving)).toEqual(expected);
+        expectOwnArrays([serving, next]);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      serving.release();
+      arrayPool.drop();
+      serving = next;
+      set = docs(seed, count);
+      expect(answers(serving)).toEqual(answers(fresh(set)));
+    }
+    // A change after the hand-back rebuilds on new buffers, as a fresh index would.
+    for (const [id] of set.slice(0, 900)) serving.remove(id);
+    serving.add('new', 'alma3 körte2 új', 'fejezet1');
+    set = [...set.slice(900), ['new', 'alma3 körte2 új', 'fejezet1']];
+    await serving.prepareInSlices();
+    expect(answers(serving)).toEqual(answers(fresh(set)));
+    expectOwnArrays([serving]);
+  });
+
+  it('answers as a fresh index on a reused buffer that still holds an earlier set’s values', () => {
+    arrayPool.poisonRetired = false;
+    onTestFinished(() => void (arrayPool.poisonRetired = true));
+    arrayPool.drop();
+    const set = docs(11, 3000);
+    const earlier = fresh(set);
+    // One search leaves the stamp and scores that the first search of a new set would use.
+    earlier.search(QUERIES[0]!, 25);
+    const lists = arraysOf(earlier).find((array) => array.byteLength >= 64 * 1024)!;
+    earlier.release();
+    const next = fresh(set);
+    next.prepare();
+    expect(arraysOf(next).some((array) => array.buffer === lists.buffer)).toBe(true);
+    expect(answers(next)).toEqual(answers(fresh(set)));
+  });
+
   it('hands the arrays of a released index back, and a released index is empty', () => {
     const idx = fresh(docs(7, 3000));
     idx.prepare();

@@ -130,4 +130,61 @@ describe('evidence by shared stems', () => {
       evidence.matches(weightedTerms([{ text: 'számlázás', weight: 1 }]), ['note']).get('note')!.terms,
     ).toEqual([]);
   });
+
+  it('answers as a fresh one after so many replaced passages that their keys are packed anew', () => {
+    const syllables = ['ka', 'lo', 'me', 'ri', 'su', 'ta', 'ne', 'bo'];
+    const word = (n: number): string =>
+      syllables[n % 8]! + syllables[(n >> 3) % 8]! + syllables[(n >> 6) % 8]! + 'vány';
+    const text = (i: number, round: number): string =>
+      Array.from({ length: 30 }, (_, w) => word((i * 7 + w * 13 + round * 5) % 512)).join(' ') +
+      ` ${word(i % 500)}okat`;
+    const heading = (i: number, round: number): string => `${word((i * 7 + round * 5) % 512)} fejezet`;
+    const passages = 1500;
+    const add = (evidence: StemEvidence, i: number, round: number): void =>
+      evidence.add(
+        `p${i}`,
+        [...new Set(tokenize(text(i, round)))],
+        '',
+        heading(i, round),
+        true,
+        `n${i % 50}`,
+      );
+    const evidence = new StemEvidence();
+    for (let i = 0; i < passages; i++) add(evidence, i, 0);
+    const packedNow = (): unknown => (evidence as unknown as { packed: unknown }).packed;
+    const first = packedNow();
+    // Two passages of three replaced four times over, half of them removed on the way and added back;
+    // the third keep the lists they were first given, copied when the keys are packed anew.
+    const last = (i: number): number => (i % 3 === 0 ? 0 : 4);
+    for (let round = 1; round <= 4; round++)
+      for (let i = 0; i < passages; i++) {
+        if (last(i) === 0) continue;
+        if (i % 2 === round % 2) evidence.remove(`p${i}`);
+        add(evidence, i, round);
+      }
+    expect(packedNow()).not.toBe(first);
+    const expected = new StemEvidence();
+    for (let i = 0; i < passages; i++) add(expected, i, last(i));
+    // Enough adds that a repacking under way has moved every passage.
+    for (const each of [evidence, expected])
+      for (let i = 0; i < 20; i++) each.add(`x${i}`, [`fejezetek${i}`], '', '', true, 'x');
+    const inside = evidence as unknown as {
+      packed: { holds(list: Int32Array): boolean };
+      passages: Map<string, { keys: Int32Array }>;
+    };
+    expect([...inside.passages.values()].every(({ keys }) => inside.packed.holds(keys))).toBe(true);
+    const ids = Array.from({ length: passages }, (_, i) => `p${i}`);
+    for (const heard of [
+      `${word(12)} ${word(100)}okban`,
+      `${word(3)}ok ${word(300)} ${word(77)}`,
+      `${word(40)}ban fejezetek`,
+    ]) {
+      const bag = weightedTerms([{ text: heard, weight: 1 }]);
+      const seen = evidence.matches(bag, ids);
+      expect(seen).toEqual(expected.matches(bag, ids));
+      // Heard words back passages kept since the start, in their headings too.
+      const kept = [...seen].filter(([id]) => last(Number(id.slice(1))) === 0).map(([, match]) => match);
+      expect(kept.some((match) => match.headingTerms.length > 0)).toBe(true);
+    }
+  });
 });

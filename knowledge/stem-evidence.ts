@@ -15,6 +15,7 @@
 // the notes it talked about.
 import { informativeTerm, prefixTerm, tokenize, type WeightedTermBag } from './terms.js';
 import { stemsOf } from './stems.js';
+import { PackedLists } from './array-pool.js';
 import { compoundParts, hearCompounds, type CompoundHearing } from './compounds.js';
 
 /** The evidence of one passage: the heard words it is backed by, in query order. */
@@ -76,6 +77,8 @@ class Marks {
     this.stamp = 0;
   }
 }
+/** Passages copied onto a new packing at each add. */
+const REPACK_STEP = 200;
 /** How many passages of one note are looked at for a family's share in it. */
 const NOTE_SCAN_LIMIT = 400;
 
@@ -121,6 +124,12 @@ export class StemEvidence {
   private readonly heard = new Map<string, QueryWord | null>();
   private readonly parts = new Map<string, readonly string[] | null>();
   private readonly marks = new Marks();
+  /** The passages' key lists, packed (a vault's passages hold millions of keys). */
+  private packed = new PackedLists();
+  /** The passages still to copy onto `packed` while it replaces a packing that most lists left. */
+  private repacking: Iterator<PassageKeys> | null = null;
+  /** Scratch for sorting a passage's keys. */
+  private sorting = new Int32Array(256);
 
   get size(): number {
     return this.passages.size;
@@ -134,9 +143,10 @@ export class StemEvidence {
   add(id: string, terms: readonly string[], extra: string, heading: string, counted = true, note = id): void {
     this.remove(id);
     this.forgetHeard();
-    const keys = this.keysOfTerms(terms, tokenize(extra));
+    this.repackSome();
+    const keys = this.packed.store(this.keysOfTerms(terms, tokenize(extra)));
     const inHeading = this.keysOfTerms(tokenize(heading), []);
-    const held = inHeading.filter((key) => has(keys, key));
+    const held = this.packed.store(inHeading.filter((key) => has(keys, key)));
     if (counted) {
       this.counted++;
       for (const key of keys) this.docFreq[key]!++;
@@ -155,6 +165,9 @@ export class StemEvidence {
       this.counted--;
       for (const key of passage.keys) this.docFreq[key]!--;
     }
+    // A list on a packing being replaced goes with that packing.
+    if (this.packed.holds(passage.keys)) this.packed.drop(passage.keys);
+    if (this.packed.holds(passage.heading)) this.packed.drop(passage.heading);
     this.passages.delete(id);
     const ofNote = this.notes.get(passage.note);
     ofNote?.delete(id);
@@ -194,16 +207,49 @@ export class StemEvidence {
     return parts;
   }
 
-  /** The distinct keys of the terms, sorted. */
+  /** The distinct keys of the terms, sorted: a view on the scratch, valid until the next call. */
   private keysOfTerms(terms: readonly string[], more: readonly string[]): Int32Array {
-    const all: number[] = [];
+    let count = 0;
     for (const list of [terms, more])
-      for (const term of list) for (const key of this.termKeyIds(term)) all.push(key);
-    const sorted = Int32Array.from(all).sort();
+      for (const term of list)
+        for (const key of this.termKeyIds(term)) {
+          if (count === this.sorting.length) {
+            const larger = new Int32Array(count * 2);
+            larger.set(this.sorting);
+            this.sorting = larger;
+          }
+          this.sorting[count++] = key;
+        }
+    const sorted = this.sorting.subarray(0, count).sort();
     let length = 0;
     for (let i = 0; i < sorted.length; i++)
       if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[length++] = sorted[i]!;
-    return sorted.slice(0, length);
+    return sorted.subarray(0, length);
+  }
+
+  /**
+   * Once most stored keys belong to removed passages, copies the live lists onto a new packing, a few
+   * passages at each add (all at once would hold up the event loop on a large vault); the old slabs go
+   * when no passage is left on them.
+   */
+  private repackSome(): void {
+    if (this.repacking === null) {
+      if (!this.packed.wasteful) return;
+      this.packed = new PackedLists();
+      this.repacking = this.passages.values();
+    }
+    for (let moved = 0; moved < REPACK_STEP; moved++) {
+      const next = this.repacking.next();
+      if (next.done) {
+        this.repacking = null;
+        return;
+      }
+      const passage = next.value;
+      // Added since the repacking began.
+      if (this.packed.holds(passage.keys)) continue;
+      passage.keys = this.packed.store(passage.keys);
+      passage.heading = this.packed.store(passage.heading);
+    }
   }
 
   /** The key ids of a term (made on first sight); passages repeat their vocabulary, so they are kept. */
