@@ -63,6 +63,28 @@ afterAll(() => {
   arrayPool.poisonRetired = false;
 });
 
+/**
+ * Builds `next` in slices while `serving` answers searches between every two of them, as the old index
+ * does until the new one is swapped in; `beforeTurn` runs before each search. Resolves to the turns taken.
+ */
+async function serveWhileBuilding(
+  serving: Bm25Index,
+  next: Bm25Index,
+  expected: ReturnType<typeof answers>,
+  beforeTurn: (turn: number) => void = () => undefined,
+): Promise<number> {
+  let done = false;
+  void next.prepareInSlices().then(() => (done = true));
+  let turns = 0;
+  for (; !done; turns++) {
+    beforeTurn(turns);
+    expect(answers(serving)).toEqual(expected);
+    expectOwnArrays([serving, next]);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return turns;
+}
+
 describe('Bm25Index with reused arrays', () => {
   it('answers as a fresh index through full rebuilds with searches between the slices', async () => {
     // A clock that ends every slice at once, as on a large vault.
@@ -79,18 +101,8 @@ describe('Bm25Index with reused arrays', () => {
       [3, 3, 4000],
       [4, 4, 3000],
     ] as const) {
-      const expected = answers(fresh(set));
       const next = fresh(docs(seed, count));
-      const building = next.prepareInSlices();
-      let done = false;
-      void building.then(() => (done = true));
-      // The old index serves while the new one is built, between every two of its slices.
-      let turns = 0;
-      for (; !done; turns++) {
-        expect(answers(serving)).toEqual(expected);
-        expectOwnArrays([serving, next]);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      const turns = await serveWhileBuilding(serving, next, answers(fresh(set)));
       expect(turns).toBeGreaterThan(5);
       serving.release();
       serving = next;
@@ -140,18 +152,11 @@ describe('Bm25Index with reused arrays', () => {
       [9, 3400],
       [10, 2600],
     ] as const) {
-      const expected = answers(fresh(set));
       const next = fresh(docs(seed, count));
-      const building = next.prepareInSlices();
-      let done = false;
-      void building.then(() => (done = true));
-      for (let turn = 0; !done; turn++) {
-        // The pool's idle hand-back, at the start of the build and in its middle.
+      // The pool's idle hand-back, at the start of the build and in its middle.
+      await serveWhileBuilding(serving, next, answers(fresh(set)), (turn) => {
         if (turn === 0 || turn === 4) arrayPool.drop();
-        expect(answers(serving)).toEqual(expected);
-        expectOwnArrays([serving, next]);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      });
       serving.release();
       arrayPool.drop();
       serving = next;

@@ -32,15 +32,16 @@ export function scoreHits(hits: readonly Fusable[], queryText: string, vectors: 
 }
 
 /**
- * Sets each hit's score from its rank by keyword share and its rank by similarity, scaled so that a hit first in both lists scores 1 and one first in one list alone 0.5.
- * When the query's language shows, a passage that shows another language keeps `OTHER_LANGUAGE` of it.
+ * Sets each hit's score from its rank by keyword share and its rank by similarity, scaled so that a hit
+ * first in both lists scores 1 and one first in one list alone 0.5. When the query's language shows, a
+ * passage that shows another language keeps `OTHER_LANGUAGE` of it.
  */
 export function scoreHybrid(hits: readonly Fusable[], queryText: string): void {
   const keywordRank = ranks(hits.map((hit) => hit.bm25));
   const meaningRank = ranks(hits.map((hit) => hit.vec));
   const language = textLanguage(queryText);
+  const share = (rank: number | null): number => (rank === null ? 0 : 1 / (RRF_K + rank));
   hits.forEach((hit, at) => {
-    const share = (rank: number | null): number => (rank === null ? 0 : 1 / (RRF_K + rank));
     hit.score = ((share(keywordRank[at]!) + share(meaningRank[at]!)) * (RRF_K + 1)) / 2;
     const own = language ? passageLanguage(hit.chunk) : null;
     if (own && own !== language) hit.score *= OTHER_LANGUAGE;

@@ -614,7 +614,8 @@ export class KbIndex {
 
   /**
    * The hybrid search: the best 4 × k keyword hits, joined by the 3 × k nearest vectors when an embedding
-   * model is in use and the query text is not blank, fused by their ranks in the two lists (`scoreHybrid`).
+   * model is in use and the query text is not blank; scored by `scoreHits` (by rank in the two lists once the
+   * query found vectors, else by keyword share).
    */
   async search(
     bag: WeightedTermBag,

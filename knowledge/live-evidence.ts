@@ -73,13 +73,18 @@ export function isRelevant(hit: Evidence, asking = 1, questions?: readonly Asked
           e >= BROAD_EVIDENCE * demandOf(question.strength),
       )
     : hit.terms.length >= BROAD_FAMILIES && e >= BROAD_EVIDENCE * demand;
-  const vecBacked = hit.vec >= MIN_VEC + STATEMENT_VEC * (1 - Math.min(1, Math.max(0, asking)));
+  const vecBacked = hit.vec >= MIN_VEC + STATEMENT_VEC * notAsking(asking);
   return ((headingBacked || bodyBacked) && (specific || broad)) || pairBacked || vecBacked;
 }
 
 /** How many times the base support talk of this question strength needs. */
 function demandOf(asking: number): number {
-  return 1 + STATEMENT_WEIGHT * (1 - Math.min(1, Math.max(0, asking)));
+  return 1 + STATEMENT_WEIGHT * notAsking(asking);
+}
+
+/** How far talk of this question strength is from asking: 0 for a clear question, 1 for none. */
+function notAsking(asking: number): number {
+  return 1 - Math.min(1, Math.max(0, asking));
 }
 
 /** How many of the hit's families the terms hold. */

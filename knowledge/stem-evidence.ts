@@ -98,7 +98,7 @@ function has(sorted: Int32Array, value: number): boolean {
 const NO_PARTNERS: ReadonlyMap<string, ReadonlySet<string>> = new Map();
 
 /** Adds one heard word to a passage's evidence. */
-function add(match: StemMatch, word: QueryWord, specific: number, inHeading: boolean): void {
+function addWord(match: StemMatch, word: QueryWord, specific: number, inHeading: boolean): void {
   match.terms.push(word.term);
   match.matchIdf += word.familyIdf;
   match.specificIdf += specific;
@@ -356,14 +356,14 @@ export class StemEvidence {
         for (const key of word.family) marks.counted[key] = counted;
         const specific = word.familyIdf * this.shareInNote(word, passage);
         if (partners.has(word.term)) (parts ??= []).push({ word, specific, inHeading });
-        else add(match, word, specific, inHeading);
+        else addWord(match, word, specific, inHeading);
       }
       if (parts === null) continue;
       const matched = new Set(parts.map((part) => part.word.term));
       for (const part of parts) {
         for (const partner of partners.get(part.word.term)!) {
           if (!matched.has(partner)) continue;
-          add(match, part.word, part.specific, part.inHeading);
+          addWord(match, part.word, part.specific, part.inHeading);
           break;
         }
       }
